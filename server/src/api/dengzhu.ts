@@ -1,0 +1,80 @@
+import {
+  LOGIN_PASS_RE,
+  PHONE_RE,
+  fail,
+  hashPasswordAsync,
+  isEmpty,
+  newToken,
+  ok,
+  verifyPasswordAsync,
+} from '../core.js';
+import { type Routes, riderByMobile } from '../context.js';
+import { consumeCode, issueCode } from './codes.js';
+
+export const LOGIN_OK = 10002;
+export const LOGIN_UNCERTIFIED = 10001;
+
+export const dengzhu: Routes = {
+  'dengzhu/dengzhu/send': ({ form, ctx }) => {
+    const mobile = form.opt('mobile');
+    if (!mobile) return fail('手机号不能为空');
+    if (!PHONE_RE.test(mobile)) return fail('手机号格式错误');
+    const sent = issueCode(ctx.db, mobile, ctx.now());
+    if (!sent.ok) return fail(`验证码发送过于频繁,请${sent.wait}秒后再试`);
+    ctx.log(`verification code for ${mobile}: ${sent.code}`);
+    return ok([], '已发送');
+  },
+
+  'dengzhu/dengzhu/qislogin': async ({ form, ctx }) => {
+    const mobile = form.opt('mobile');
+    const password = form.raw('password');
+    // The client stores `info` as its token whatever the state, so a refusal
+    // carries an empty text rather than anything token-like.
+    if (!mobile || isEmpty(password)) return fail('手机号和密码不能为空', 0, '');
+    const rider = riderByMobile(ctx.db, mobile);
+    if (!rider || !(await verifyPasswordAsync(password!, rider.password_hash))) {
+      return fail('手机号或密码错误', 0, '');
+    }
+
+    // One device per account: a login that does not come from the device that
+    // holds the current session sends that device the login-elsewhere event.
+    const sentToken = form.opt('token');
+    const previous = (
+      ctx.db.prepare('SELECT token FROM sessions WHERE rider_id = ?').all(rider.user_id) as { token: string }[]
+    ).map((s) => s.token);
+    const others = previous.filter((t) => t !== sentToken);
+    if (others.length) ctx.bus.loginElsewhere(others);
+    ctx.bus.dropSessions(previous);
+
+    const token = newToken();
+    ctx.db.transaction(() => {
+      ctx.db.prepare('DELETE FROM sessions WHERE rider_id = ?').run(rider.user_id);
+      ctx.db
+        .prepare('INSERT INTO sessions (token, rider_id, created_at) VALUES (?, ?, ?)')
+        .run(token, rider.user_id, ctx.now());
+    })();
+
+    if (rider.cert !== 'approved') return { state: LOGIN_UNCERTIFIED, info: token, msg: '尚未认证成功' };
+    return { state: LOGIN_OK, info: token, msg: '登录成功' };
+  },
+
+  'dengzhu/dengzhu/qis_register': async ({ form, ctx }) => {
+    const mobile = form.opt('mobile');
+    const password = form.raw('password') ?? '';
+    if (!mobile || !PHONE_RE.test(mobile)) return fail('手机号格式错误');
+    if (!LOGIN_PASS_RE.test(password)) return fail('密码须为6到16位字母或数字');
+    if (riderByMobile(ctx.db, mobile)) return fail('该手机号已注册');
+    const bad = consumeCode(ctx.db, mobile, form.opt('code'), ctx.now());
+    if (bad) return fail(bad);
+    const hash = await hashPasswordAsync(password);
+    ctx.db.transaction(() => {
+      const { lastInsertRowid } = ctx.db
+        .prepare("INSERT INTO users (kind, name, avatar) VALUES ('rider', '', '')")
+        .run();
+      ctx.db
+        .prepare('INSERT INTO riders (user_id, mobile, password_hash, created_at) VALUES (?, ?, ?, ?)')
+        .run(lastInsertRowid, mobile, hash, ctx.now());
+    })();
+    return ok([], '注册成功,请登录');
+  },
+};

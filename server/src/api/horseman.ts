@@ -1,0 +1,214 @@
+import { PAGE_SIZE, distance, fail, fmtTime, ok, pageOf, parsePoint, yuan } from '../core.js';
+import { type ApiRequest, type Routes, type RiderRow, withCertifiedRider, withRider } from '../context.js';
+import type { Form } from '../core.js';
+import { ORDER_SQL, type OrderRow, goodsOf, orderById, sortByDistance, taskRecord } from '../orders.js';
+
+function paged<T>(rows: T[], page: number) {
+  const data = rows.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
+  return { data, page, page_size: PAGE_SIZE, total: rows.length };
+}
+
+function boardList(where: string, to: 'shop' | 'customer', mine: boolean) {
+  return withCertifiedRider(({ form, ctx }: ApiRequest, r: RiderRow) => {
+    const rows = (
+      mine
+        ? ctx.db.prepare(`${ORDER_SQL} WHERE ${where} AND o.rider_id = ?`).all(r.user_id)
+        : ctx.db.prepare(`${ORDER_SQL} WHERE ${where}`).all()
+    ) as OrderRow[];
+    const from = parsePoint(form.opt('lng'), form.opt('lat'));
+    return ok(paged(sortByDistance(rows, from, to).map(taskRecord), pageOf(form)), 'ok');
+  });
+}
+
+function orderIdOf(form: Form, name = 'order_id'): number | null {
+  const id = Number(form.opt(name));
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+/** Whether this rider may read the order: open orders are public to riders, the rest only to their rider. */
+function visibleTo(o: OrderRow, r: RiderRow): boolean {
+  return o.status === 'new' || o.rider_id === r.user_id;
+}
+
+function detailRecord(o: OrderRow) {
+  return {
+    oid: o.id,
+    status: o.status,
+    send_fee: yuan(o.send_fee_fen),
+    shop_name: o.shop_name,
+    shop_address: o.shop_address,
+    shop_phone: o.shop_phone,
+    shop_lng: o.shop_lng,
+    shop_lat: o.shop_lat,
+    receive_name: o.custom_name,
+    receive_phone: o.custom_phone,
+    receive_address: o.receive_address,
+    receive_lng: o.receive_lng,
+    receive_lat: o.receive_lat,
+    goods: goodsOf(o),
+    note: o.note,
+  };
+}
+
+const minutes = (ms: number | null) => (ms ? fmtTime(ms, 'hm') : '');
+
+/** The older, richer layout of a delivered order. */
+function richRecord(o: OrderRow) {
+  const goods = goodsOf(o);
+  const goodsFen = goods.reduce((s, g) => s + Math.round(g.price * 100) * g.quantity, 0);
+  const totalFen = goodsFen + o.send_fee_fen;
+  const took = o.delivered_at && o.accepted_at ? Math.round((o.delivered_at - o.accepted_at) / 60_000) : 0;
+  const km = distance(o.shop_lng, o.shop_lat, o.receive_lng, o.receive_lat) / 1000;
+  return {
+    id: o.id,
+    allTime: o.delivered_at ? `用时${took}分钟` : '',
+    price: yuan(o.express_get_fen),
+    send_fee: yuan(o.send_fee_fen),
+    shoudPay: yuan(goodsFen),
+    shoudReceive: yuan(totalFen),
+    distance: km.toFixed(1),
+    shop: { shop_name: o.shop_name, shop_address: o.shop_address },
+    custom: { custom_name: o.custom_name, custom_address: o.receive_address },
+    goods: {
+      start: o.shop_name,
+      note: o.note,
+      info: goods.map((g) => ({ goodsName: g.pro_name, num: g.quantity, unitPrice: g.price })),
+      allMoney: yuan(totalFen),
+      preferential: 0,
+      actual: yuan(totalFen),
+      serial: o.serial,
+      placeTime: fmtTime(o.created_at, 'minute'),
+      orderTime: minutes(o.accepted_at),
+      getGoods: minutes(o.picked_at),
+      arrive: minutes(o.delivered_at),
+    },
+  };
+}
+
+/** Moves one of the rider's own orders a step on; answers why not when it cannot. */
+function step(from: 'accepted' | 'picked', to: 'picked' | 'delivered', at: 'picked_at' | 'delivered_at') {
+  return withCertifiedRider(({ form, ctx }, r) => {
+    const id = orderIdOf(form);
+    if (!id) return fail('缺少参数 order_id');
+    const now = ctx.now();
+    const done = ctx.db.transaction(() => {
+      const res = ctx.db
+        .prepare(`UPDATE orders SET status = ?, ${at} = ? WHERE id = ? AND status = ? AND rider_id = ?`)
+        .run(to, now, id, from, r.user_id);
+      if (res.changes !== 1) return false;
+      if (to === 'delivered') {
+        ctx.db
+          .prepare(
+            'UPDATE riders SET money_fen = money_fen + (SELECT express_get_fen FROM orders WHERE id = ?) WHERE user_id = ?',
+          )
+          .run(id, r.user_id);
+      }
+      return true;
+    })();
+    if (done) return ok([], to === 'picked' ? '已确认取货' : '已确认送达');
+    const o = orderById(ctx.db, id);
+    if (!o || o.rider_id !== r.user_id) return fail('订单不存在');
+    if (o.status === 'cancelled') return fail('订单已取消');
+    return fail('订单状态不允许此操作');
+  });
+}
+
+export const horseman: Routes = {
+  'horseman/horseman/order_list': boardList(`o.status = 'new'`, 'shop', false),
+  'horseman/horseman/waiting': boardList(`o.status = 'accepted'`, 'shop', true),
+  'horseman/horseman/order_delivery': boardList(`o.status = 'picked'`, 'customer', true),
+
+  'horseman/horseman/order_detail': withRider(({ form, ctx }, r) => {
+    // The current detail page sends `order_id`; the older one sends `oid` and reads `info.data`.
+    const rich = form.opt('order_id') === undefined && form.opt('oid') !== undefined;
+    const id = rich ? orderIdOf(form, 'oid') : orderIdOf(form);
+    if (!id) return fail('缺少参数 order_id');
+    const o = orderById(ctx.db, id);
+    if (!o || !visibleTo(o, r)) return fail('订单不存在');
+    return rich ? ok({ data: [richRecord(o)] }) : ok(detailRecord(o));
+  }),
+
+  'horseman/horseman/order_submit': withCertifiedRider(({ form, ctx }, r) => {
+    const id = orderIdOf(form);
+    if (!id) return fail('缺少参数 order_id');
+    // The status guard in the UPDATE makes the first accept win; every later one sees 0 changes.
+    const res = ctx.db
+      .prepare(`UPDATE orders SET status = 'accepted', rider_id = ?, accepted_at = ? WHERE id = ? AND status = 'new'`)
+      .run(r.user_id, ctx.now(), id);
+    if (res.changes === 1) return ok([], '接单成功');
+    const o = orderById(ctx.db, id);
+    if (!o) return fail('订单不存在');
+    if (o.status === 'cancelled') return fail('订单已取消');
+    return fail('该订单已被接单了', 2);
+  }),
+
+  'horseman/horseman/shop_submit': step('accepted', 'picked', 'picked_at'),
+  'horseman/horseman/order_ok': step('picked', 'delivered', 'delivered_at'),
+
+  'horseman/horseman/history_finish': withRider(({ form, ctx }, r) => {
+    const rows = ctx.db
+      .prepare(`${ORDER_SQL} WHERE o.status = 'delivered' AND o.rider_id = ? ORDER BY o.delivered_at DESC, o.id DESC`)
+      .all(r.user_id) as OrderRow[];
+    const records = rows.map((o) => ({
+      oid: o.id,
+      ystime: Math.max(0, Math.round(((o.delivered_at ?? 0) - (o.accepted_at ?? o.created_at)) / 1000)),
+      shop_name: o.shop_name,
+      shop_address: o.shop_address,
+      receive_address: o.receive_address,
+      express_get: yuan(o.express_get_fen),
+      finish_time: fmtTime(o.delivered_at ?? 0),
+    }));
+    // Without a page the history screen wants everything; the income screen pages.
+    if (form.opt('page') === undefined) return ok({ data: records, page: 0, page_size: records.length, total: records.length });
+    return ok(paged(records, pageOf(form)));
+  }),
+
+  'horseman/horseman/history_cancel': withRider(({ ctx }, r) => {
+    const rows = ctx.db
+      .prepare(`${ORDER_SQL} WHERE o.status = 'cancelled' AND o.rider_id = ? ORDER BY o.cancelled_at DESC, o.id DESC`)
+      .all(r.user_id) as OrderRow[];
+    const data = rows.map((o) => ({
+      oid: o.id,
+      send_time: fmtTime(o.send_by, 'minute'),
+      shop_name: o.shop_name,
+      shop_address: o.shop_address,
+      custom_address: o.receive_address,
+    }));
+    return ok({ data, total: data.length });
+  }),
+
+  'horseman/horseman/toChat': withRider(({ form, ctx }, r, token) => {
+    const socketToken = form.opt('socket_token');
+    if (!socketToken) return fail('缺少参数 socket_token');
+    if (!ctx.bus.bindChat(socketToken, token, r.user_id)) return fail('聊天通道未注册');
+    return ok([{ gid: groupId(r.user_id) }], '注册成功');
+  }),
+
+  'horseman/horseman/msg_list': withRider(({ form, ctx }, r) => {
+    const sendId = form.opt('send_id');
+    const peer = Number(form.opt('receive_id'));
+    if (!Number.isSafeInteger(peer)) return fail('缺少参数 receive_id');
+    // Only the signed-in rider's own conversations, whatever send_id claims.
+    if (sendId !== undefined && sendId !== String(r.user_id)) return fail('无权查看该会话');
+    const peerRow = ctx.db.prepare('SELECT avatar FROM users WHERE id = ?').get(peer) as { avatar: string } | undefined;
+    const rows = ctx.db
+      .prepare(
+        `SELECT send_id, receive_id, msg, created_at FROM chat_messages
+         WHERE (send_id = ? AND receive_id = ?) OR (send_id = ? AND receive_id = ?)
+         ORDER BY created_at, id`,
+      )
+      .all(r.user_id, peer, peer, r.user_id) as { send_id: number; receive_id: number; msg: string; created_at: number }[];
+    const receiveAvatar = peerRow?.avatar ? `/${peerRow.avatar}` : '';
+    return ok(
+      rows.map((m) => ({
+        send_userId: m.send_id,
+        receive_userId: m.receive_id,
+        msg: m.msg,
+        receive_avatar: receiveAvatar,
+        time: fmtTime(m.created_at),
+      })),
+    );
+  }),
+};
+
+export const groupId = (riderId: number): string => `g${riderId}`;

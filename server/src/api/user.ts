@@ -1,0 +1,82 @@
+import {
+  DEAL_PASS_RE,
+  LOGIN_PASS_RE,
+  PHONE_RE,
+  fail,
+  hashPasswordAsync,
+  isEmpty,
+  ok,
+  verifyPasswordAsync,
+  yuan,
+} from '../core.js';
+import { type Routes, riderByMobile, riderByToken, withRider } from '../context.js';
+import { consumeCode } from './codes.js';
+
+export const user: Routes = {
+  'user/user_to/finduser': withRider((_req, r) =>
+    ok(
+      [
+        {
+          user_id: r.user_id,
+          mobile: r.mobile,
+          money: yuan(r.money_fen),
+          // The withdrawal password is stored as a hash and never leaves the
+          // server; a reset is authorised by the text-message code instead.
+          deal_pass: '',
+          has_deal_pass: r.deal_pass_hash ? 1 : 0,
+        },
+      ],
+      'ok',
+    ),
+  ),
+
+  'user/user_to/otherpass': async ({ form, ctx }) => {
+    const type = form.opt('type');
+    const pass = form.raw('pass') ?? '';
+    if (type === '2') {
+      // Recovery: no session, the code sent to the phone proves ownership.
+      const mobile = form.opt('mobile');
+      if (!mobile || !PHONE_RE.test(mobile)) return fail('手机号格式错误');
+      if (!LOGIN_PASS_RE.test(pass)) return fail('密码须为6到16位字母或数字');
+      const r = riderByMobile(ctx.db, mobile);
+      if (!r) return fail('该手机号未注册');
+      const bad = consumeCode(ctx.db, mobile, form.opt('code'), ctx.now());
+      if (bad) return fail(bad);
+      const hash = await hashPasswordAsync(pass);
+      ctx.db.prepare('UPDATE riders SET password_hash = ? WHERE user_id = ?').run(hash, r.user_id);
+      return ok([], '修改成功');
+    }
+    if (type === '1') {
+      const r = riderByToken(ctx.db, form.opt('token'));
+      if (!r) return fail('登录已失效,请重新登录');
+      const old = form.raw('jpass') ?? '';
+      if (isEmpty(old)) return fail('旧密码不能为空');
+      if (!LOGIN_PASS_RE.test(pass)) return fail('新密码须为6到16位字母或数字');
+      if (!(await verifyPasswordAsync(old, r.password_hash))) return fail('原密码错误');
+      const hash = await hashPasswordAsync(pass);
+      ctx.db.prepare('UPDATE riders SET password_hash = ? WHERE user_id = ?').run(hash, r.user_id);
+      return ok([], '修改成功');
+    }
+    return fail('缺少参数 type');
+  },
+
+  'user/user_to/setzfpass': withRider(async ({ form, ctx }, r) => {
+    const mobile = form.opt('mobile');
+    const dealPass = form.raw('deal_pass') ?? '';
+    if (!mobile || !PHONE_RE.test(mobile)) return fail('手机号格式错误');
+    if (mobile !== r.mobile) return fail('手机号与当前账号不一致');
+    if (!DEAL_PASS_RE.test(dealPass)) return fail('提现密码须为6位数字');
+    const bad = consumeCode(ctx.db, mobile, form.opt('code'), ctx.now());
+    if (bad) return fail(bad);
+    const hash = await hashPasswordAsync(dealPass);
+    ctx.db.prepare('UPDATE riders SET deal_pass_hash = ? WHERE user_id = ?').run(hash, r.user_id);
+    return ok([], '修改成功');
+  }),
+
+  'user/user_to/outlogin': withRider(({ ctx }, r, token) => {
+    ctx.bus.dropSessions([token]);
+    ctx.db.prepare('DELETE FROM sessions WHERE token = ?').run(token);
+    ctx.db.prepare('UPDATE riders SET on_work = 0 WHERE user_id = ?').run(r.user_id);
+    return ok([], '退出成功');
+  }),
+};

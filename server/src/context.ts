@@ -1,0 +1,102 @@
+import type { DB } from './db/schema.js';
+import { Form, type Envelope, fail } from './core.js';
+
+/** What the HTTP side needs from the messaging server. */
+export interface Bus {
+  /** Binds a registered event channel to a signed-in session. */
+  bindEvent(channelToken: string, session: string, riderId: number): boolean;
+  /** Binds a registered chat channel to a signed-in session. */
+  bindChat(channelToken: string, session: string, riderId: number): boolean;
+  /** Announces a new order to every rider on work. */
+  newOrder(order: { id: number; shop_name: string; send_fee: number }): void;
+  /** Tells the devices of the given sessions that the account signed in elsewhere. */
+  loginElsewhere(sessions: string[]): number;
+  /** Forgets every channel bound to the given sessions. */
+  dropSessions(sessions: string[]): void;
+  isOnline(riderId: number): boolean;
+}
+
+export interface Ctx {
+  db: DB;
+  uploadsDir: string;
+  bus: Bus;
+  now(): number;
+  log(line: string): void;
+}
+
+export interface RiderRow {
+  user_id: number;
+  mobile: string;
+  password_hash: string;
+  deal_pass_hash: string | null;
+  cert: 'none' | 'pending' | 'approved' | 'rejected' | 'invalid';
+  cert_msg: string;
+  real_name: string;
+  id_code: string;
+  money_fen: number;
+  on_work: number;
+  last_lng: number | null;
+  last_lat: number | null;
+  last_pos_at: number | null;
+  name: string;
+  avatar: string;
+}
+
+export interface ApiRequest {
+  form: Form;
+  ctx: Ctx;
+}
+
+export type Handler = (req: ApiRequest) => Envelope | Promise<Envelope>;
+export type Routes = Record<string, Handler>;
+
+const RIDER_SQL = `SELECT r.*, u.name, u.avatar FROM riders r JOIN users u ON u.id = r.user_id`;
+
+export function riderById(db: DB, id: number): RiderRow | undefined {
+  return db.prepare(`${RIDER_SQL} WHERE r.user_id = ?`).get(id) as RiderRow | undefined;
+}
+
+export function riderByMobile(db: DB, mobile: string): RiderRow | undefined {
+  return db.prepare(`${RIDER_SQL} WHERE r.mobile = ?`).get(mobile) as RiderRow | undefined;
+}
+
+export function riderByToken(db: DB, token: string | undefined): RiderRow | undefined {
+  if (!token) return undefined;
+  return db
+    .prepare(`${RIDER_SQL} JOIN sessions s ON s.rider_id = r.user_id WHERE s.token = ?`)
+    .get(token) as RiderRow | undefined;
+}
+
+export const NOT_SIGNED_IN = '登录已失效,请重新登录';
+
+/**
+ * Wraps a handler that needs a signed-in rider. A missing or stale token gets
+ * the refusal, never a default rider's data.
+ */
+export function withRider(
+  fn: (req: ApiRequest, rider: RiderRow, token: string) => Envelope | Promise<Envelope>,
+  refusal: () => Envelope = () => fail(NOT_SIGNED_IN),
+): Handler {
+  return (req) => {
+    const token = req.form.opt('token');
+    const rider = riderByToken(req.ctx.db, token);
+    if (!rider || !token) return refusal();
+    return fn(req, rider, token);
+  };
+}
+
+/** Like withRider, but only for riders the platform has certified. */
+export function withCertifiedRider(
+  fn: (req: ApiRequest, rider: RiderRow, token: string) => Envelope | Promise<Envelope>,
+): Handler {
+  return withRider((req, rider, token) =>
+    rider.cert === 'approved' ? fn(req, rider, token) : fail('尚未认证,不能接单'),
+  );
+}
+
+/** Upload paths the server itself handed out; anything else is refused as an image reference. */
+export const UPLOAD_PATH_RE = /^\/?uploads\/[a-f0-9]{32}\.(jpg|png)$/;
+export function normaliseUploadPath(v: string | undefined): string | null {
+  if (!v || !UPLOAD_PATH_RE.test(v)) return null;
+  return v.startsWith('/') ? v.slice(1) : v;
+}

@@ -1,0 +1,201 @@
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+/**
+ * Money is kept in fen (integer cents) so that balances never drift through
+ * floating point; it is turned into yuan only when answered.
+ */
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('rider', 'shop', 'customer')),
+  name TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE IF NOT EXISTS riders (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  mobile TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  deal_pass_hash TEXT,
+  cert TEXT NOT NULL DEFAULT 'none'
+    CHECK (cert IN ('none', 'pending', 'approved', 'rejected', 'invalid')),
+  cert_msg TEXT NOT NULL DEFAULT '',
+  real_name TEXT NOT NULL DEFAULT '',
+  id_code TEXT NOT NULL DEFAULT '',
+  id_img TEXT NOT NULL DEFAULT '',
+  jkz_time TEXT NOT NULL DEFAULT '',
+  jkz_img TEXT NOT NULL DEFAULT '',
+  money_fen INTEGER NOT NULL DEFAULT 0 CHECK (money_fen >= 0),
+  on_work INTEGER NOT NULL DEFAULT 0,
+  last_lng REAL,
+  last_lat REAL,
+  last_pos_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token TEXT PRIMARY KEY,
+  rider_id INTEGER NOT NULL REFERENCES riders(user_id),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_rider ON sessions(rider_id);
+
+CREATE TABLE IF NOT EXISTS codes (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  code TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0,
+  attempts INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS codes_mobile ON codes(mobile, created_at);
+
+CREATE TABLE IF NOT EXISTS shops (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  lng REAL NOT NULL,
+  lat REAL NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS customers (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  lng REAL NOT NULL,
+  lat REAL NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  serial TEXT NOT NULL,
+  shop_id INTEGER NOT NULL REFERENCES shops(user_id),
+  customer_id INTEGER NOT NULL REFERENCES customers(user_id),
+  receive_address TEXT NOT NULL,
+  receive_lng REAL NOT NULL,
+  receive_lat REAL NOT NULL,
+  status TEXT NOT NULL DEFAULT 'new'
+    CHECK (status IN ('new', 'accepted', 'picked', 'delivered', 'cancelled')),
+  rider_id INTEGER REFERENCES riders(user_id),
+  send_fee_fen INTEGER NOT NULL,
+  express_get_fen INTEGER NOT NULL,
+  goods TEXT NOT NULL DEFAULT '[]',
+  note TEXT NOT NULL DEFAULT '',
+  send_by INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  accepted_at INTEGER,
+  picked_at INTEGER,
+  delivered_at INTEGER,
+  cancelled_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS orders_status ON orders(status);
+CREATE INDEX IF NOT EXISTS orders_rider ON orders(rider_id, status);
+
+CREATE TABLE IF NOT EXISTS withdrawals (
+  id INTEGER PRIMARY KEY,
+  rider_id INTEGER NOT NULL REFERENCES riders(user_id),
+  money_fen INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS bank_cards (
+  rider_id INTEGER PRIMARY KEY REFERENCES riders(user_id),
+  card_no TEXT NOT NULL,
+  name TEXT NOT NULL,
+  bank TEXT NOT NULL,
+  province TEXT NOT NULL,
+  city TEXT NOT NULL,
+  branch TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE IF NOT EXISTS versions (
+  id INTEGER PRIMARY KEY,
+  type INTEGER NOT NULL,
+  version_number TEXT NOT NULL,
+  app_url TEXT NOT NULL,
+  isapp TEXT NOT NULL DEFAULT '0',
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS topics (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  data TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY,
+  rider_id INTEGER NOT NULL REFERENCES riders(user_id),
+  kind INTEGER,
+  descripe TEXT NOT NULL,
+  image TEXT NOT NULL DEFAULT '',
+  reply TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS quick_messages (
+  id INTEGER PRIMARY KEY,
+  rider_id INTEGER NOT NULL REFERENCES riders(user_id),
+  text TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS chat_messages (
+  id INTEGER PRIMARY KEY,
+  send_id INTEGER NOT NULL,
+  receive_id INTEGER NOT NULL,
+  msg TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS chat_pair ON chat_messages(send_id, receive_id);
+
+CREATE TABLE IF NOT EXISTS places (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  address TEXT NOT NULL,
+  township TEXT NOT NULL,
+  street TEXT NOT NULL,
+  street_number TEXT NOT NULL,
+  lng REAL NOT NULL,
+  lat REAL NOT NULL
+);
+`;
+
+export function openDatabase(file: string): DB {
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+const TABLES = [
+  'chat_messages',
+  'quick_messages',
+  'feedback',
+  'topics',
+  'versions',
+  'bank_cards',
+  'withdrawals',
+  'orders',
+  'customers',
+  'shops',
+  'codes',
+  'sessions',
+  'riders',
+  'users',
+  'places',
+];
+
+export function clearDatabase(db: DB): void {
+  db.transaction(() => {
+    for (const t of TABLES) db.prepare(`DELETE FROM ${t}`).run();
+  })();
+}

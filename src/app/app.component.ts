@@ -1,0 +1,39 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { Platform } from '@ionic/angular/platform';
+import { BackButtonService } from '../providers/back-button.service';
+import { APP_SHELL } from '../providers/device/app-shell';
+import { HomeService } from '../providers/home.service';
+import { NavigationService } from '../providers/navigation.service';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MyApp implements AfterViewInit {
+  private readonly home = inject(HomeService);
+  private readonly backButton = inject(BackButtonService);
+  private readonly nav = inject(NavigationService);
+  private readonly shell = inject(APP_SHELL);
+  private readonly outlet = viewChild.required(IonRouterOutlet);
+
+  constructor() {
+    void inject(Platform)
+      .ready()
+      .then(() => this.onPlatformReady());
+  }
+
+  ngAfterViewInit(): void {
+    this.nav.attach(this.outlet());
+    void this.nav.setRoot('WelcomePage');
+  }
+
+  private async onPlatformReady(): Promise<void> {
+    await Promise.allSettled([this.shell.statusBarDefault(), this.shell.hideSplash()]);
+    this.backButton.registerBackButtonAction();
+    if (this.home.isMobile()) await this.shell.lockPortrait().catch(() => undefined);
+  }
+}

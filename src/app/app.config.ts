@@ -1,0 +1,25 @@
+import {
+  ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { CredentialVault } from '../providers/credential-vault';
+import { routes } from './app.routes';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    // Every start begins on the launch page, whatever address the browser was left on.
+    provideRouter(routes, withDisabledInitialNavigation()),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideIonicAngular({ mode: 'ios', backButtonText: '' }),
+    // Pages read the token and password synchronously, so the vault is read before anything starts.
+    provideAppInitializer(() => inject(CredentialVault).load()),
+  ],
+};

@@ -1,0 +1,21 @@
+import type { Type } from '@angular/core';
+
+/**
+ * Every page of the app by its class name, loaded the first time it is opened. A page is listed
+ * here once it exists; navigation refuses names that are not.
+ */
+export const pageLoaders: Record<string, () => Promise<Type<unknown>>> = {
+  WelcomePage: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage),
+};
+
+/** `AddBankCardPage` → `add-bank-card`, `MapLocation` → `map-location`. */
+export function pageSegment(name: string): string {
+  return name
+    .replace(/Page$/, '')
+    .replace(/(?!^)([A-Z])/g, '-$1')
+    .toLowerCase();
+}
+
+export function isRegisteredPage(name: string): boolean {
+  return Object.hasOwn(pageLoaders, name);
+}

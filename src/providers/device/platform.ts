@@ -1,0 +1,30 @@
+import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+/**
+ * Where the app runs. `mobile` means installed on a phone or tablet; a phone's browser is `web`,
+ * because none of the device functions are there.
+ */
+export interface PlatformInfo {
+  readonly kind: 'android' | 'ios' | 'web';
+}
+
+export function detectPlatform(): PlatformInfo {
+  const name = Capacitor.getPlatform();
+  const kind = Capacitor.isNativePlatform() && (name === 'android' || name === 'ios') ? name : 'web';
+  return { kind };
+}
+
+export const PLATFORM_INFO = new InjectionToken<PlatformInfo>('PlatformInfo', {
+  providedIn: 'root',
+  factory: detectPlatform,
+});
+
+/**
+ * Picks the phone implementation of a device function on a phone and the web one elsewhere.
+ * Phone implementations import their plugin on first use, so no plugin code reaches the first
+ * bundle of the web build.
+ */
+export function byPlatform<T>(platform: PlatformInfo, phone: () => T, web: () => T): T {
+  return platform.kind === 'web' ? web() : phone();
+}

@@ -1,0 +1,220 @@
+import { TestBed } from '@angular/core/testing';
+import { fakeFetch, type FetchCall } from '../testing/fake-fetch';
+import { FETCH, RequestFailure } from './api-client';
+import { provideFakeDevices, type FakeDevices } from './device/testing';
+import { HomeService } from './home.service';
+import { SETTINGS } from './settings';
+import { environment } from '../environments/environment';
+
+const TIMEOUT_TOAST = '网络请求超时，请检查网络是否连接';
+
+function setup(kind: FakeDevices['platform']['kind'] = 'web') {
+  const net = fakeFetch();
+  const devices = provideFakeDevices(kind);
+  TestBed.configureTestingModule({
+    providers: [
+      ...devices.providers,
+      { provide: FETCH, useValue: net.fetch },
+      { provide: SETTINGS, useValue: { ...environment, HOST: 'http://api.test' } },
+    ],
+  });
+  const home = TestBed.inject(HomeService);
+  return { home, calls: net.calls, fakes: devices.fakes };
+}
+
+const toast = () => document.getElementById('alert0001') as HTMLElement;
+const toastText = () => {
+  const element = document.getElementById('alert0001');
+  return !element || element.hidden ? null : element.textContent;
+};
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+describe('HomeService', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+    document.getElementById('alert0001')?.remove();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  describe('post', () => {
+    it('sends the form to HOST/?s=endpoint with the stored token last', async () => {
+      const { home, calls } = setup();
+      home.store.setItem('token', 'T-9');
+      const answer = home.post('horseman/horseman/order_list', { page: 1 });
+      expect(calls[0].url).toBe('http://api.test/?s=horseman/horseman/order_list');
+      expect(calls[0].method).toBe('POST');
+      expect(calls[0].fields).toEqual([['page', '1'], ['token', 'T-9']]);
+      calls[0].respond({ state: 1, info: [] });
+      await expect(answer).resolves.toEqual({ state: 1, info: [] });
+    });
+
+    it('changes the caller map: token replaced in place, "null" when none is stored', async () => {
+      const { home, calls } = setup();
+      const params = { token: 'stale', page: 2 };
+      void home.post('x/y/z', params);
+      expect(calls[0].fields).toEqual([['token', 'null'], ['page', '2']]);
+      expect(params.token).toBeNull();
+    });
+
+    it.each<[string, (call: FetchCall) => void]>([
+      ['a body that is not JSON, even with status 200', (c) => c.respondText('<html>error</html>')],
+      ['an HTTP status outside 2xx', (c) => c.respond({ state: 1 }, 500)],
+      ['a network failure', (c) => c.fail()],
+    ])('takes the failure path on %s', async (_, answer) => {
+      const { home, calls } = setup();
+      const result = home.post('x/y/z', {});
+      answer(calls[0]);
+      await expect(result).rejects.toBeInstanceOf(RequestFailure);
+    });
+
+    it('delivers any parsed answer on the success path, whatever its state', async () => {
+      const { home, calls } = setup();
+      const result = home.post('x/y/z', {});
+      calls[0].respond({ state: 0, info: '', msg: '失败' });
+      await expect(result).resolves.toMatchObject({ state: 0 });
+    });
+  });
+
+  describe('request time-out', () => {
+    it('warns at 10 s and still delivers an answer that comes at 12 s', async () => {
+      const { home, calls } = setup();
+      const result = home.post('x/y/z', {});
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(toastText()).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(toastText()).toBe(TIMEOUT_TOAST);
+      await vi.advanceTimersByTimeAsync(2_000);
+      calls[0].respond({ state: 1, info: 'late' });
+      await expect(result).resolves.toMatchObject({ info: 'late' });
+    });
+
+    it('with three requests in flight only the third arms the warning, and any answer disarms it', async () => {
+      const { home, calls } = setup();
+      void home.post('a/a/a', {});
+      await vi.advanceTimersByTimeAsync(3_000);
+      void home.post('b/b/b', {});
+      await vi.advanceTimersByTimeAsync(3_000);
+      void home.post('c/c/c', {});
+      // The first request's 10 s pass here; it no longer owns the timer.
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(toastText()).toBeNull();
+      calls[0].respond({ state: 1 });
+      await flush();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(toastText()).toBeNull();
+    });
+
+    it('fires for the third request when nothing answers', async () => {
+      const { home } = setup();
+      void home.post('a/a/a', {});
+      void home.post('b/b/b', {});
+      void home.post('c/c/c', {});
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(toastText()).toBe(TIMEOUT_TOAST);
+    });
+
+    it('postL sends no token and never warns', async () => {
+      const { home, calls } = setup();
+      void home.postL('dengzhu/dengzhu/send', { mobile: '13800000001' });
+      expect(calls[0].fields).toEqual([['mobile', '13800000001']]);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(toastText()).toBeNull();
+    });
+  });
+
+  it('get appends the same fields as a query, "?" alone for none', () => {
+    const { home, calls } = setup();
+    expect(home.getParams({})).toBe('?');
+    void home.get('http://api.test/data.json', { a: 1, b: 'x y' });
+    expect(calls[0].url).toBe('http://api.test/data.json?a=1&b=x+y');
+    expect(calls[0].method).toBe('GET');
+  });
+
+  describe('toast', () => {
+    it('shows black text for 1500 ms', async () => {
+      const { home } = setup();
+      home.alert('已发送');
+      expect(toastText()).toBe('已发送');
+      expect(toast().style.color).toBe('rgb(0, 0, 0)');
+      await vi.advanceTimersByTimeAsync(1_499);
+      expect(toastText()).toBe('已发送');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(toastText()).toBeNull();
+    });
+
+    it('gives a toast that replaces another its own full 1500 ms', async () => {
+      const { home } = setup();
+      home.alert('一');
+      await vi.advanceTimersByTimeAsync(1_000);
+      home.alert('二');
+      await vi.advanceTimersByTimeAsync(1_400);
+      expect(toastText()).toBe('二');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(toastText()).toBeNull();
+    });
+
+    it('draws white text once, then black again', () => {
+      const { home } = setup();
+      home.alert('尚未认证成功', { white: true });
+      expect(toast().style.color).toBe('rgb(255, 255, 255)');
+      home.alert('登录失败');
+      expect(toast().style.color).toBe('rgb(0, 0, 0)');
+    });
+  });
+
+  describe('local store', () => {
+    it('keeps token and pass out of localStorage, and clear forgets them', async () => {
+      const { home, fakes } = setup();
+      home.store.setItem('token', 'secret-token');
+      home.store.setItem('pass', 'p@ss');
+      home.store.setItem('phone', 13800000001);
+      expect(home.store.getItem('token')).toBe('secret-token');
+      expect(home.store.getItem('phone')).toBe('13800000001');
+      const everything = JSON.stringify({ ...localStorage });
+      expect(everything).not.toContain('secret-token');
+      expect(everything).not.toContain('p@ss');
+      await flush();
+      expect(fakes.secureStore.values.get('pass')).toBe('p@ss');
+
+      home.store.clear();
+      await flush();
+      expect(home.store.getItem('token')).toBeNull();
+      expect(home.store.getItem('phone')).toBeNull();
+      expect(fakes.secureStore.values.size).toBe(0);
+    });
+
+    it('tells watchers of a key about each write', () => {
+      const { home } = setup();
+      const seen: (string | null)[] = [];
+      const stop = home.store.watch('hasNewOrder', (value) => seen.push(value));
+      home.store.setItem('hasNewOrder', '1');
+      home.store.setItem('isWork', '1');
+      stop();
+      home.store.setItem('hasNewOrder', '0');
+      expect(seen).toEqual(['1']);
+    });
+  });
+
+  describe('platform', () => {
+    it.each([
+      ['web', false, false, false],
+      ['android', true, true, false],
+      ['ios', true, false, true],
+    ] as const)('%s: mobile %s, android %s, ios %s', (kind, mobile, android, ios) => {
+      const { home } = setup(kind);
+      expect([home.isMobile(), home.isAndroid(), home.isIos()]).toEqual([mobile, android, ios]);
+    });
+
+    it('switches on background running when created', () => {
+      const { fakes } = setup('android');
+      expect(fakes.background.enabled).toBe(1);
+    });
+
+    it('opens addresses in the system browser', () => {
+      const { home, fakes } = setup('ios');
+      home.openUrlByBrowser('https://example.org/app');
+      expect(fakes.browser.opened).toEqual(['https://example.org/app']);
+    });
+  });
+});

@@ -1,0 +1,103 @@
+import { Injectable, inject } from '@angular/core';
+import { ApiClient, type Envelope } from './api-client';
+import { BACKGROUND_RUNNING } from './device/background-running';
+import { PLATFORM_INFO } from './device/platform';
+import { SYSTEM_BROWSER } from './device/system-browser';
+import { encodeForm, withToken, type ParamMap } from './form-body';
+import { LocalStore } from './local-store';
+import { RequestTimeout } from './request-timeout';
+import { Toast, type ToastOptions } from './toast';
+import { isCardNo, isEmpty, isPhone } from './validators';
+
+export type { Envelope, ParamMap };
+
+/**
+ * The object every page talks to: requests, the local store, the toast, the form checks and where
+ * the app runs. Each concern lives in its own class beside this one; this facade keeps the names
+ * pages call.
+ */
+@Injectable({ providedIn: 'root' })
+export class HomeService {
+  readonly store = inject(LocalStore);
+  private readonly api = inject(ApiClient);
+  private readonly toast = inject(Toast);
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly timeout = new RequestTimeout(() =>
+    this.alert('网络请求超时，请检查网络是否连接'),
+  );
+
+  constructor() {
+    // Start-up, in order: keep running in the background, so timers and channels survive the app
+    // leaving the front. The real-time channels, the quiet update check and the location poll
+    // start here too, after it, as each of them is added.
+    void inject(BACKGROUND_RUNNING).enable();
+  }
+
+  /** Sends the login token; arms the shared time-out warning. */
+  async post<I = unknown>(endpoint: string, params: ParamMap = {}): Promise<Envelope<I>> {
+    const end = this.timeout.start();
+    try {
+      return await this.api.postForm<I>(endpoint, withToken(params, this.store.getItem('token')));
+    } finally {
+      end();
+    }
+  }
+
+  /** Without the login token and without the time-out warning. */
+  postL<I = unknown>(endpoint: string, params: ParamMap = {}): Promise<Envelope<I>> {
+    return this.api.postForm<I>(endpoint, params);
+  }
+
+  postParams(params: ParamMap): string {
+    return encodeForm(withToken(params, this.store.getItem('token')));
+  }
+
+  postParamsL(params: ParamMap): string {
+    return encodeForm(params);
+  }
+
+  get<T = unknown>(address: string, params: ParamMap = {}): Promise<T> {
+    return this.api.getJson<T>(address + this.getParams(params));
+  }
+
+  getParams(params: ParamMap): string {
+    return `?${encodeForm(params)}`;
+  }
+
+  geCityData<T = unknown>(): Promise<T> {
+    return this.get<T>('./assets/data/cityData.json', {});
+  }
+
+  alert(text: string, options?: ToastOptions): void {
+    this.toast.show(text, options);
+  }
+
+  isEmpty(value: unknown): boolean {
+    return isEmpty(value);
+  }
+
+  isPhone(value: unknown): boolean {
+    return isPhone(value);
+  }
+
+  isCardNo(value: unknown): boolean {
+    return isCardNo(value);
+  }
+
+  isMobile(): boolean {
+    return this.platform.kind !== 'web';
+  }
+
+  isAndroid(): boolean {
+    return this.platform.kind === 'android';
+  }
+
+  isIos(): boolean {
+    return this.platform.kind === 'ios';
+  }
+
+  openUrlByBrowser(url: string): void {
+    void this.browser.open(url);
+  }
+}

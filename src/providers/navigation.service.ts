@@ -1,0 +1,65 @@
+import { EnvironmentInjector, Injectable, Type, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { isRegisteredPage, pageSegment } from '../app/page-registry';
+
+export type PageParams = Record<string, unknown>;
+
+/** Moves between pages by registry name; the one way pages navigate. */
+@Injectable({ providedIn: 'root' })
+export class NavigationService {
+  private readonly navController = inject(NavController);
+  private readonly injector = inject(EnvironmentInjector);
+  private outlet?: IonRouterOutlet;
+
+  /** The root component hands over its outlet so the back policy can ask whether a page is behind. */
+  attach(outlet: IonRouterOutlet): void {
+    this.outlet = outlet;
+  }
+
+  push(name: string, params: PageParams = {}): Promise<boolean> {
+    if (!isRegisteredPage(name)) return Promise.resolve(false);
+    return this.navController.navigateForward(`/${pageSegment(name)}`, { state: { params } });
+  }
+
+  /** Replaces the whole stack by one page. */
+  setRoot(name: string, params: PageParams = {}): Promise<boolean> {
+    if (!isRegisteredPage(name)) return Promise.resolve(false);
+    return this.navController.navigateRoot(`/${pageSegment(name)}`, {
+      state: { params },
+      animated: false,
+    });
+  }
+
+  pop(): Promise<boolean> {
+    return this.navController.pop().then(() => true);
+  }
+
+  canGoBack(): boolean {
+    return this.outlet?.canGoBack() ?? false;
+  }
+
+  /**
+   * Shows a page over the current one and resolves with what it closed with (`undefined` when it
+   * was dismissed without a result). The overlay code loads on first use.
+   */
+  async present<R>(component: Type<unknown>, props: PageParams = {}): Promise<R | undefined> {
+    const { ModalController } = await import('@ionic/angular/modal-controller');
+    const modals = this.injector.get(ModalController);
+    const modal = await modals.create({ component, componentProps: props });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<R>();
+    return data;
+  }
+}
+
+/**
+ * The parameters the page being opened was pushed with. Call it in the page's constructor or field
+ * initialisers, while the navigation that creates the page is under way.
+ */
+export function navParams<T extends PageParams = PageParams>(): Partial<T> {
+  const router = inject(Router);
+  const state = router.currentNavigation()?.extras.state ?? {};
+  return ((state as { params?: T }).params ?? {}) as Partial<T>;
+}
