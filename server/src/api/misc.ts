@@ -1,0 +1,102 @@
+import { fail, fmtTime, isEmpty, ok } from '../core.js';
+import { type Routes, normaliseUploadPath, withRider } from '../context.js';
+
+export const version: Routes = {
+  'Version/version/index': ({ form, ctx }) => {
+    const type = form.opt('type') === '2' ? 2 : 1;
+    const v = ctx.db
+      .prepare('SELECT version_number, app_url, isapp FROM versions WHERE type = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+      .get(type);
+    return v ? ok([v]) : fail('暂无版本信息');
+  },
+};
+
+export const topic: Routes = {
+  'z/pact/getTopic': ({ ctx }) => ok(ctx.db.prepare('SELECT id, title, data FROM topics ORDER BY id').all()),
+};
+
+export const FEEDBACK_KINDS: Record<number, string> = { 1: '功能异常', 2: '产品建议', 3: '其他问题' };
+const MAX_FEEDBACK = 500;
+
+export const feedback: Routes = {
+  'feedback/index/add': withRider(({ form, ctx }, r) => {
+    const text = form.raw('miaoshu') ?? '';
+    const body = text === 'null' || text === 'undefined' ? '' : text;
+    if (body.length > MAX_FEEDBACK) return fail(`描述不能超过${MAX_FEEDBACK}字`);
+    const kindNum = Number(form.opt('radio'));
+    const kind = FEEDBACK_KINDS[kindNum] ? kindNum : null;
+    const rawImage = form.opt('tupian');
+    const image = rawImage === undefined ? '' : normaliseUploadPath(rawImage);
+    if (image === null) return fail('截图地址无效');
+    if (isEmpty(body) && !image && kind === null) return fail('反馈内容不能为空');
+    ctx.db
+      .prepare('INSERT INTO feedback (rider_id, kind, descripe, image, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(r.user_id, kind, body, image, ctx.now());
+    return ok([], '提交成功');
+  }),
+
+  'feedback/index/index': withRider(({ ctx }, r) => {
+    const rows = ctx.db
+      .prepare('SELECT id, kind, descripe, image, reply, created_at FROM feedback WHERE rider_id = ? ORDER BY created_at DESC, id DESC')
+      .all(r.user_id) as { id: number; kind: number | null; descripe: string; image: string; reply: string; created_at: number }[];
+    return ok(
+      rows.map((f) => ({
+        id: f.id,
+        title: FEEDBACK_KINDS[f.kind ?? 3] ?? '其他问题',
+        time: fmtTime(f.created_at, 'minute'),
+        descripe: f.descripe,
+        image: f.image ? `/${f.image}` : '',
+        reply: f.reply,
+      })),
+    );
+  }),
+};
+
+const MAX_QUICK = 100;
+
+export const quick: Routes = {
+  'horseman/quick/index': withRider(({ ctx }, r) =>
+    ok(
+      (ctx.db.prepare('SELECT id, text FROM quick_messages WHERE rider_id = ? ORDER BY id').all(r.user_id) as {
+        id: number;
+        text: string;
+      }[]).map((q) => ({ aid: q.id, text: q.text, sta: 0 })),
+    ),
+  ),
+
+  'horseman/quick/add': withRider(({ form, ctx }, r) => {
+    const text = form.raw('text') ?? '';
+    if (isEmpty(text) || text === 'null') return fail('快捷消息不能为空');
+    if ([...text].length > MAX_QUICK) return fail(`快捷消息不能超过${MAX_QUICK}字`);
+    const { lastInsertRowid } = ctx.db
+      .prepare('INSERT INTO quick_messages (rider_id, text, created_at) VALUES (?, ?, ?)')
+      .run(r.user_id, text, ctx.now());
+    return ok({ aid: Number(lastInsertRowid), text, sta: 0 }, '保存成功');
+  }),
+
+  'horseman/quick/del': withRider(({ form, ctx }, r) => {
+    const aid = Number(form.opt('aid'));
+    if (!Number.isSafeInteger(aid)) return fail('缺少参数 aid');
+    const res = ctx.db.prepare('DELETE FROM quick_messages WHERE id = ? AND rider_id = ?').run(aid, r.user_id);
+    return res.changes ? ok([], '删除成功') : fail('快捷消息不存在');
+  }),
+
+  'horseman/quick/edit': withRider(({ form, ctx }, r) => {
+    const aid = Number(form.opt('aid'));
+    const text = form.raw('text') ?? '';
+    if (!Number.isSafeInteger(aid)) return fail('缺少参数 aid');
+    if (isEmpty(text) || text === 'null') return fail('快捷消息不能为空');
+    if ([...text].length > MAX_QUICK) return fail(`快捷消息不能超过${MAX_QUICK}字`);
+    const res = ctx.db.prepare('UPDATE quick_messages SET text = ? WHERE id = ? AND rider_id = ?').run(text, aid, r.user_id);
+    return res.changes ? ok([], '修改成功') : fail('快捷消息不存在');
+  }),
+};
+
+export const msg: Routes = {
+  'msg/event/rider_msg': withRider(({ form, ctx }, r, token) => {
+    const socketToken = form.opt('socket_token');
+    if (!socketToken) return fail('缺少参数 socket_token');
+    if (!ctx.bus.bindEvent(socketToken, token, r.user_id)) return fail('事件通道未注册');
+    return ok([], '注册成功');
+  }),
+};
