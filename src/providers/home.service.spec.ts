@@ -44,7 +44,10 @@ describe('HomeService', () => {
       const answer = home.post('horseman/horseman/order_list', { page: 1 });
       expect(calls[0].url).toBe('http://api.test/?s=horseman/horseman/order_list');
       expect(calls[0].method).toBe('POST');
-      expect(calls[0].fields).toEqual([['page', '1'], ['token', 'T-9']]);
+      expect(calls[0].fields).toEqual([
+        ['page', '1'],
+        ['token', 'T-9'],
+      ]);
       calls[0].respond({ state: 1, info: [] });
       await expect(answer).resolves.toEqual({ state: 1, info: [] });
     });
@@ -53,7 +56,10 @@ describe('HomeService', () => {
       const { home, calls } = setup();
       const params = { token: 'stale', page: 2 };
       void home.post('x/y/z', params);
-      expect(calls[0].fields).toEqual([['token', 'null'], ['page', '2']]);
+      expect(calls[0].fields).toEqual([
+        ['token', 'null'],
+        ['page', '2'],
+      ]);
       expect(params.token).toBeNull();
     });
 

@@ -11,7 +11,8 @@ export interface PlatformInfo {
 
 export function detectPlatform(): PlatformInfo {
   const name = Capacitor.getPlatform();
-  const kind = Capacitor.isNativePlatform() && (name === 'android' || name === 'ios') ? name : 'web';
+  const kind =
+    Capacitor.isNativePlatform() && (name === 'android' || name === 'ios') ? name : 'web';
   return { kind };
 }
 
