@@ -7,9 +7,9 @@ import {
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { CredentialVault } from '../providers/credential-vault';
 import { routes } from './app.routes';
+import { provideIonic } from './ionic.providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -18,7 +18,7 @@ export const appConfig: ApplicationConfig = {
     // Every start begins on the launch page, whatever address the browser was left on.
     provideRouter(routes, withDisabledInitialNavigation()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ mode: 'ios', backButtonText: '' }),
+    provideIonic({ mode: 'ios', backButtonText: '' }),
     // Pages read the token and password synchronously, so the vault is read before anything starts.
     provideAppInitializer(() => inject(CredentialVault).load()),
   ],

@@ -1,4 +1,10 @@
-import { EnvironmentInjector, Injectable, Type, inject } from '@angular/core';
+import {
+  EnvironmentInjector,
+  Injectable,
+  Type,
+  createEnvironmentInjector,
+  inject,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -12,6 +18,7 @@ export class NavigationService {
   private readonly navController = inject(NavController);
   private readonly injector = inject(EnvironmentInjector);
   private outlet?: IonRouterOutlet;
+  private overlays?: EnvironmentInjector;
 
   /** The root component hands over its outlet so the back policy can ask whether a page is behind. */
   attach(outlet: IonRouterOutlet): void {
@@ -46,7 +53,8 @@ export class NavigationService {
    */
   async present<R>(component: Type<unknown>, props: PageParams = {}): Promise<R | undefined> {
     const { ModalController } = await import('@ionic/angular/modal-controller');
-    const modals = this.injector.get(ModalController);
+    this.overlays ??= createEnvironmentInjector([ModalController], this.injector);
+    const modals = this.overlays.get(ModalController);
     const modal = await modals.create({ component, componentProps: props });
     await modal.present();
     const { data } = await modal.onWillDismiss<R>();
