@@ -1,0 +1,38 @@
+import { TestBed } from '@angular/core/testing';
+import { provideFakeDevices } from '../../providers/device/testing';
+import { NavigationService } from '../../providers/navigation.service';
+import { WelcomePage } from './welcome.page';
+
+describe('WelcomePage', () => {
+  function setup() {
+    const devices = provideFakeDevices('android');
+    const nav = { setRoot: vi.fn(async () => true) };
+    TestBed.configureTestingModule({
+      imports: [WelcomePage],
+      providers: [...devices.providers, { provide: NavigationService, useValue: nav }],
+    });
+    const fixture = TestBed.createComponent(WelcomePage);
+    fixture.detectChanges();
+    return { fixture, nav, shell: devices.fakes.appShell };
+  }
+
+  it('hides the status bar and shows two slides, the button only on the second', () => {
+    const { fixture, shell } = setup();
+    const root: HTMLElement = fixture.nativeElement;
+    const slides = root.querySelectorAll('section.slide');
+    expect(shell.calls).toContain('hideStatusBar');
+    expect(slides).toHaveLength(2);
+    expect(slides[0].textContent).not.toContain('立即登录');
+    expect(slides[1].textContent).toContain('立即登录');
+    expect(root.querySelectorAll('.dot')).toHaveLength(2);
+  });
+
+  it('"立即登录" makes the login page the root', () => {
+    const { fixture, nav } = setup();
+    const button = [...fixture.nativeElement.querySelectorAll('ion-button')].find(
+      (b: HTMLElement) => b.textContent?.includes('立即登录'),
+    ) as HTMLElement;
+    button.click();
+    expect(nav.setRoot).toHaveBeenCalledWith('LoginPage');
+  });
+});
