@@ -1,0 +1,40 @@
+import { expect, test } from './fixtures';
+
+test.describe('launch page', () => {
+  test('shows both slides with their dots and swipes to the second and back', async ({ page }) => {
+    await page.goto('/');
+    const track = page.getByTestId('welcome-slides');
+    const slides = track.locator('section.slide');
+    await expect(slides).toHaveCount(2);
+    await expect(page.locator('.dot')).toHaveCount(2);
+    await expect(page.locator('.dot.active')).toHaveCount(1);
+
+    const login = page.getByRole('button', { name: '立即登录' });
+    await expect(login).not.toBeInViewport();
+
+    // A horizontal swipe: the track snaps to whole slides.
+    const box = (await track.boundingBox())!;
+    const swipe = async (from: number, to: number) => {
+      await track.evaluate((el, dx) => el.scrollBy({ left: dx, behavior: 'instant' }), to - from);
+      await page.waitForTimeout(300);
+    };
+    await swipe(box.width * 0.9, box.width * 0.1);
+    await expect(login).toBeInViewport();
+    await expect(page.locator('.dot').nth(1)).toHaveClass(/active/);
+
+    await swipe(box.width * 0.1, box.width * 0.9);
+    await expect(login).not.toBeInViewport();
+    await expect(page.locator('.dot').nth(0)).toHaveClass(/active/);
+    await expect(page).toHaveURL(/\/welcome$/);
+  });
+
+  test('the page is fixed-scale and carries the toast and sound containers', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveTitle('Quendra骑手');
+    await expect(page.locator('meta[name=viewport]')).toHaveAttribute('content', /user-scalable=no/);
+    await expect(page.locator('meta[name=format-detection]')).toHaveAttribute('content', 'telephone=no');
+    await expect(page.locator('#alert0001')).toBeHidden();
+    await expect(page.locator('#alert0001')).toHaveText('提示错误');
+    await expect(page.locator('#mp3')).toBeEmpty();
+  });
+});
