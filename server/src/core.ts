@@ -4,6 +4,8 @@ export interface Envelope {
   state: number | string;
   info: unknown;
   msg: string;
+  /** Only the image upload answers it, for the screen that reads `url` instead of `info`. */
+  url?: string;
 }
 
 export const ok = (info: unknown = [], msg = 'ok'): Envelope => ({ state: 1, info, msg });
@@ -83,7 +85,9 @@ export function verifyPassword(plain: string, stored: string | null | undefined)
 
 function scryptAsync(plain: string, salt: Buffer, len: number, n: number): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(plain, salt, len, { N: n, r: 8, p: 1 }, (err, key) => (err ? reject(err) : resolve(key))),
+    scrypt(plain, salt, len, { N: n, r: 8, p: 1 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
   );
 }
 
@@ -94,7 +98,10 @@ export async function hashPasswordAsync(plain: string): Promise<string> {
   return `scrypt$${N}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export async function verifyPasswordAsync(plain: string, stored: string | null | undefined): Promise<boolean> {
+export async function verifyPasswordAsync(
+  plain: string,
+  stored: string | null | undefined,
+): Promise<boolean> {
   if (!stored) return false;
   const [alg, n, salt, key] = stored.split('$');
   if (alg !== 'scrypt' || !n || !salt || !key) return false;
@@ -140,11 +147,15 @@ export function distance(lng1: number, lat1: number, lng2: number, lat2: number)
 }
 
 /** A coordinate pair from client text, or null when either half is unusable. */
-export function parsePoint(lng: string | undefined, lat: string | undefined): { lng: number; lat: number } | null {
+export function parsePoint(
+  lng: string | undefined,
+  lat: string | undefined,
+): { lng: number; lat: number } | null {
   if (lng === undefined || lat === undefined) return null;
   const x = Number(lng);
   const y = Number(lat);
-  if (lng.trim() === '' || lat.trim() === '' || !Number.isFinite(x) || !Number.isFinite(y)) return null;
+  if (lng.trim() === '' || lat.trim() === '' || !Number.isFinite(x) || !Number.isFinite(y))
+    return null;
   if (Math.abs(x) > 180 || Math.abs(y) > 90) return null;
   return { lng: x, lat: y };
 }

@@ -131,3 +131,55 @@ export function consoleRecord(o: OrderRow) {
     cancelled_at: o.cancelled_at,
   };
 }
+
+export interface NewOrder {
+  shopId: number;
+  customerId: number;
+  sendFeeFen?: number;
+  expressGetFen?: number;
+  goods?: GoodsLine[];
+  note?: string;
+  /** Minutes from now by which it is to be delivered. */
+  dueInMinutes?: number;
+}
+
+const DEFAULT_GOODS: GoodsLine[] = [
+  { pro_name: '招牌套餐', quantity: 1, price: 28 },
+  { pro_name: '可乐', quantity: 2, price: 3.5 },
+];
+
+/** Inserts a new order for a shop and a customer; delivery goes to the customer's address. */
+export function insertOrder(db: DB, o: NewOrder, now: number): number {
+  const c = db
+    .prepare('SELECT address, lng, lat FROM customers WHERE user_id = ?')
+    .get(o.customerId) as { address: string; lng: number; lat: number } | undefined;
+  if (!c) throw new RangeError(`no customer ${o.customerId}`);
+  if (!db.prepare('SELECT 1 FROM shops WHERE user_id = ?').get(o.shopId))
+    throw new RangeError(`no shop ${o.shopId}`);
+  const fee = o.sendFeeFen ?? 500;
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO orders (serial, shop_id, customer_id, receive_address, receive_lng, receive_lat,
+         send_fee_fen, express_get_fen, goods, note, send_by, created_at)
+       VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      o.shopId,
+      o.customerId,
+      c.address,
+      c.lng,
+      c.lat,
+      fee,
+      o.expressGetFen ?? fee,
+      JSON.stringify(o.goods ?? DEFAULT_GOODS),
+      o.note ?? '',
+      now + (o.dueInMinutes ?? 40) * 60_000,
+      now,
+    );
+  const id = Number(lastInsertRowid);
+  db.prepare('UPDATE orders SET serial = ? WHERE id = ?').run(
+    `QD${fmtTime(now).slice(0, 10).replace(/-/g, '')}${String(id).padStart(5, '0')}`,
+    id,
+  );
+  return id;
+}

@@ -9,7 +9,9 @@ export type SendResult = { ok: true; code: string } | { ok: false; wait: number 
 
 export function issueCode(db: DB, mobile: string, now: number): SendResult {
   const last = db
-    .prepare('SELECT created_at FROM codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+    .prepare(
+      'SELECT created_at FROM codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+    )
     .get(mobile) as { created_at: number } | undefined;
   if (last && now - last.created_at < CODE_INTERVAL_MS) {
     return { ok: false, wait: Math.ceil((CODE_INTERVAL_MS - (now - last.created_at)) / 1000) };
@@ -29,12 +31,18 @@ export function issueCode(db: DB, mobile: string, now: number): SendResult {
  * up on success. A few wrong tries burn the code, so six digits cannot be
  * walked through.
  */
-export function consumeCode(db: DB, mobile: string, typed: string | undefined, now: number): string | null {
+export function consumeCode(
+  db: DB,
+  mobile: string,
+  typed: string | undefined,
+  now: number,
+): string | null {
   const row = db
     .prepare(
       'SELECT id, code, expires_at, used, attempts FROM codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1',
     )
-    .get(mobile) as { id: number; code: string; expires_at: number; used: number; attempts: number } | undefined;
+    .get(mobile) as
+    { id: number; code: string; expires_at: number; used: number; attempts: number } | undefined;
   if (!row || row.used || row.attempts >= MAX_ATTEMPTS) return '请先获取验证码';
   if (now > row.expires_at) return '验证码已过期,请重新获取';
   if (!typed || typed.trim() !== row.code) {

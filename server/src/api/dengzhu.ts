@@ -40,7 +40,9 @@ export const dengzhu: Routes = {
     // holds the current session sends that device the login-elsewhere event.
     const sentToken = form.opt('token');
     const previous = (
-      ctx.db.prepare('SELECT token FROM sessions WHERE rider_id = ?').all(rider.user_id) as { token: string }[]
+      ctx.db.prepare('SELECT token FROM sessions WHERE rider_id = ?').all(rider.user_id) as {
+        token: string;
+      }[]
     ).map((s) => s.token);
     const others = previous.filter((t) => t !== sentToken);
     if (others.length) ctx.bus.loginElsewhere(others);
@@ -54,7 +56,8 @@ export const dengzhu: Routes = {
         .run(token, rider.user_id, ctx.now());
     })();
 
-    if (rider.cert !== 'approved') return { state: LOGIN_UNCERTIFIED, info: token, msg: '尚未认证成功' };
+    if (rider.cert !== 'approved')
+      return { state: LOGIN_UNCERTIFIED, info: token, msg: '尚未认证成功' };
     return { state: LOGIN_OK, info: token, msg: '登录成功' };
   },
 
@@ -72,7 +75,9 @@ export const dengzhu: Routes = {
         .prepare("INSERT INTO users (kind, name, avatar) VALUES ('rider', '', '')")
         .run();
       ctx.db
-        .prepare('INSERT INTO riders (user_id, mobile, password_hash, created_at) VALUES (?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO riders (user_id, mobile, password_hash, created_at) VALUES (?, ?, ?, ?)',
+        )
         .run(lastInsertRowid, mobile, hash, ctx.now());
     })();
     return ok([], '注册成功,请登录');

@@ -1,7 +1,20 @@
 import { PAGE_SIZE, distance, fail, fmtTime, ok, pageOf, parsePoint, yuan } from '../core.js';
-import { type ApiRequest, type Routes, type RiderRow, withCertifiedRider, withRider } from '../context.js';
+import {
+  type ApiRequest,
+  type Routes,
+  type RiderRow,
+  withCertifiedRider,
+  withRider,
+} from '../context.js';
 import type { Form } from '../core.js';
-import { ORDER_SQL, type OrderRow, goodsOf, orderById, sortByDistance, taskRecord } from '../orders.js';
+import {
+  ORDER_SQL,
+  type OrderRow,
+  goodsOf,
+  orderById,
+  sortByDistance,
+  taskRecord,
+} from '../orders.js';
 
 function paged<T>(rows: T[], page: number) {
   const data = rows.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
@@ -57,7 +70,8 @@ function richRecord(o: OrderRow) {
   const goods = goodsOf(o);
   const goodsFen = goods.reduce((s, g) => s + Math.round(g.price * 100) * g.quantity, 0);
   const totalFen = goodsFen + o.send_fee_fen;
-  const took = o.delivered_at && o.accepted_at ? Math.round((o.delivered_at - o.accepted_at) / 60_000) : 0;
+  const took =
+    o.delivered_at && o.accepted_at ? Math.round((o.delivered_at - o.accepted_at) / 60_000) : 0;
   const km = distance(o.shop_lng, o.shop_lat, o.receive_lng, o.receive_lat) / 1000;
   return {
     id: o.id,
@@ -86,14 +100,20 @@ function richRecord(o: OrderRow) {
 }
 
 /** Moves one of the rider's own orders a step on; answers why not when it cannot. */
-function step(from: 'accepted' | 'picked', to: 'picked' | 'delivered', at: 'picked_at' | 'delivered_at') {
+function step(
+  from: 'accepted' | 'picked',
+  to: 'picked' | 'delivered',
+  at: 'picked_at' | 'delivered_at',
+) {
   return withCertifiedRider(({ form, ctx }, r) => {
     const id = orderIdOf(form);
     if (!id) return fail('缺少参数 order_id');
     const now = ctx.now();
     const done = ctx.db.transaction(() => {
       const res = ctx.db
-        .prepare(`UPDATE orders SET status = ?, ${at} = ? WHERE id = ? AND status = ? AND rider_id = ?`)
+        .prepare(
+          `UPDATE orders SET status = ?, ${at} = ? WHERE id = ? AND status = ? AND rider_id = ?`,
+        )
         .run(to, now, id, from, r.user_id);
       if (res.changes !== 1) return false;
       if (to === 'delivered') {
@@ -133,7 +153,9 @@ export const horseman: Routes = {
     if (!id) return fail('缺少参数 order_id');
     // The status guard in the UPDATE makes the first accept win; every later one sees 0 changes.
     const res = ctx.db
-      .prepare(`UPDATE orders SET status = 'accepted', rider_id = ?, accepted_at = ? WHERE id = ? AND status = 'new'`)
+      .prepare(
+        `UPDATE orders SET status = 'accepted', rider_id = ?, accepted_at = ? WHERE id = ? AND status = 'new'`,
+      )
       .run(r.user_id, ctx.now(), id);
     if (res.changes === 1) return ok([], '接单成功');
     const o = orderById(ctx.db, id);
@@ -147,11 +169,16 @@ export const horseman: Routes = {
 
   'horseman/horseman/history_finish': withRider(({ form, ctx }, r) => {
     const rows = ctx.db
-      .prepare(`${ORDER_SQL} WHERE o.status = 'delivered' AND o.rider_id = ? ORDER BY o.delivered_at DESC, o.id DESC`)
+      .prepare(
+        `${ORDER_SQL} WHERE o.status = 'delivered' AND o.rider_id = ? ORDER BY o.delivered_at DESC, o.id DESC`,
+      )
       .all(r.user_id) as OrderRow[];
     const records = rows.map((o) => ({
       oid: o.id,
-      ystime: Math.max(0, Math.round(((o.delivered_at ?? 0) - (o.accepted_at ?? o.created_at)) / 1000)),
+      ystime: Math.max(
+        0,
+        Math.round(((o.delivered_at ?? 0) - (o.accepted_at ?? o.created_at)) / 1000),
+      ),
       shop_name: o.shop_name,
       shop_address: o.shop_address,
       receive_address: o.receive_address,
@@ -159,13 +186,16 @@ export const horseman: Routes = {
       finish_time: fmtTime(o.delivered_at ?? 0),
     }));
     // Without a page the history screen wants everything; the income screen pages.
-    if (form.opt('page') === undefined) return ok({ data: records, page: 0, page_size: records.length, total: records.length });
+    if (form.opt('page') === undefined)
+      return ok({ data: records, page: 0, page_size: records.length, total: records.length });
     return ok(paged(records, pageOf(form)));
   }),
 
   'horseman/horseman/history_cancel': withRider(({ ctx }, r) => {
     const rows = ctx.db
-      .prepare(`${ORDER_SQL} WHERE o.status = 'cancelled' AND o.rider_id = ? ORDER BY o.cancelled_at DESC, o.id DESC`)
+      .prepare(
+        `${ORDER_SQL} WHERE o.status = 'cancelled' AND o.rider_id = ? ORDER BY o.cancelled_at DESC, o.id DESC`,
+      )
       .all(r.user_id) as OrderRow[];
     const data = rows.map((o) => ({
       oid: o.id,
@@ -190,14 +220,20 @@ export const horseman: Routes = {
     if (!Number.isSafeInteger(peer)) return fail('缺少参数 receive_id');
     // Only the signed-in rider's own conversations, whatever send_id claims.
     if (sendId !== undefined && sendId !== String(r.user_id)) return fail('无权查看该会话');
-    const peerRow = ctx.db.prepare('SELECT avatar FROM users WHERE id = ?').get(peer) as { avatar: string } | undefined;
+    const peerRow = ctx.db.prepare('SELECT avatar FROM users WHERE id = ?').get(peer) as
+      { avatar: string } | undefined;
     const rows = ctx.db
       .prepare(
         `SELECT send_id, receive_id, msg, created_at FROM chat_messages
          WHERE (send_id = ? AND receive_id = ?) OR (send_id = ? AND receive_id = ?)
          ORDER BY created_at, id`,
       )
-      .all(r.user_id, peer, peer, r.user_id) as { send_id: number; receive_id: number; msg: string; created_at: number }[];
+      .all(r.user_id, peer, peer, r.user_id) as {
+      send_id: number;
+      receive_id: number;
+      msg: string;
+      created_at: number;
+    }[];
     const receiveAvatar = peerRow?.avatar ? `/${peerRow.avatar}` : '';
     return ok(
       rows.map((m) => ({

@@ -5,17 +5,24 @@ export const version: Routes = {
   'Version/version/index': ({ form, ctx }) => {
     const type = form.opt('type') === '2' ? 2 : 1;
     const v = ctx.db
-      .prepare('SELECT version_number, app_url, isapp FROM versions WHERE type = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+      .prepare(
+        'SELECT version_number, app_url, isapp FROM versions WHERE type = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+      )
       .get(type);
     return v ? ok([v]) : fail('暂无版本信息');
   },
 };
 
 export const topic: Routes = {
-  'z/pact/getTopic': ({ ctx }) => ok(ctx.db.prepare('SELECT id, title, data FROM topics ORDER BY id').all()),
+  'z/pact/getTopic': ({ ctx }) =>
+    ok(ctx.db.prepare('SELECT id, title, data FROM topics ORDER BY id').all()),
 };
 
-export const FEEDBACK_KINDS: Record<number, string> = { 1: '功能异常', 2: '产品建议', 3: '其他问题' };
+export const FEEDBACK_KINDS: Record<number, string> = {
+  1: '功能异常',
+  2: '产品建议',
+  3: '其他问题',
+};
 const MAX_FEEDBACK = 500;
 
 export const feedback: Routes = {
@@ -30,15 +37,26 @@ export const feedback: Routes = {
     if (image === null) return fail('截图地址无效');
     if (isEmpty(body) && !image && kind === null) return fail('反馈内容不能为空');
     ctx.db
-      .prepare('INSERT INTO feedback (rider_id, kind, descripe, image, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO feedback (rider_id, kind, descripe, image, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(r.user_id, kind, body, image, ctx.now());
     return ok([], '提交成功');
   }),
 
   'feedback/index/index': withRider(({ ctx }, r) => {
     const rows = ctx.db
-      .prepare('SELECT id, kind, descripe, image, reply, created_at FROM feedback WHERE rider_id = ? ORDER BY created_at DESC, id DESC')
-      .all(r.user_id) as { id: number; kind: number | null; descripe: string; image: string; reply: string; created_at: number }[];
+      .prepare(
+        'SELECT id, kind, descripe, image, reply, created_at FROM feedback WHERE rider_id = ? ORDER BY created_at DESC, id DESC',
+      )
+      .all(r.user_id) as {
+      id: number;
+      kind: number | null;
+      descripe: string;
+      image: string;
+      reply: string;
+      created_at: number;
+    }[];
     return ok(
       rows.map((f) => ({
         id: f.id,
@@ -57,10 +75,14 @@ const MAX_QUICK = 100;
 export const quick: Routes = {
   'horseman/quick/index': withRider(({ ctx }, r) =>
     ok(
-      (ctx.db.prepare('SELECT id, text FROM quick_messages WHERE rider_id = ? ORDER BY id').all(r.user_id) as {
-        id: number;
-        text: string;
-      }[]).map((q) => ({ aid: q.id, text: q.text, sta: 0 })),
+      (
+        ctx.db
+          .prepare('SELECT id, text FROM quick_messages WHERE rider_id = ? ORDER BY id')
+          .all(r.user_id) as {
+          id: number;
+          text: string;
+        }[]
+      ).map((q) => ({ aid: q.id, text: q.text, sta: 0 })),
     ),
   ),
 
@@ -77,7 +99,9 @@ export const quick: Routes = {
   'horseman/quick/del': withRider(({ form, ctx }, r) => {
     const aid = Number(form.opt('aid'));
     if (!Number.isSafeInteger(aid)) return fail('缺少参数 aid');
-    const res = ctx.db.prepare('DELETE FROM quick_messages WHERE id = ? AND rider_id = ?').run(aid, r.user_id);
+    const res = ctx.db
+      .prepare('DELETE FROM quick_messages WHERE id = ? AND rider_id = ?')
+      .run(aid, r.user_id);
     return res.changes ? ok([], '删除成功') : fail('快捷消息不存在');
   }),
 
@@ -87,7 +111,9 @@ export const quick: Routes = {
     if (!Number.isSafeInteger(aid)) return fail('缺少参数 aid');
     if (isEmpty(text) || text === 'null') return fail('快捷消息不能为空');
     if ([...text].length > MAX_QUICK) return fail(`快捷消息不能超过${MAX_QUICK}字`);
-    const res = ctx.db.prepare('UPDATE quick_messages SET text = ? WHERE id = ? AND rider_id = ?').run(text, aid, r.user_id);
+    const res = ctx.db
+      .prepare('UPDATE quick_messages SET text = ? WHERE id = ? AND rider_id = ?')
+      .run(text, aid, r.user_id);
     return res.changes ? ok([], '修改成功') : fail('快捷消息不存在');
   }),
 };

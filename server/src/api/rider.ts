@@ -45,7 +45,9 @@ export const rider: Routes = {
              jkz_time = ?, jkz_img = ? WHERE user_id = ?`,
         )
         .run(name!.trim(), idCode, idImg, jkzTime, jkzImg, r.user_id);
-      ctx.db.prepare('UPDATE users SET name = ?, avatar = ? WHERE id = ?').run(name!.trim(), photo, r.user_id);
+      ctx.db
+        .prepare('UPDATE users SET name = ?, avatar = ? WHERE id = ?')
+        .run(name!.trim(), photo, r.user_id);
     })();
     return ok([], '提交成功');
   }),
@@ -69,8 +71,10 @@ export const rider: Routes = {
   'horseman/rider/editme': withRider(({ form, ctx }, r) => {
     const ostatus = form.opt('ostatus');
     const photoField = form.opt('me_photo');
-    if (ostatus === undefined && photoField === undefined) return fail('缺少参数 ostatus 或 me_photo');
-    if (ostatus !== undefined && ostatus !== '0' && ostatus !== '1') return fail('ostatus 只能是 0 或 1');
+    if (ostatus === undefined && photoField === undefined)
+      return fail('缺少参数 ostatus 或 me_photo');
+    if (ostatus !== undefined && ostatus !== '0' && ostatus !== '1')
+      return fail('ostatus 只能是 0 或 1');
     let photo: string | null = null;
     if (photoField !== undefined) {
       photo = normaliseUploadPath(photoField);
@@ -79,7 +83,9 @@ export const rider: Routes = {
     ctx.db.transaction(() => {
       // ostatus 0 means "on work", 1 "off work".
       if (ostatus !== undefined)
-        ctx.db.prepare('UPDATE riders SET on_work = ? WHERE user_id = ?').run(ostatus === '0' ? 1 : 0, r.user_id);
+        ctx.db
+          .prepare('UPDATE riders SET on_work = ? WHERE user_id = ?')
+          .run(ostatus === '0' ? 1 : 0, r.user_id);
       if (photo) ctx.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(photo, r.user_id);
     })();
     return ok([], '保存成功');

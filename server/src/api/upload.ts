@@ -9,7 +9,10 @@ export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 /** The picture's kind by its first bytes; the client's word for it is not trusted. */
 export function imageKind(buf: Buffer): 'jpg' | 'png' | null {
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg';
-  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+  if (
+    buf.length >= 8 &&
+    buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
     return 'png';
   return null;
 }
@@ -29,7 +32,8 @@ export function decodeBase64Image(text: string): Buffer | string {
 export const upload: Routes = {
   'api/tools/uploadImg': withRider(async ({ form, ctx }) => {
     const text = form.raw('uploadImg');
-    if (text === undefined || text === 'null' || text === 'undefined') return fail('缺少参数 uploadImg');
+    if (text === undefined || text === 'null' || text === 'undefined')
+      return fail('缺少参数 uploadImg');
     const buf = decodeBase64Image(text);
     if (typeof buf === 'string') return fail(buf);
     const kind = imageKind(buf);
@@ -38,6 +42,6 @@ export const upload: Routes = {
     const file = `${randomBytes(16).toString('hex')}.${kind}`;
     await writeFile(join(ctx.uploadsDir, file), buf, { flag: 'wx' });
     const path = `uploads/${file}`;
-    return { state: 1, info: path, url: `/${path}`, msg: '上传成功' } as never;
+    return { state: 1, info: path, url: `/${path}`, msg: '上传成功' };
   }),
 };

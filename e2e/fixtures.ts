@@ -1,0 +1,46 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { test as base, expect } from '@playwright/test';
+import { createPlatform } from '../server/src/platform';
+import { type ConsoleApi, consoleApi } from './console-api';
+
+export { expect };
+export type { ConsoleApi } from './console-api';
+
+export const CLIENT_DIR = 'dist/quendra/browser';
+
+export interface PlatformFixture {
+  /** Base address of the running platform, e.g. http://127.0.0.1:40123 */
+  url: string;
+  /** The console's JSON API. */
+  api: ConsoleApi;
+}
+
+type WorkerFixtures = {
+  platform: PlatformFixture;
+  /** Set to false in a file that drives only the server (the console), not the built client. */
+  needsClient: boolean;
+};
+
+/**
+ * One platform per worker, on a free loopback port with an in-memory
+ * database. Tests that need a clean slate call `platform.api.reset()`.
+ */
+export const test = base.extend<{}, WorkerFixtures>({
+  needsClient: [true, { scope: 'worker', option: true }],
+  platform: [
+    async ({ needsClient }, use) => {
+      if (needsClient && !existsSync(join(resolve(CLIENT_DIR), 'index.html'))) {
+        throw new Error(
+          `The client is not built (${CLIENT_DIR}/index.html is missing): run ng build first.`,
+        );
+      }
+      const platform = await createPlatform({ db: ':memory:', clientDir: CLIENT_DIR });
+      const url = await platform.listen(0, '127.0.0.1');
+      await use({ url, api: consoleApi(url) });
+      await platform.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ platform }, use) => use(platform.url),
+});

@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify';
+import type { DB } from './db/schema.js';
+import { distance, parsePoint } from './core.js';
+
+interface PlaceRow {
+  id: string;
+  name: string;
+  address: string;
+  township: string;
+  street: string;
+  street_number: string;
+  lng: number;
+  lat: number;
+}
+
+const MAX_PAGE_SIZE = 50;
+const SPEED_M_PER_S = 30_000 / 3600;
+
+type Query = Record<string, string | undefined>;
+
+export function searchPlaces(db: DB, q: Query) {
+  const keyword = (q['keyword'] ?? '').trim();
+  if (!keyword) return { status: 'error', info: 'keyword is required', count: 0, pois: [] };
+  const page = Math.max(1, Math.floor(Number(q['page']) || 1));
+  const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(q['pageSize']) || 10)));
+  const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const rows = db
+    .prepare(
+      `SELECT * FROM places WHERE name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\' OR street LIKE ? ESCAPE '\\'
+       ORDER BY (name LIKE ? ESCAPE '\\') DESC, id`,
+    )
+    .all(like, like, like, like) as PlaceRow[];
+  const pois = rows.slice((page - 1) * size, page * size).map((p) => ({
+    id: p.id,
+    name: p.name,
+    address: `${p.township};${p.street}${p.street_number}`,
+    location: { lng: p.lng, lat: p.lat },
+  }));
+  if (!rows.length) return { status: 'no_data', info: 'OK', count: 0, pois: [] };
+  return { status: 'complete', info: 'OK', count: rows.length, pois };
+}
+
+export function reverseGeocode(db: DB, q: Query) {
+  const p = parsePoint(q['lng'], q['lat']);
+  if (!p) return { status: 'error', info: 'lng and lat are required' };
+  const rows = db.prepare('SELECT * FROM places').all() as PlaceRow[];
+  if (!rows.length) return { status: 'error', info: 'no places' };
+  let best = rows[0]!;
+  let bestD = Infinity;
+  for (const r of rows) {
+    const d = distance(p.lng, p.lat, r.lng, r.lat);
+    if (d < bestD) [best, bestD] = [r, d];
+  }
+  const addressComponent = {
+    province: '山东省',
+    city: '青岛市',
+    district: '胶州市',
+    township: best.township,
+    street: best.street,
+    streetNumber: best.street_number,
+  };
+  return {
+    status: 'complete',
+    info: 'OK',
+    regeocode: {
+      addressComponent,
+      formattedAddress: `山东省青岛市胶州市${best.township}${best.street}${best.street_number}`,
+      nearest: { id: best.id, name: best.name, distance: Math.round(bestD) },
+    },
+  };
+}
+
+function pair(v: string | undefined): { lng: number; lat: number } | null {
+  if (!v) return null;
+  const [lng, lat, extra] = v.split(',');
+  return extra === undefined ? parsePoint(lng, lat) : null;
+}
+
+const heading = (dx: number, dy: number) =>
+  Math.abs(dx) >= Math.abs(dy) ? (dx >= 0 ? '东' : '西') : dy >= 0 ? '北' : '南';
+
+/**
+ * A plausible city route without a road graph: along the east-west street
+ * first, then the north-south one, as a grid town is driven.
+ */
+export function drivingRoute(q: Query) {
+  const from = pair(q['origin']);
+  const to = pair(q['destination']);
+  if (!from || !to) return { status: 'error', info: 'origin and destination must be "lng,lat"' };
+  const corner = { lng: to.lng, lat: from.lat };
+  const legs = [
+    [from, corner],
+    [corner, to],
+  ] as const;
+  const steps = [];
+  let total = 0;
+  for (const [a, b] of legs) {
+    const d = Math.round(distance(a.lng, a.lat, b.lng, b.lat));
+    if (d < 1) continue;
+    const n = Math.max(1, Math.min(20, Math.round(d / 100)));
+    const path: [number, number][] = [];
+    for (let i = 0; i <= n; i++) {
+      path.push([
+        +(a.lng + ((b.lng - a.lng) * i) / n).toFixed(6),
+        +(a.lat + ((b.lat - a.lat) * i) / n).toFixed(6),
+      ]);
+    }
+    const dir = heading(b.lng - a.lng, b.lat - a.lat);
+    steps.push({
+      instruction: `${steps.length ? '转弯后' : ''}向${dir}行驶${d}米`,
+      orientation: dir,
+      distance: d,
+      time: Math.round(d / SPEED_M_PER_S),
+      path,
+    });
+    total += d;
+  }
+  if (!steps.length) {
+    steps.push({
+      instruction: '已到达目的地',
+      orientation: '',
+      distance: 0,
+      time: 0,
+      path: [[from.lng, from.lat]],
+    });
+  }
+  return {
+    status: 'complete',
+    info: 'OK',
+    route: {
+      origin: [from.lng, from.lat],
+      destination: [to.lng, to.lat],
+      distance: total,
+      time: Math.round(total / SPEED_M_PER_S),
+      steps,
+      path: steps.flatMap((s, i) => (i === 0 ? s.path : s.path.slice(1))),
+    },
+  };
+}
+
+export function registerMapService(app: FastifyInstance, db: DB): void {
+  const cors = { 'access-control-allow-origin': '*' };
+  app.get('/map/place', async (req, reply) =>
+    reply.headers(cors).send(searchPlaces(db, req.query as Query)),
+  );
+  app.get('/map/regeo', async (req, reply) =>
+    reply.headers(cors).send(reverseGeocode(db, req.query as Query)),
+  );
+  app.get('/map/driving', async (req, reply) =>
+    reply.headers(cors).send(drivingRoute(req.query as Query)),
+  );
+}

@@ -1,0 +1,282 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import { newToken, parsePoint } from './core.js';
+import type { Bus } from './context.js';
+import type { DB } from './db/schema.js';
+
+type Kind = 'event' | 'chat';
+
+interface Channel {
+  token: string;
+  kind: Kind;
+  socket: Socket | null;
+  riderId?: number;
+  session?: string;
+  /** When the socket went away; a channel nobody resumes is forgotten after a while. */
+  droppedAt?: number;
+  /** Records that arrived while the socket was away, delivered on resume. */
+  queue: unknown[];
+}
+
+export interface OutRecord {
+  status: 'success' | 'fail';
+  serviceType: 'event' | 'chat';
+  info?: unknown;
+  msg?: string;
+}
+
+const QUEUE_LIMIT = 20;
+const FORGET_AFTER_MS = 30 * 60_000;
+const MAX_CHAT = 500;
+
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown): string | undefined =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
+
+export class Messaging implements Bus {
+  readonly io: Server;
+  private readonly channels = new Map<string, Channel>();
+  private readonly prune: NodeJS.Timeout;
+
+  constructor(
+    server: HttpServer,
+    private readonly db: DB,
+    private readonly now: () => number,
+    private readonly log: (line: string) => void,
+  ) {
+    this.io = new Server(server, {
+      serveClient: false,
+      cors: { origin: '*' },
+      maxHttpBufferSize: 64 * 1024,
+    });
+    this.io.on('connection', (socket) => this.onConnection(socket));
+    this.prune = setInterval(() => this.forgetStale(), 60_000);
+    this.prune.unref();
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.prune);
+    // Not io.close(): that would close the HTTP server too, which Fastify owns.
+    this.io.disconnectSockets(true);
+    this.io.engine.close();
+  }
+
+  // ---- socket side -------------------------------------------------------
+
+  private onConnection(socket: Socket): void {
+    socket.on('register', (payload: unknown, ack?: unknown) => {
+      const reply = typeof ack === 'function' ? (ack as (r: unknown) => void) : () => {};
+      const kind = isObj(payload) ? payload['channel'] : undefined;
+      if (kind !== 'event' && kind !== 'chat') {
+        reply({ status: 'fail', msg: 'channel must be "event" or "chat"' });
+        return;
+      }
+      // A later login registers again on the same connection: the old channel goes.
+      const old = this.channelOf(socket);
+      if (old) this.channels.delete(old.token);
+      const ch: Channel = { token: newToken(), kind, socket, queue: [] };
+      this.channels.set(ch.token, ch);
+      socket.data.channel = ch.token;
+      reply({ status: 'success', info: { token: ch.token } });
+    });
+
+    socket.on('resume', (payload: unknown, ack?: unknown) => {
+      const reply = typeof ack === 'function' ? (ack as (r: unknown) => void) : () => {};
+      const token = isObj(payload) ? text(payload['token']) : undefined;
+      const ch = token ? this.channels.get(token) : undefined;
+      if (!ch) {
+        reply({ status: 'fail', msg: 'unknown channel' });
+        return;
+      }
+      if (ch.socket && ch.socket !== socket) ch.socket.data.channel = undefined;
+      ch.socket = socket;
+      ch.droppedAt = undefined;
+      socket.data.channel = ch.token;
+      reply({ status: 'success', info: { token: ch.token } });
+      for (const rec of ch.queue.splice(0)) socket.emit('message', rec);
+    });
+
+    socket.on('message', (record: unknown) => {
+      const refusal = this.onRecord(socket, record);
+      if (refusal)
+        socket.emit('message', {
+          status: 'fail',
+          serviceType: 'chat',
+          msg: refusal,
+        } satisfies OutRecord);
+    });
+
+    socket.on('disconnect', () => {
+      const ch = this.channelOf(socket);
+      if (ch && ch.socket === socket) {
+        ch.socket = null;
+        ch.droppedAt = this.now();
+      }
+    });
+  }
+
+  private channelOf(socket: Socket): Channel | undefined {
+    const t = socket.data.channel as string | undefined;
+    return t ? this.channels.get(t) : undefined;
+  }
+
+  /** Handles one client record; answers the reason when it is refused. */
+  private onRecord(socket: Socket, record: unknown): string | null {
+    if (!isObj(record)) return '消息格式错误';
+    const ch = this.channelOf(socket);
+    if (!ch || ch.kind !== 'chat' || ch.riderId === undefined) return '聊天通道未注册';
+    if (record['serviceType'] !== 'chat') return '不支持的消息类型';
+    const scene = record['scene'];
+    if (scene === 'team' && record['type'] === 'image')
+      return this.onPosition(ch.riderId, record['attach']);
+    if (scene === 'p2p' && record['type'] === 'text') return this.onChat(ch.riderId, record);
+    return '不支持的消息类型';
+  }
+
+  private onPosition(riderId: number, attach: unknown): string | null {
+    if (!isObj(attach)) return '位置信息缺失';
+    const p = parsePoint(text(attach['lng']), text(attach['lat']));
+    if (!p) return '位置信息无效';
+    // The bound channel says who reports; the `id` inside the record is not trusted.
+    this.db
+      .prepare('UPDATE riders SET last_lng = ?, last_lat = ?, last_pos_at = ? WHERE user_id = ?')
+      .run(p.lng, p.lat, this.now(), riderId);
+    return null;
+  }
+
+  private onChat(riderId: number, record: Record<string, unknown>): string | null {
+    const to = Number(text(record['to']));
+    const body = text(record['msg']);
+    if (!Number.isSafeInteger(to) || to <= 0) return '接收方无效';
+    if (body === undefined || body.trim() === '') return '发送消息不能为空';
+    if (body.length > MAX_CHAT) return `消息不能超过${MAX_CHAT}字`;
+    const peer = this.db.prepare('SELECT kind FROM users WHERE id = ?').get(to) as
+      { kind: string } | undefined;
+    if (!peer) return '接收方不存在';
+    const at = this.now();
+    this.db
+      .prepare(
+        'INSERT INTO chat_messages (send_id, receive_id, msg, created_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(riderId, to, body, at);
+    if (peer.kind === 'rider') {
+      this.deliver(to, 'chat', {
+        status: 'success',
+        serviceType: 'chat',
+        info: { from: riderId, to, msg: body, time: at },
+      });
+    }
+    return null;
+  }
+
+  // ---- platform side -----------------------------------------------------
+
+  bindEvent(channelToken: string, session: string, riderId: number): boolean {
+    return this.bind('event', channelToken, session, riderId);
+  }
+
+  bindChat(channelToken: string, session: string, riderId: number): boolean {
+    return this.bind('chat', channelToken, session, riderId);
+  }
+
+  private bind(kind: Kind, channelToken: string, session: string, riderId: number): boolean {
+    const ch = this.channels.get(channelToken);
+    if (!ch || ch.kind !== kind) return false;
+    ch.riderId = riderId;
+    ch.session = session;
+    return true;
+  }
+
+  newOrder(order: { id: number; shop_name: string; send_fee: number }): void {
+    const onWork = this.db
+      .prepare(`SELECT user_id FROM riders WHERE on_work = 1 AND cert = 'approved'`)
+      .all() as { user_id: number }[];
+    const ids = new Set(onWork.map((r) => r.user_id));
+    const rec: OutRecord = {
+      status: 'success',
+      serviceType: 'event',
+      info: {
+        type: '1',
+        order_id: order.id,
+        shop_name: order.shop_name,
+        send_fee: order.send_fee,
+        time: this.now(),
+      },
+    };
+    for (const ch of this.channels.values()) {
+      if (ch.kind === 'event' && ch.riderId !== undefined && ids.has(ch.riderId))
+        this.send(ch, rec);
+    }
+  }
+
+  loginElsewhere(sessions: string[]): number {
+    const wanted = new Set(sessions);
+    const rec: OutRecord = {
+      status: 'success',
+      serviceType: 'event',
+      info: { type: '-1', msg: '您的账号在其他设备登录' },
+    };
+    let n = 0;
+    for (const ch of this.channels.values()) {
+      if (ch.kind === 'event' && ch.session && wanted.has(ch.session)) {
+        this.send(ch, rec);
+        n++;
+      }
+    }
+    return n;
+  }
+
+  dropSessions(sessions: string[]): void {
+    const gone = new Set(sessions);
+    for (const ch of this.channels.values()) {
+      if (ch.session && gone.has(ch.session)) {
+        ch.session = undefined;
+        ch.riderId = undefined;
+      }
+    }
+  }
+
+  isOnline(riderId: number): boolean {
+    for (const ch of this.channels.values())
+      if (ch.riderId === riderId && ch.socket?.connected) return true;
+    return false;
+  }
+
+  /** Per rider: connected channels by kind, for the console. */
+  presence(): Map<number, { event: number; chat: number }> {
+    const out = new Map<number, { event: number; chat: number }>();
+    for (const ch of this.channels.values()) {
+      if (ch.riderId === undefined || !ch.socket?.connected) continue;
+      const p = out.get(ch.riderId) ?? { event: 0, chat: 0 };
+      p[ch.kind]++;
+      out.set(ch.riderId, p);
+    }
+    return out;
+  }
+
+  private deliver(riderId: number, kind: Kind, rec: OutRecord): void {
+    for (const ch of this.channels.values())
+      if (ch.kind === kind && ch.riderId === riderId) this.send(ch, rec);
+  }
+
+  private send(ch: Channel, rec: OutRecord): void {
+    if (ch.socket?.connected) ch.socket.emit('message', rec);
+    else if (ch.queue.push(rec) > QUEUE_LIMIT) ch.queue.shift();
+  }
+
+  private forgetStale(): void {
+    const limit = this.now() - FORGET_AFTER_MS;
+    for (const [t, ch] of this.channels)
+      if (!ch.socket && (ch.droppedAt ?? 0) < limit) this.channels.delete(t);
+  }
+
+  reset(): void {
+    for (const ch of this.channels.values()) {
+      ch.riderId = undefined;
+      ch.session = undefined;
+      ch.queue.length = 0;
+    }
+    this.log('messaging bindings cleared');
+  }
+}

@@ -1,0 +1,199 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Form, fail } from './core.js';
+import type { Ctx, Routes } from './context.js';
+import { clearDatabase, openDatabase, type DB } from './db/schema.js';
+import { seed, type SeedIds } from './db/seed.js';
+import { Messaging } from './messaging.js';
+import { registerMapService } from './map-service.js';
+import { registerConsole } from './console/api.js';
+import { dengzhu } from './api/dengzhu.js';
+import { rider } from './api/rider.js';
+import { horseman } from './api/horseman.js';
+import { user } from './api/user.js';
+import { bank, withdraw } from './api/wallet.js';
+import { upload } from './api/upload.js';
+import { feedback, msg, quick, topic, version } from './api/misc.js';
+
+export interface PlatformOptions {
+  /** SQLite file, or ':memory:' (the default). */
+  db?: string;
+  /** The built client to serve; default `dist/quendra/browser`. */
+  clientDir?: string;
+  /** Where uploaded pictures go; default beside the database, or a temporary folder for ':memory:'. */
+  uploadsDir?: string;
+  /** Request logging and the code/event lines on stdout. */
+  log?: boolean;
+  /** Seed the demo data into an empty database (default true). */
+  seed?: boolean;
+}
+
+export interface Platform {
+  app: FastifyInstance;
+  db: DB;
+  messaging: Messaging;
+  ids: SeedIds | null;
+  listen(port?: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export const ROUTES: Routes = {
+  ...dengzhu,
+  ...rider,
+  ...horseman,
+  ...user,
+  ...withdraw,
+  ...bank,
+  ...upload,
+  ...version,
+  ...topic,
+  ...feedback,
+  ...quick,
+  ...msg,
+};
+
+/** Big enough for a 5 MB picture as percent-encoded Base64, small enough to refuse junk early. */
+export const BODY_LIMIT = 8 * 1024 * 1024;
+
+export async function createPlatform(opts: PlatformOptions = {}): Promise<Platform> {
+  const dbFile = opts.db ?? ':memory:';
+  if (dbFile !== ':memory:') mkdirSync(resolve(dbFile, '..'), { recursive: true });
+  const db = openDatabase(dbFile);
+
+  let tempUploads: string | null = null;
+  let uploadsDir = opts.uploadsDir;
+  if (!uploadsDir) {
+    if (dbFile === ':memory:')
+      uploadsDir = tempUploads = mkdtempSync(join(tmpdir(), 'quendra-uploads-'));
+    else uploadsDir = join(resolve(dbFile, '..'), 'uploads');
+  }
+  mkdirSync(uploadsDir, { recursive: true });
+
+  const app = Fastify({
+    logger: process.env['QUENDRA_REQUEST_LOG'] ? { level: 'info' } : false,
+    bodyLimit: BODY_LIMIT,
+  });
+  const log = (line: string) => {
+    if (opts.log) console.log(`[${new Date().toISOString().slice(11, 19)}] ${line}`);
+  };
+
+  const messaging = new Messaging(app.server, db, Date.now, log);
+  const ctx: Ctx = { db, uploadsDir, bus: messaging, now: Date.now, log };
+
+  let ids: SeedIds | null = null;
+  const isEmptyDb = !db.prepare('SELECT 1 FROM users LIMIT 1').get();
+  if (opts.seed !== false && isEmptyDb) ids = seed(db, uploadsDir);
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, body, done) => {
+      done(null, Form.parse(body as string));
+    },
+  );
+
+  // Refusals stay in the envelope; no stack trace ever reaches a client.
+  app.setErrorHandler(
+    (err: { statusCode?: number; code?: string; message?: string }, req, reply) => {
+      const status =
+        err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+      if (status >= 500) console.error(`${req.method} ${req.url}:`, err);
+      const msg =
+        err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? `请求内容过大(上限${BODY_LIMIT / 1024 / 1024}MB)`
+          : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+            ? '请求格式必须为 application/x-www-form-urlencoded'
+            : status >= 500
+              ? '服务器内部错误'
+              : '请求无效';
+      reply.status(status).header('access-control-allow-origin', '*').send(fail(msg));
+    },
+  );
+
+  app.post('/', async (req, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    const path = String((req.query as Record<string, unknown>)['s'] ?? '').replace(
+      /^\/+|\/+$/g,
+      '',
+    );
+    const handler = Object.hasOwn(ROUTES, path) ? ROUTES[path] : undefined;
+    if (!handler) return fail(path ? `未知接口: ${path}` : '缺少接口路径 s');
+    const form = req.body instanceof Form ? req.body : new Form([]);
+    return handler({ form, ctx });
+  });
+
+  registerMapService(app, db);
+
+  await app.register(fastifyStatic, {
+    root: resolve(uploadsDir),
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => void res.header('x-content-type-options', 'nosniff'),
+  });
+
+  registerConsole(app, {
+    ctx,
+    messaging,
+    reseed: () => {
+      clearDatabase(db);
+      messaging.reset();
+      ids = seed(db, uploadsDir!);
+      return ids;
+    },
+  });
+
+  const clientDir = resolve(opts.clientDir ?? 'dist/quendra/browser');
+  const hasClient = existsSync(join(clientDir, 'index.html'));
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+    });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .status(503)
+        .type('text/plain; charset=utf-8')
+        .send(`client not built: run ng build first (looked in ${clientDir})`),
+    );
+  }
+
+  // The client routes by path, so any page address it reloads gets the app shell.
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0]!;
+    const isApi = /^\/(uploads|map|console|socket\.io|download)(\/|$)/.test(url);
+    if (req.method === 'GET' && hasClient && !isApi && !/\.[a-z0-9]+$/i.test(url)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', clientDir);
+    }
+    return reply.status(404).send(fail('未找到'));
+  });
+
+  return {
+    app,
+    db,
+    messaging,
+    get ids() {
+      return ids;
+    },
+    async listen(port = 0, host = '127.0.0.1') {
+      await app.listen({ port, host });
+      const addr = app.server.address();
+      const p = typeof addr === 'object' && addr ? addr.port : port;
+      return `http://${host}:${p}`;
+    },
+    async close() {
+      await messaging.close();
+      await app.close();
+      db.close();
+      if (tempUploads) rmSync(tempUploads, { recursive: true, force: true });
+    },
+  };
+}
