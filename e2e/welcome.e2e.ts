@@ -31,8 +31,14 @@ test.describe('launch page', () => {
   test('the page is fixed-scale and carries the toast and sound containers', async ({ page }) => {
     await page.goto('/');
     await expect(page).toHaveTitle('Quendra骑手');
-    await expect(page.locator('meta[name=viewport]')).toHaveAttribute('content', /user-scalable=no/);
-    await expect(page.locator('meta[name=format-detection]')).toHaveAttribute('content', 'telephone=no');
+    await expect(page.locator('meta[name=viewport]')).toHaveAttribute(
+      'content',
+      /user-scalable=no/,
+    );
+    await expect(page.locator('meta[name=format-detection]')).toHaveAttribute(
+      'content',
+      'telephone=no',
+    );
     await expect(page.locator('#alert0001')).toBeHidden();
     await expect(page.locator('#alert0001')).toHaveText('提示错误');
     await expect(page.locator('#mp3')).toBeEmpty();
