@@ -6,6 +6,7 @@ import type { Provider } from '@angular/core';
 import type { AppShellDevice } from './app-shell';
 import { APP_SHELL } from './app-shell';
 import { BACKGROUND_RUNNING, type BackgroundRunningDevice } from './background-running';
+import { CAMERA, type CameraDevice, type CaptureSettings } from './camera';
 import { PLATFORM_INFO, type PlatformInfo } from './platform';
 import { SECURE_STORE, type SecureStoreDevice } from './secure-store';
 import { SYSTEM_BROWSER, type SystemBrowserDevice } from './system-browser';
@@ -59,12 +60,35 @@ export class FakeSecureStore implements SecureStoreDevice {
   }
 }
 
+/** Each request waits until the test answers it with a picture or a refusal, in any order. */
+export class FakeCamera implements CameraDevice {
+  readonly requests: {
+    settings: CaptureSettings;
+    deliver(base64: string): void;
+    refuse(message?: string): void;
+  }[] = [];
+  getPicture(settings: CaptureSettings): Promise<string> {
+    return new Promise((resolve, reject) => {
+      this.requests.push({
+        settings,
+        deliver: resolve,
+        refuse: (message = 'User cancelled photos app') => reject(new Error(message)),
+      });
+    });
+  }
+  /** The newest request still to be answered. */
+  get last() {
+    return this.requests[this.requests.length - 1];
+  }
+}
+
 export interface FakeDevices {
   platform: PlatformInfo;
   appShell: FakeAppShell;
   background: FakeBackgroundRunning;
   browser: FakeSystemBrowser;
   secureStore: FakeSecureStore;
+  camera: FakeCamera;
 }
 
 /** Providers that replace every device function by a fake; `kind` picks the system. */
@@ -78,6 +102,7 @@ export function provideFakeDevices(kind: PlatformInfo['kind'] = 'web'): {
     background: new FakeBackgroundRunning(),
     browser: new FakeSystemBrowser(),
     secureStore: new FakeSecureStore(),
+    camera: new FakeCamera(),
   };
   return {
     fakes,
@@ -87,6 +112,7 @@ export function provideFakeDevices(kind: PlatformInfo['kind'] = 'web'): {
       { provide: BACKGROUND_RUNNING, useValue: fakes.background },
       { provide: SYSTEM_BROWSER, useValue: fakes.browser },
       { provide: SECURE_STORE, useValue: fakes.secureStore },
+      { provide: CAMERA, useValue: fakes.camera },
     ],
   };
 }
