@@ -7,6 +7,7 @@ import type { AppShellDevice } from './app-shell';
 import { APP_SHELL } from './app-shell';
 import { BACKGROUND_RUNNING, type BackgroundRunningDevice } from './background-running';
 import { CAMERA, type CameraDevice, type CaptureSettings } from './camera';
+import { DIALLER, type DiallerDevice } from './dialler';
 import { PLATFORM_INFO, type PlatformInfo } from './platform';
 import { SECURE_STORE, type SecureStoreDevice } from './secure-store';
 import { SYSTEM_BROWSER, type SystemBrowserDevice } from './system-browser';
@@ -82,6 +83,13 @@ export class FakeCamera implements CameraDevice {
   }
 }
 
+export class FakeDialler implements DiallerDevice {
+  readonly dialled: string[] = [];
+  async call(number: string): Promise<void> {
+    this.dialled.push(number);
+  }
+}
+
 export interface FakeDevices {
   platform: PlatformInfo;
   appShell: FakeAppShell;
@@ -89,6 +97,7 @@ export interface FakeDevices {
   browser: FakeSystemBrowser;
   secureStore: FakeSecureStore;
   camera: FakeCamera;
+  dialler: FakeDialler;
 }
 
 /** Providers that replace every device function by a fake; `kind` picks the system. */
@@ -103,6 +112,7 @@ export function provideFakeDevices(kind: PlatformInfo['kind'] = 'web'): {
     browser: new FakeSystemBrowser(),
     secureStore: new FakeSecureStore(),
     camera: new FakeCamera(),
+    dialler: new FakeDialler(),
   };
   return {
     fakes,
@@ -113,6 +123,7 @@ export function provideFakeDevices(kind: PlatformInfo['kind'] = 'web'): {
       { provide: SYSTEM_BROWSER, useValue: fakes.browser },
       { provide: SECURE_STORE, useValue: fakes.secureStore },
       { provide: CAMERA, useValue: fakes.camera },
+      { provide: DIALLER, useValue: fakes.dialler },
     ],
   };
 }
