@@ -12,17 +12,19 @@ test.describe('launch page', () => {
     const login = page.getByRole('button', { name: '立即登录' });
     await expect(login).not.toBeInViewport();
 
-    // A horizontal swipe: the track snaps to whole slides.
+    // A horizontal scroll gesture over the slides; the track snaps to whole slides. (Headless
+    // Chromium does not scroll on synthesized touch gestures, so this uses the wheel's.)
     const box = (await track.boundingBox())!;
-    const swipe = async (from: number, to: number) => {
-      await track.evaluate((el, dx) => el.scrollBy({ left: dx, behavior: 'instant' }), to - from);
-      await page.waitForTimeout(300);
+    const swipe = async (deltaX: number) => {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(deltaX, 0);
+      await page.waitForTimeout(500);
     };
-    await swipe(box.width * 0.9, box.width * 0.1);
+    await swipe(box.width * 0.6);
     await expect(login).toBeInViewport();
     await expect(page.locator('.dot').nth(1)).toHaveClass(/active/);
 
-    await swipe(box.width * 0.1, box.width * 0.9);
+    await swipe(-box.width * 0.6);
     await expect(login).not.toBeInViewport();
     await expect(page.locator('.dot').nth(0)).toHaveClass(/active/);
     await expect(page).toHaveURL(/\/welcome$/);
