@@ -52,4 +52,9 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Tests read loosely typed JSON answers; spelling out every shape there buys nothing.
+    files: ['**/*.test.ts', '**/*.spec.ts', 'e2e/**/*.ts', 'server/src/test-support.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
 );
