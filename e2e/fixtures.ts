@@ -26,6 +26,8 @@ type WorkerFixtures = {
  * One platform per worker, on a free loopback port with an in-memory
  * database. Tests that need a clean slate call `platform.api.reset()`.
  */
+// Playwright types a fixture set without test-scoped fixtures as `{}`.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export const test = base.extend<{}, WorkerFixtures>({
   needsClient: [true, { scope: 'worker', option: true }],
   platform: [
