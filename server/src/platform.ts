@@ -29,6 +29,8 @@ export interface PlatformOptions {
   log?: boolean;
   /** Seed the demo data into an empty database (default true). */
   seed?: boolean;
+  /** The clock, replaceable so tests can step past expiry times. */
+  now?: () => number;
 }
 
 export interface Platform {
@@ -36,6 +38,7 @@ export interface Platform {
   db: DB;
   messaging: Messaging;
   ids: SeedIds | null;
+  uploadsDir: string;
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -80,12 +83,13 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     if (opts.log) console.log(`[${new Date().toISOString().slice(11, 19)}] ${line}`);
   };
 
-  const messaging = new Messaging(app.server, db, Date.now, log);
-  const ctx: Ctx = { db, uploadsDir, bus: messaging, now: Date.now, log };
+  const now = opts.now ?? Date.now;
+  const messaging = new Messaging(app.server, db, now, log);
+  const ctx: Ctx = { db, uploadsDir, bus: messaging, now, log };
 
   let ids: SeedIds | null = null;
   const isEmptyDb = !db.prepare('SELECT 1 FROM users LIMIT 1').get();
-  if (opts.seed !== false && isEmptyDb) ids = seed(db, uploadsDir);
+  if (opts.seed !== false && isEmptyDb) ids = seed(db, uploadsDir, now());
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -143,7 +147,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     reseed: () => {
       clearDatabase(db);
       messaging.reset();
-      ids = seed(db, uploadsDir!);
+      ids = seed(db, uploadsDir!, now());
       return ids;
     },
   });
@@ -180,6 +184,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     app,
     db,
     messaging,
+    uploadsDir,
     get ids() {
       return ids;
     },

@@ -1,0 +1,81 @@
+import { createPlatform, type Platform } from './platform.js';
+import { DEMO } from './db/seed.js';
+
+export type Fields = Record<string, string | number> | Array<[string, string | number]>;
+
+export interface Api {
+  platform: Platform;
+  /** Mutable clock the platform reads. */
+  clock: { now: number };
+  post(path: string, fields?: Fields): Promise<any>;
+  /** Signs in and answers the token (asserting the expected login state). */
+  login(mobile?: string, password?: string, expectState?: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+export function encode(fields: Fields = {}): string {
+  const entries = Array.isArray(fields) ? fields : Object.entries(fields);
+  return new URLSearchParams(entries.map(([k, v]) => [k, String(v)])).toString();
+}
+
+export async function startApi(): Promise<Api> {
+  const clock = { now: Date.UTC(2026, 11, 23, 3, 0, 0) };
+  const platform = await createPlatform({ db: ':memory:', now: () => clock.now });
+  const post = async (path: string, fields?: Fields) => {
+    const res = await platform.app.inject({
+      method: 'POST',
+      url: `/?s=${path}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encode(fields),
+    });
+    return res.json();
+  };
+  return {
+    platform,
+    clock,
+    post,
+    async login(
+      mobile = DEMO.certified.mobile,
+      password = DEMO.certified.password,
+      expectState = 10002,
+    ) {
+      const res = await post('dengzhu/dengzhu/qislogin', { mobile, password, token: 'null' });
+      if (res.state !== expectState) throw new Error(`login ${mobile}: ${JSON.stringify(res)}`);
+      return res.info as string;
+    },
+    close: () => platform.close(),
+  };
+}
+
+/** Creates a certified rider through the console and signs it in. */
+export async function extraRider(
+  api: Api,
+  mobile: string,
+  opts: { onWork?: boolean } = {},
+): Promise<{ id: number; token: string }> {
+  const res = await api.platform.app.inject({
+    method: 'POST',
+    url: '/console/api/riders',
+    headers: { 'content-type': 'application/json' },
+    payload: { mobile, password: 'abc123' },
+  });
+  const id = res.json().id as number;
+  const token = await api.login(mobile, 'abc123');
+  if (opts.onWork) await api.post('horseman/rider/editme', { ostatus: 0, token });
+  return { id, token };
+}
+
+export async function consolePost(api: Api, url: string, payload: unknown = {}) {
+  const res = await api.platform.app.inject({
+    method: 'POST',
+    url: `/console/api${url}`,
+    headers: { 'content-type': 'application/json' },
+    payload: payload as object,
+  });
+  return { status: res.statusCode, body: res.json() };
+}
+
+export async function consoleGet(api: Api, url: string) {
+  const res = await api.platform.app.inject({ method: 'GET', url: `/console/api${url}` });
+  return res.json();
+}
