@@ -6,6 +6,7 @@ import type { Type } from '@angular/core';
  */
 export const pageLoaders: Record<string, () => Promise<Type<unknown>>> = {
   WelcomePage: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage),
+  LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
 };
 
 /** `AddBankCardPage` → `add-bank-card`, `MapLocation` → `map-location`. */

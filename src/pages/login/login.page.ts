@@ -1,0 +1,100 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { lockClosedOutline, phonePortraitOutline } from 'ionicons/icons';
+import { isState } from '../../providers/api-client';
+import { APP_SHELL } from '../../providers/device/app-shell';
+import { HomeService } from '../../providers/home.service';
+import { NavigationService } from '../../providers/navigation.service';
+
+/** Sign-in answer codes of `qislogin`. */
+const SIGNED_IN = 10002;
+const NOT_CERTIFIED = 10001;
+
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LoginPage {
+  private readonly home = inject(HomeService);
+  private readonly nav = inject(NavigationService);
+
+  protected readonly phone = signal(this.home.store.getItem('phone') ?? '');
+  protected readonly pass = signal(this.home.store.getItem('pass') ?? '');
+  protected readonly passShown = signal(false);
+
+  constructor() {
+    addIcons({ phonePortraitOutline, lockClosedOutline });
+    // The launch page hid the status bar.
+    void inject(APP_SHELL).showStatusBar();
+  }
+
+  protected eyeIcon(): string {
+    return this.passShown() ? 'assets/images/showpass.png' : 'assets/images/hidepass.png';
+  }
+
+  isHidePass(): void {
+    this.passShown.update((shown) => !shown);
+  }
+
+  async login(): Promise<void> {
+    const phone = this.phone();
+    const pass = this.pass();
+    if (this.home.isEmpty(phone)) return this.home.alert('手机号不能为空');
+    if (!this.home.isPhone(phone)) return this.home.alert('手机号格式错误');
+    if (this.home.isEmpty(pass)) return this.home.alert('密码不能为空');
+
+    let answer;
+    try {
+      answer = await this.home.post<unknown>('dengzhu/dengzhu/qislogin', {
+        mobile: phone,
+        password: pass,
+      });
+    } catch {
+      return this.home.alert('网络请求错误');
+    }
+    // Kept whatever the answer, so a refused rider finds the fields filled next time.
+    this.home.store.setItem('token', answer?.info ?? '');
+    this.home.store.setItem('phone', phone);
+    this.home.store.setItem('pass', pass);
+
+    if (isState(answer, NOT_CERTIFIED)) {
+      this.home.alert('尚未认证成功', { white: true });
+      void this.nav.push('BeRiderPage');
+    } else if (isState(answer, SIGNED_IN)) {
+      this.home.alert('登录成功');
+      this.openChannels();
+      void this.nav.setRoot('MenuPage');
+    } else {
+      this.home.alert('登录失败');
+    }
+  }
+
+  forGetPass(): void {
+    void this.nav.push('GetPassPage');
+  }
+
+  register(): void {
+    void this.nav.push('RegisterPage');
+  }
+
+  protected typed(field: 'phone' | 'pass', event: Event): void {
+    this[field].set((event.target as HTMLInputElement).value);
+  }
+
+  /** The event channel first, so no announcement is missed while the chat channel registers. */
+  private openChannels(): void {
+    const channels = this.home as unknown as Partial<Record<'iopen' | 'chatOpen', () => void>>;
+    channels.iopen?.();
+    channels.chatOpen?.();
+  }
+}
