@@ -1,0 +1,328 @@
+import { io, type Socket } from 'socket.io-client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Api, consoleGet, consolePost, extraRider, startApi } from './test-support.js';
+
+let api: Api;
+let url: string;
+const sockets: Socket[] = [];
+
+beforeEach(async () => {
+  api = await startApi();
+  url = await api.platform.listen(0, '127.0.0.1');
+});
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.disconnect();
+  await api.close();
+});
+
+function connect(): Socket {
+  const s = io(url, { transports: ['websocket'], forceNew: true, reconnection: false });
+  sockets.push(s);
+  return s;
+}
+
+async function register(kind: 'event' | 'chat', socket = connect()) {
+  const reply = await socket.timeout(2000).emitWithAck('register', { channel: kind });
+  expect(reply).toMatchObject({ status: 'success', info: { token: expect.any(String) } });
+  return { socket, channel: reply.info.token as string };
+}
+
+/** A signed-in device with its event channel bound, as the client does after login. */
+async function device(token: string) {
+  const { socket, channel } = await register('event');
+  const bound = await api.post('msg/event/rider_msg', { socket_token: channel, token, type: 200 });
+  expect(bound.state).toBe(1);
+  return { socket, channel };
+}
+
+async function chatDevice(token: string) {
+  const { socket, channel } = await register('chat');
+  const res = await api.post('horseman/horseman/toChat', {
+    socket_token: channel,
+    type: '5',
+    token,
+  });
+  expect(res.state).toBe(1);
+  return { socket, channel, gid: res.info[0].gid as string };
+}
+
+function next(socket: Socket, ms = 1500): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error('no message')), ms);
+    socket.once('message', (m) => {
+      clearTimeout(t);
+      resolve(m);
+    });
+  });
+}
+
+function collect(socket: Socket): any[] {
+  const got: any[] = [];
+  socket.on('message', (m) => got.push(m));
+  return got;
+}
+
+const settle = (ms = 200) => new Promise((r) => setTimeout(r, ms));
+
+describe('registration', () => {
+  it('answers a token per channel and refuses an unknown channel kind', async () => {
+    const a = await register('event');
+    const b = await register('chat');
+    expect(a.channel).not.toBe(b.channel);
+    const bad = await connect().timeout(2000).emitWithAck('register', { channel: 'other' });
+    expect(bad).toMatchObject({ status: 'fail', msg: expect.any(String) });
+    const none = await connect().timeout(2000).emitWithAck('register', 'nonsense');
+    expect(none.status).toBe('fail');
+  });
+
+  it('binding needs a registered channel of the right kind and a valid login token', async () => {
+    const token = await api.login();
+    const chat = await register('chat');
+    expect(
+      (await api.post('msg/event/rider_msg', { socket_token: chat.channel, token, type: 200 }))
+        .state,
+    ).toBe(0);
+    expect(
+      (await api.post('msg/event/rider_msg', { socket_token: 'unknown', token, type: 200 })).state,
+    ).toBe(0);
+    const ev = await register('event');
+    expect(
+      (
+        await api.post('msg/event/rider_msg', {
+          socket_token: ev.channel,
+          token: 'null',
+          type: 200,
+        })
+      ).state,
+    ).toBe(0);
+    expect((await chatDevice(token)).gid).toMatch(/\S/);
+  });
+});
+
+describe('new-order events', () => {
+  it('reach every rider on work and no one else', async () => {
+    const onWork = await extraRider(api, '13700000031', { onWork: true });
+    const onWork2 = await extraRider(api, '13700000032', { onWork: true });
+    const offWork = await extraRider(api, '13700000033');
+    const [a, b, c] = [
+      await device(onWork.token),
+      await device(onWork2.token),
+      await device(offWork.token),
+    ];
+    const unbound = await register('event');
+    const offGot = collect(c.socket);
+    const unboundGot = collect(unbound.socket);
+
+    const pa = next(a.socket);
+    const pb = next(b.socket);
+    const { body } = await consolePost(api, '/orders', {});
+    for (const m of [await pa, await pb]) {
+      expect(m).toMatchObject({
+        status: 'success',
+        serviceType: 'event',
+        info: { order_id: body.id },
+      });
+      expect(m.info.type).not.toBe('-1');
+    }
+    await settle();
+    expect(offGot).toEqual([]);
+    expect(unboundGot).toEqual([]);
+
+    // going off work stops them
+    await api.post('horseman/rider/editme', { ostatus: 1, token: onWork.token });
+    const aGot = collect(a.socket);
+    const pb2 = next(b.socket);
+    await consolePost(api, '/orders', {});
+    await pb2;
+    await settle();
+    expect(aGot).toEqual([]);
+  });
+
+  it('an uncertified rider on work gets none', async () => {
+    const token = await api.login('13900000002', '123456', 10001);
+    await api.post('horseman/rider/editme', { ostatus: 0, token });
+    const d = await device(token);
+    const got = collect(d.socket);
+    await consolePost(api, '/orders', {});
+    await settle();
+    expect(got).toEqual([]);
+  });
+});
+
+describe('resume after a dropped connection', () => {
+  it('keeps the binding on a new connection and delivers what came in between', async () => {
+    const r = await extraRider(api, '13700000034', { onWork: true });
+    const first = await device(r.token);
+    first.socket.disconnect();
+    await settle(100);
+
+    const { body: missed } = await consolePost(api, '/orders', {});
+    const again = connect();
+    const queued = next(again);
+    const ack = await again.timeout(2000).emitWithAck('resume', { token: first.channel });
+    expect(ack.status).toBe('success');
+    expect((await queued).info.order_id).toBe(missed.id);
+
+    const live = next(again);
+    const { body } = await consolePost(api, '/orders', {});
+    expect((await live).info.order_id).toBe(body.id);
+    expect((await consoleGet(api, `/riders/${r.id}`)).online).toBe(true);
+  });
+
+  it('refuses to resume an unknown channel', async () => {
+    const ack = await connect().timeout(2000).emitWithAck('resume', { token: 'made-up' });
+    expect(ack.status).toBe('fail');
+  });
+});
+
+describe('login elsewhere', () => {
+  it('a login from a second device sends type -1 to the first device only', async () => {
+    const first = await api.login();
+    const d1 = await device(first);
+    const kicked = next(d1.socket);
+    const second = await api.login(); // token "null": another device
+    const d2 = await device(second);
+    const d2Got = collect(d2.socket);
+    expect(await kicked).toMatchObject({
+      status: 'success',
+      serviceType: 'event',
+      info: { type: '-1' },
+    });
+    await settle();
+    expect(d2Got).toEqual([]);
+    // the first device's token is over
+    expect((await api.post('horseman/rider/findme', { token: first })).state).toBe(0);
+  });
+
+  it('signing in again from the same device (its own token sent) sends nothing', async () => {
+    const first = await api.login();
+    const d1 = await device(first);
+    const got = collect(d1.socket);
+    const res = await api.post('dengzhu/dengzhu/qislogin', {
+      mobile: '13800000001',
+      password: '123456',
+      token: first,
+    });
+    expect(res.state).toBe(10002);
+    await settle();
+    expect(got).toEqual([]);
+  });
+
+  it('the console can send it too', async () => {
+    const token = await api.login();
+    const d = await device(token);
+    const kicked = next(d.socket);
+    expect((await consolePost(api, '/riders/13800000001/login-elsewhere', {})).body).toMatchObject({
+      sent: 1,
+    });
+    expect((await kicked).info.type).toBe('-1');
+  });
+});
+
+describe('chat channel records', () => {
+  it("a position report updates the rider's last position", async () => {
+    const token = await api.login();
+    const c = await chatDevice(token);
+    const got = collect(c.socket);
+    c.socket.emit('message', {
+      serviceType: 'chat',
+      scene: 'team',
+      msg: '',
+      type: 'image',
+      to: c.gid,
+      attach: { lng: '120.0411', lat: '36.2799', id: '1' },
+    });
+    await settle();
+    expect(got).toEqual([]);
+    expect((await consoleGet(api, '/riders/1')).last_position).toMatchObject({
+      lng: 120.0411,
+      lat: 36.2799,
+    });
+  });
+
+  it('the reporter is the bound rider, whatever id the record names', async () => {
+    const other = await extraRider(api, '13700000035');
+    const c = await chatDevice(other.token);
+    c.socket.emit('message', {
+      serviceType: 'chat',
+      scene: 'team',
+      msg: '',
+      type: 'image',
+      to: c.gid,
+      attach: { lng: 121, lat: 37, id: 1 },
+    });
+    await settle();
+    expect((await consoleGet(api, '/riders/1')).last_position.lng).not.toBe(121);
+    expect((await consoleGet(api, `/riders/${other.id}`)).last_position).toMatchObject({
+      lng: 121,
+      lat: 37,
+    });
+  });
+
+  it('a chat message is stored for msg_list and markup comes back as typed', async () => {
+    const token = await api.login();
+    const c = await chatDevice(token);
+    const shop = (await consoleGet(api, '/shops'))[1].id;
+    const text = '<b>马上到</b> & 稍等';
+    c.socket.emit('message', {
+      serviceType: 'chat',
+      scene: 'p2p',
+      type: 'text',
+      to: shop,
+      msg: text,
+      gid: c.gid,
+      attach: { avatar: 'uploads/x.png' },
+    });
+    await settle();
+    const list = await api.post('horseman/horseman/msg_list', {
+      send_id: 1,
+      receive_id: shop,
+      token,
+    });
+    expect(list.info.at(-1)).toMatchObject({
+      send_userId: 1,
+      msg: text,
+      receive_avatar: expect.stringMatching(/^\/uploads\//),
+    });
+    // someone else's conversation is not readable by naming their id
+    expect(
+      (await api.post('horseman/horseman/msg_list', { send_id: 2, receive_id: shop, token })).state,
+    ).toBe(0);
+  });
+
+  it.each([
+    ['not an object', 'hello'],
+    ['an array', [1, 2]],
+    ['an unknown scene', { serviceType: 'chat', scene: 'room', type: 'text' }],
+    [
+      'a position without numbers',
+      { serviceType: 'chat', scene: 'team', type: 'image', attach: { lng: 'x', lat: '' } },
+    ],
+    ['a position without attach', { serviceType: 'chat', scene: 'team', type: 'image' }],
+    ['an empty chat text', { serviceType: 'chat', scene: 'p2p', type: 'text', to: 3, msg: '   ' }],
+    ['a chat to nobody', { serviceType: 'chat', scene: 'p2p', type: 'text', to: 99999, msg: 'hi' }],
+  ])('%s gets the fail message and the server carries on', async (_n, record) => {
+    const token = await api.login();
+    const c = await chatDevice(token);
+    const reply = next(c.socket);
+    c.socket.emit('message', record);
+    expect(await reply).toMatchObject({
+      status: 'fail',
+      serviceType: 'chat',
+      msg: expect.any(String),
+    });
+    expect((await api.post('horseman/rider/findme', { token })).state).toBe(1);
+  });
+
+  it('records on a channel nobody bound are refused', async () => {
+    const { socket } = await register('chat');
+    const reply = next(socket);
+    socket.emit('message', {
+      serviceType: 'chat',
+      scene: 'team',
+      type: 'image',
+      attach: { lng: 120, lat: 36 },
+    });
+    expect((await reply).status).toBe('fail');
+  });
+});
