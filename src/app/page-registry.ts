@@ -7,6 +7,11 @@ import type { Type } from '@angular/core';
 export const pageLoaders: Record<string, () => Promise<Type<unknown>>> = {
   WelcomePage: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage),
   LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  BeRiderPage: () => import('../pages/be-rider/be-rider.page').then((m) => m.BeRiderPage),
+  HealthCertificatePage: () =>
+    import('../pages/health-certificate/health-certificate.page').then(
+      (m) => m.HealthCertificatePage,
+    ),
 };
 
 /** `AddBankCardPage` → `add-bank-card`, `MapLocation` → `map-location`. */
