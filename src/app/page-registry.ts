@@ -7,6 +7,12 @@ import type { Type } from '@angular/core';
 export const pageLoaders: Record<string, () => Promise<Type<unknown>>> = {
   WelcomePage: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage),
   LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  HistoryTaskPage: () =>
+    import('../pages/history-task/history-task.page').then((m) => m.HistoryTaskPage),
+  HistoryOrderDetailPage: () =>
+    import('../pages/history-order-detail/history-order-detail.page').then(
+      (m) => m.HistoryOrderDetailPage,
+    ),
   BeRiderPage: () => import('../pages/be-rider/be-rider.page').then((m) => m.BeRiderPage),
   HealthCertificatePage: () =>
     import('../pages/health-certificate/health-certificate.page').then(
