@@ -7,6 +7,8 @@ import type { Type } from '@angular/core';
 export const pageLoaders: Record<string, () => Promise<Type<unknown>>> = {
   WelcomePage: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage),
   LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  RegisterPage: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
+  XieyiPage: () => import('../pages/xieyi/xieyi.page').then((m) => m.XieyiPage),
   HistoryTaskPage: () =>
     import('../pages/history-task/history-task.page').then((m) => m.HistoryTaskPage),
   HistoryOrderDetailPage: () =>

@@ -1,0 +1,101 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import {
+  giftOutline,
+  lockClosedOutline,
+  phonePortraitOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
+import { isState } from '../../providers/api-client';
+import { HomeService } from '../../providers/home.service';
+import { NavigationService } from '../../providers/navigation.service';
+import { loginPasswordProblem } from '../../providers/password-rules';
+import { verificationCode } from '../../providers/verification-code';
+
+type Field = 'phone' | 'pass' | 'repass' | 'code' | 'invite';
+
+@Component({
+  selector: 'app-register',
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonButton,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class RegisterPage {
+  private readonly home = inject(HomeService);
+  private readonly nav = inject(NavigationService);
+  protected readonly sms = verificationCode('countdown');
+
+  protected readonly phone = signal('');
+  protected readonly pass = signal('');
+  protected readonly repass = signal('');
+  protected readonly code = signal('');
+  /** Shown for the rider's benefit; no request carries it. */
+  protected readonly invite = signal('');
+
+  constructor() {
+    addIcons({ phonePortraitOutline, lockClosedOutline, shieldCheckmarkOutline, giftOutline });
+  }
+
+  ionViewWillLeave(): void {
+    this.sms.stop();
+  }
+
+  getCode(): Promise<void> {
+    return this.sms.send(this.phone());
+  }
+
+  async finished(): Promise<void> {
+    const problem = this.problem();
+    if (problem) return this.home.alert(problem);
+
+    let answer;
+    try {
+      answer = await this.home.post('dengzhu/dengzhu/qis_register', {
+        mobile: this.phone(),
+        password: this.pass(),
+        code: this.code(),
+      });
+    } catch {
+      return this.home.alert('网络请求错误');
+    }
+    if (!isState(answer, 1)) return this.home.alert('注册失败');
+    this.home.alert(this.home.isEmpty(answer.msg) ? '注册成功' : String(answer.msg));
+    void this.nav.setRoot('LoginPage');
+  }
+
+  agreen(): void {
+    void this.nav.push('XieyiPage');
+  }
+
+  protected typed(field: Field, event: Event): void {
+    this[field].set((event.target as HTMLInputElement).value);
+  }
+
+  private problem(): string | null {
+    if (!this.sms.requested()) return '请先获取验证码';
+    const password = loginPasswordProblem(this.pass(), this.repass());
+    if (password) return password;
+    // The number itself was checked when the code was sent; tie the form to that number.
+    if (this.sms.sentTo() !== this.phone()) return '输入手机号与发送验证码手机号不一致';
+    if (this.home.isEmpty(this.code())) return '验证码不能为空';
+    return null;
+  }
+}

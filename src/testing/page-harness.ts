@@ -1,0 +1,96 @@
+import type { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { environment } from '../environments/environment';
+import { FETCH } from '../providers/api-client';
+import { provideFakeDevices, type FakeDevices } from '../providers/device/testing';
+import { HomeService } from '../providers/home.service';
+import { NavigationService } from '../providers/navigation.service';
+import { SETTINGS } from '../providers/settings';
+import { fakeFetch } from './fake-fetch';
+
+export interface PageHarnessOptions {
+  /** Local-store keys written before the page is created. */
+  stored?: Record<string, string>;
+  /** What the page was pushed with, as `navParams()` hands it over. */
+  params?: Record<string, unknown>;
+  platform?: FakeDevices['platform']['kind'];
+}
+
+/** The text of the toast while it is up, else `null`. */
+export function toastText(): string | null {
+  const element = document.getElementById('alert0001');
+  return !element || element.hidden ? null : element.textContent;
+}
+
+/**
+ * Creates a page against a fake server and a recording navigator, for tests that drive the page
+ * through its template by `data-testid`. Use with Vitest fake timers.
+ */
+export function setupPage<T>(component: Type<T>, options: PageHarnessOptions = {}) {
+  const net = fakeFetch();
+  const devices = provideFakeDevices(options.platform ?? 'android');
+  const nav = {
+    push: vi.fn(async (..._: unknown[]) => true),
+    pop: vi.fn(async () => true),
+    setRoot: vi.fn(async (..._: unknown[]) => true),
+  };
+  TestBed.configureTestingModule({
+    imports: [component],
+    providers: [
+      ...devices.providers,
+      { provide: FETCH, useValue: net.fetch },
+      { provide: SETTINGS, useValue: { ...environment, HOST: 'http://api.test' } },
+      { provide: NavigationService, useValue: nav },
+    ],
+  });
+  const home = TestBed.inject(HomeService);
+  for (const [key, value] of Object.entries(options.stored ?? {})) home.store.setItem(key, value);
+  if (options.params) {
+    const navigation = { extras: { state: { params: options.params } } };
+    vi.spyOn(TestBed.inject(Router), 'currentNavigation').mockReturnValue(
+      navigation as unknown as ReturnType<Router['currentNavigation']>,
+    );
+  }
+  const fixture = TestBed.createComponent(component);
+  fixture.detectChanges();
+  const root: HTMLElement = fixture.nativeElement;
+  const flush = async () => {
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+  };
+  const el = <E extends HTMLElement = HTMLInputElement>(id: string) =>
+    root.querySelector<E>(`[data-testid="${id}"]`);
+  const type = (id: string, value: string) => {
+    const input = el(id);
+    if (!input) throw new Error(`no field ${id}`);
+    input.value = value;
+    input.dispatchEvent(new Event('input'));
+  };
+  const fill = (values: Record<string, string>) => {
+    for (const [id, value] of Object.entries(values)) type(id, value);
+  };
+  const tap = async (id: string) => {
+    const target = el<HTMLElement>(id);
+    if (!target) throw new Error(`nothing to tap: ${id}`);
+    target.click();
+    await flush();
+  };
+  /** The requests sent so far to one endpoint, in order. */
+  const requests = (endpoint: string) => net.calls.filter((c) => c.url.endsWith(`?s=${endpoint}`));
+  return {
+    requests,
+    fixture,
+    page: fixture.componentInstance,
+    root,
+    home,
+    nav,
+    calls: net.calls,
+    fakes: devices.fakes,
+    el,
+    type,
+    fill,
+    tap,
+    flush,
+  };
+}
