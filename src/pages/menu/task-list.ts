@@ -1,0 +1,84 @@
+import { signal } from '@angular/core';
+import { isState } from '../../providers/api-client';
+import { listRecords, type TaskOrder } from './task-order';
+
+/**
+ * What became of a request: its page was shown, the server refused it (or sent no list), the
+ * request failed, a newer request of the same list made it irrelevant, or nothing was sent.
+ */
+export type ListOutcome = 'applied' | 'refused' | 'failed' | 'stale' | 'skipped';
+
+/**
+ * One tab's orders. Reloads fetch the first page and replace the list; `more` appends the next
+ * page. Requests overlap freely and their answers come in any order, so only the answer to the
+ * latest request is applied; an older one arriving later would put back orders already gone.
+ */
+export class TaskList {
+  readonly orders = signal<readonly TaskOrder[]>([]);
+  /** An empty page came back: there is nothing more to scroll to until the next reload. */
+  readonly ended = signal(false);
+  private page = 0;
+  private latest = 0;
+  private pending = false;
+
+  constructor(
+    private readonly load: (page: number) => Promise<unknown>,
+    private readonly prepare: (raw: Record<string, unknown>) => TaskOrder,
+  ) {}
+
+  reload(): Promise<ListOutcome> {
+    return this.request(1, false);
+  }
+
+  /** The next page, unless one is already being fetched or the list has ended. */
+  more(): Promise<ListOutcome> {
+    if (this.pending || this.ended()) return Promise.resolve('skipped');
+    return this.request(this.page + 1, true);
+  }
+
+  /** Empties the list; answers still on their way are dropped. */
+  clear(): void {
+    this.latest++;
+    this.pending = false;
+    this.page = 0;
+    this.orders.set([]);
+    this.ended.set(false);
+  }
+
+  private async request(page: number, append: boolean): Promise<ListOutcome> {
+    const ticket = ++this.latest;
+    this.pending = true;
+    let answer: unknown;
+    try {
+      answer = await this.load(page);
+    } catch {
+      return this.settle(ticket) ? 'failed' : 'stale';
+    }
+    if (!this.settle(ticket)) return 'stale';
+    const records = listRecords(answer);
+    if (!isState(answer as { state?: unknown }, 1) || records === null) return 'refused';
+
+    const arrived = records.map(this.prepare);
+    if (append) {
+      const shown = new Set(this.orders().map((o) => o.key));
+      this.orders.set([...this.orders(), ...arrived.filter((o) => !shown.has(o.key))]);
+    } else {
+      this.orders.set(unique(arrived));
+    }
+    if (arrived.length > 0 || !append) this.page = page;
+    this.ended.set(arrived.length === 0);
+    return 'applied';
+  }
+
+  /** True when the answer belongs to the latest request, which then is no longer pending. */
+  private settle(ticket: number): boolean {
+    if (ticket !== this.latest) return false;
+    this.pending = false;
+    return true;
+  }
+}
+
+function unique(orders: TaskOrder[]): TaskOrder[] {
+  const seen = new Set<string>();
+  return orders.filter((o) => !seen.has(o.key) && seen.add(o.key));
+}

@@ -1,0 +1,92 @@
+/** A position as the server and the location service give it: numbers or decimal texts. */
+export interface Point {
+  lng: string | number;
+  lat: string | number;
+}
+
+export interface TaskShop {
+  shop_name: string;
+  shop_address: string;
+  shop_phone: string;
+  lng: string;
+  lat: string;
+}
+
+export interface TaskCustomer {
+  custom_name: string;
+  custom_address: string;
+  custom_phone: string;
+  lng: string;
+  lat: string;
+}
+
+/** One order of the board's lists, with the distances worked out when it arrived. */
+export interface TaskOrder {
+  /** Unique within a list even when the server repeats or omits an id; used to track cards. */
+  key: string;
+  id: string;
+  send_time: string;
+  exp_time: string;
+  send_fee: string;
+  shop: TaskShop;
+  custom: TaskCustomer;
+  toShop: string;
+  toCustom: string;
+}
+
+type Raw = Record<string, unknown>;
+
+function record(value: unknown): Raw {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Raw) : {};
+}
+
+/** Texts and numbers are shown as sent; anything else (null, objects) shows as nothing. */
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/**
+ * The records of a list answer, or `null` when the answer holds no list at all. Entries that are
+ * not records are left out, so one bad element does not cost the rider the rest of the page.
+ */
+export function listRecords(answer: unknown): Raw[] | null {
+  const data = record(record(answer)['info'])['data'];
+  if (!Array.isArray(data)) return null;
+  return data.filter((item): item is Raw => item !== null && typeof item === 'object');
+}
+
+let nextKey = 0;
+
+export function toTaskOrder(raw: Raw, distance: (to: Point) => string): TaskOrder {
+  const shop = record(raw['shop']);
+  const custom = record(raw['custom']);
+  const order: TaskOrder = {
+    key: '',
+    id: text(raw['id']),
+    send_time: text(raw['send_time']),
+    exp_time: text(raw['exp_time']),
+    send_fee: text(raw['send_fee']),
+    shop: {
+      shop_name: text(shop['shop_name']),
+      shop_address: text(shop['shop_address']),
+      shop_phone: text(shop['shop_phone']),
+      lng: text(shop['lng']),
+      lat: text(shop['lat']),
+    },
+    custom: {
+      custom_name: text(custom['custom_name']),
+      custom_address: text(custom['custom_address']),
+      custom_phone: text(custom['custom_phone']),
+      lng: text(custom['lng']),
+      lat: text(custom['lat']),
+    },
+    toShop: '',
+    toCustom: '',
+  };
+  order.key = order.id ? `#${order.id}` : `~${++nextKey}`;
+  order.toShop = distance(order.shop);
+  order.toCustom = distance(order.custom);
+  return order;
+}
