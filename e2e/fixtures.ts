@@ -7,7 +7,7 @@ import { type ConsoleApi, consoleApi } from './console-api';
 export { expect };
 export type { ConsoleApi } from './console-api';
 
-export const CLIENT_DIR = 'dist/quendra/browser';
+export const CLIENT_DIR = process.env['CLIENT_DIR'] || 'dist/quendra/browser';
 
 export interface PlatformFixture {
   /** Base address of the running platform, e.g. http://127.0.0.1:40123 */
