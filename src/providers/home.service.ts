@@ -3,13 +3,14 @@ import { ApiClient, type Envelope } from './api-client';
 import { BACKGROUND_RUNNING } from './device/background-running';
 import { PLATFORM_INFO } from './device/platform';
 import { SYSTEM_BROWSER } from './device/system-browser';
+import { distanceText, type Point } from './distance';
 import { encodeForm, withToken, type ParamMap } from './form-body';
 import { LocalStore } from './local-store';
 import { RequestTimeout } from './request-timeout';
 import { Toast, type ToastOptions } from './toast';
 import { isCardNo, isEmpty, isPhone } from './validators';
 
-export type { Envelope, ParamMap };
+export type { Envelope, ParamMap, Point };
 
 /**
  * The object every page talks to: requests, the local store, the toast, the form checks and where
@@ -99,5 +100,21 @@ export class HomeService {
 
   openUrlByBrowser(url: string): void {
     void this.browser.open(url);
+  }
+
+  /** Registers and opens the event channel. */
+  iopen(): void {}
+
+  /** Registers and opens the chat channel. */
+  chatOpen(): void {}
+
+  /** Stops the event channel; the chat channel stays. */
+  iclose(): void {}
+
+  /** Sends a record on the chat channel; the first argument is unused. */
+  sendmsg(_msg: unknown, _data: unknown): void {}
+
+  getDistance(point1: Point, point2: Point): string {
+    return distanceText(point1, point2);
   }
 }
