@@ -44,6 +44,25 @@ describe('login', () => {
     expect(res.msg).not.toBe('');
   });
 
+  it('holds a number back after ten wrong passwords, for ten minutes', async () => {
+    for (let i = 0; i < 10; i++) {
+      await api.post('dengzhu/dengzhu/qislogin', {
+        mobile: '13800000001',
+        password: `wrong${i}`,
+        token: 'null',
+      });
+    }
+    const held = await api.post('dengzhu/dengzhu/qislogin', {
+      mobile: '13800000001',
+      password: '123456',
+      token: 'null',
+    });
+    expect(held).toMatchObject({ state: 0, info: '', msg: expect.stringContaining('过多') });
+    await api.login('13900000002', '123456', 10001);
+    api.clock.now += 10 * 60_000 + 1;
+    await api.login();
+  });
+
   it('a second login with another token ends the first session', async () => {
     const first = await api.login();
     const second = await api.login();

@@ -12,6 +12,16 @@ import { type Routes, riderByMobile } from '../context.js';
 import { consumeCode, issueCode } from './codes.js';
 
 export const LOGIN_OK = 10002;
+const MAX_FAILED_LOGINS = 10;
+const FAILED_LOGIN_WINDOW_MS = 10 * 60_000;
+
+/** Failed logins per number, per database, so a password cannot be guessed at leisure. */
+const failedLogins = new WeakMap<object, Map<string, { n: number; since: number }>>();
+function failures(db: object): Map<string, { n: number; since: number }> {
+  let m = failedLogins.get(db);
+  if (!m) failedLogins.set(db, (m = new Map()));
+  return m;
+}
 export const LOGIN_UNCERTIFIED = 10001;
 
 export const dengzhu: Routes = {
@@ -31,10 +41,19 @@ export const dengzhu: Routes = {
     // The client stores `info` as its token whatever the state, so a refusal
     // carries an empty text rather than anything token-like.
     if (!mobile || isEmpty(password)) return fail('手机号和密码不能为空', 0, '');
+    const tries = failures(ctx.db);
+    const seen = tries.get(mobile);
+    if (seen && ctx.now() - seen.since > FAILED_LOGIN_WINDOW_MS) tries.delete(mobile);
+    if ((tries.get(mobile)?.n ?? 0) >= MAX_FAILED_LOGINS)
+      return fail('密码错误次数过多,请10分钟后再试', 0, '');
     const rider = riderByMobile(ctx.db, mobile);
     if (!rider || !(await verifyPasswordAsync(password!, rider.password_hash))) {
+      const t = tries.get(mobile) ?? { n: 0, since: ctx.now() };
+      t.n++;
+      tries.set(mobile, t);
       return fail('手机号或密码错误', 0, '');
     }
+    tries.delete(mobile);
 
     // One device per account: a login that does not come from the device that
     // holds the current session sends that device the login-elsewhere event.
