@@ -9,6 +9,10 @@ export const pageLoaders: Record<string, () => Promise<Type<unknown>>> = {
   LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
   RegisterPage: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
   XieyiPage: () => import('../pages/xieyi/xieyi.page').then((m) => m.XieyiPage),
+  GetPassPage: () => import('../pages/get-pass/get-pass.page').then((m) => m.GetPassPage),
+  SetPwdPage: () => import('../pages/set-pwd/set-pwd.page').then((m) => m.SetPwdPage),
+  OrderDetailPage: () =>
+    import('../pages/order-detail/order-detail.page').then((m) => m.OrderDetailPage),
   HistoryTaskPage: () =>
     import('../pages/history-task/history-task.page').then((m) => m.HistoryTaskPage),
   HistoryOrderDetailPage: () =>
