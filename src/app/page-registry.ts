@@ -13,8 +13,6 @@ export const pageLoaders: Record<string, () => Promise<Type<unknown>>> = {
   SetPwdPage: () => import('../pages/set-pwd/set-pwd.page').then((m) => m.SetPwdPage),
   OrderDetailPage: () =>
     import('../pages/order-detail/order-detail.page').then((m) => m.OrderDetailPage),
-  OrderDetailPage: () =>
-    import('../pages/order-detail/order-detail.page').then((m) => m.OrderDetailPage),
   HistoryTaskPage: () =>
     import('../pages/history-task/history-task.page').then((m) => m.HistoryTaskPage),
   HistoryOrderDetailPage: () =>
