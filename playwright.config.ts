@@ -8,6 +8,8 @@ export default defineConfig({
   fullyParallel: false,
   workers: process.env['CI'] ? 2 : undefined,
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  // Its own folder, which Playwright empties at start, so the other runners' reports stay.
+  outputDir: 'test-results/e2e-artifacts',
   use: {
     browserName: 'chromium',
     headless: true,

@@ -21,6 +21,7 @@ export const CONSOLE_PAGE = /* html */ `<!doctype html>
   select, input, textarea, button { font: inherit; }
   button { cursor: pointer; border: 1px solid #1f6feb; background: #fff; color: #1f6feb; border-radius: 4px; padding: 2px 8px; }
   button.primary { background: #1f6feb; color: #fff; }
+  .st, button { white-space: nowrap; }
   .st { display: inline-block; padding: 0 6px; border-radius: 8px; font-size: 12px; background: #eee; }
   .st-new { background: #fff3c4; } .st-accepted { background: #d6e8ff; } .st-picked { background: #d9f5e3; }
   .st-delivered { background: #e6e6e6; } .st-cancelled { background: #ffd9d9; }
@@ -65,12 +66,15 @@ export const CONSOLE_PAGE = /* html */ `<!doctype html>
     <table><thead><tr><th>平台</th><th>版本</th><th>地址</th><th>强制</th></tr></thead><tbody id="versions"></tbody></table>
     <h2>意见反馈</h2>
     <div id="feedback"></div>
+    <h2>提现申请</h2>
+    <table><thead><tr><th>#</th><th>手机号</th><th>金额</th><th>时间</th><th>状态</th><th></th></tr></thead><tbody id="withdrawals"></tbody></table>
   </section>
 </main>
 <script>
 (() => {
   const $ = (id) => document.getElementById(id);
   const STATUS = { new: '待接单', accepted: '待取货', picked: '配送中', delivered: '已送达', cancelled: '已取消' };
+  const WSTATUS = { 1: '申请已提交', 4: '提现成功', 5: '提现失败', 6: '申请驳回', 7: '异常' };
   const CERT = { none: '未提交', pending: '审核中', approved: '已认证', rejected: '认证失败', invalid: '信息不合法' };
   const api = async (path, body) => {
     const res = await fetch('/console/api' + path, body === undefined ? {} : {
@@ -98,9 +102,16 @@ export const CONSOLE_PAGE = /* html */ `<!doctype html>
   }
 
   async function refresh() {
-    const [orders, riders, codes, versions, feedback] = await Promise.all([
-      api('/orders'), api('/riders'), api('/codes'), api('/versions'), api('/feedback'),
+    const [orders, riders, codes, versions, feedback, withdrawals] = await Promise.all([
+      api('/orders'), api('/riders'), api('/codes'), api('/versions'), api('/feedback'), api('/withdrawals'),
     ]);
+    $('withdrawals').replaceChildren(...withdrawals.slice(0, 20).map((w) => {
+      const settle = (status, label) => button(label, act(async () => { await api('/withdrawals/' + w.id + '/status', { status }); return '提现 ' + w.id + ': ' + WSTATUS[status]; }));
+      const open = w.status === 1 || w.status === 7;
+      const actions = el('span');
+      if (open) actions.append(settle(4, '通过'), settle(6, '驳回'));
+      return row([String(w.id), w.mobile, String(w.money), w.time, WSTATUS[w.status] || String(w.status), actions]);
+    }));
     $('orders').replaceChildren(...orders.slice(0, 60).map((o) => {
       const tr = row([
         String(o.id),
