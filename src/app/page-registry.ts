@@ -7,6 +7,7 @@ import type { Type } from '@angular/core';
 export const pageLoaders: Record<string, () => Promise<Type<unknown>>> = {
   WelcomePage: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage),
   LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  MenuPage: () => import('../pages/menu/menu.page').then((m) => m.MenuPage),
   RegisterPage: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
   XieyiPage: () => import('../pages/xieyi/xieyi.page').then((m) => m.XieyiPage),
   GetPassPage: () => import('../pages/get-pass/get-pass.page').then((m) => m.GetPassPage),
@@ -24,6 +25,7 @@ export const pageLoaders: Record<string, () => Promise<Type<unknown>>> = {
     import('../pages/health-certificate/health-certificate.page').then(
       (m) => m.HealthCertificatePage,
     ),
+  InstallPage: () => import('../pages/install/install.page').then((m) => m.InstallPage),
 };
 
 /** `AddBankCardPage` → `add-bank-card`, `MapLocation` → `map-location`. */

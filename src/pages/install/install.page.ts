@@ -1,0 +1,173 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { isState } from '../../providers/api-client';
+import { HomeService } from '../../providers/home.service';
+import { ImageUpload, type UploadAnswer } from '../../providers/image-upload';
+import { NavigationService } from '../../providers/navigation.service';
+import { SETTINGS } from '../../providers/settings';
+
+interface Profile {
+  me_photo?: string | null;
+  user_name?: string | null;
+}
+
+const DEFAULT_AVATAR = 'assets/images/avatar-default.png';
+
+/** The rider's settings: avatar and name, the account pages, and signing out. */
+@Component({
+  selector: 'app-install',
+  templateUrl: './install.page.html',
+  styleUrl: './install.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class InstallPage {
+  private readonly home = inject(HomeService);
+  private readonly nav = inject(NavigationService);
+  private readonly images = inject(ImageUpload);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly alerts = inject(AlertController);
+
+  protected readonly avatar = signal('');
+  protected readonly nick = signal<string | null>(null);
+  protected readonly host = `${inject(SETTINGS).HOST}/`;
+  protected readonly avatarSrc = computed(() =>
+    this.avatar() ? this.host + this.avatar() : DEFAULT_AVATAR,
+  );
+
+  ionViewWillEnter(): void {
+    // Also on coming back: a page pushed over this one may have changed the profile.
+    void this.getData();
+  }
+
+  async getData(): Promise<void> {
+    let info: unknown;
+    try {
+      ({ info } = await this.home.post<unknown>('horseman/rider/findme', {}));
+    } catch {
+      return;
+    }
+    const profile = (Array.isArray(info) ? info[0] : undefined) as Profile | undefined;
+    if (!profile || typeof profile !== 'object') return;
+    this.avatar.set(profile.me_photo ?? '');
+    this.nick.set(profile.user_name ?? null);
+  }
+
+  async editHeader(): Promise<void> {
+    const sheet = await this.sheets.create({
+      header: '选择头像',
+      buttons: [
+        { text: '拍照', handler: () => void this.setPhoto(1) },
+        { text: '图库', handler: () => void this.setPhoto(2) },
+        { text: '取消', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  /** 1: the camera, 2: the photo library. */
+  async setPhoto(kind: 1 | 2): Promise<void> {
+    let base64: string;
+    try {
+      base64 = await this.images.capture('avatar', kind === 1 ? 'camera' : 'library');
+    } catch {
+      this.home.alert(kind === 1 ? '获取相机失败' : '获取图库失败');
+      return;
+    }
+    await this.uploadImg(base64);
+  }
+
+  async uploadImg(base64: string): Promise<void> {
+    let answer: UploadAnswer;
+    try {
+      answer = await this.images.upload(base64);
+    } catch {
+      this.home.alert('网络请求失败');
+      return;
+    }
+    if (isState(answer, 1)) {
+      const address = String(answer.info ?? '');
+      this.avatar.set(address);
+      await this.uploadAvatar(address);
+    } else if (isState(answer, 0)) {
+      this.home.alert('图片上传失败');
+    }
+  }
+
+  async uploadAvatar(address: string): Promise<void> {
+    try {
+      const answer = await this.home.post('horseman/rider/editme', { me_photo: address });
+      // The picture shown stays either way; the next visit shows what the server kept.
+      this.home.alert(isState(answer, 1) ? '保存成功' : '保存失败');
+    } catch {
+      this.home.alert('网络错误');
+    }
+  }
+
+  toPwd(): void {
+    void this.nav.push('SetPwdPage');
+  }
+
+  toMessage(): void {
+    void this.nav.push('ToastNotifierPage');
+  }
+
+  toFeedback(): void {
+    void this.nav.push('FeedbackPage');
+  }
+
+  toAbout(): void {
+    void this.nav.push('AboutPage');
+  }
+
+  async closeLOG(): Promise<void> {
+    const dialog = await this.alerts.create({
+      header: '确定退出登录',
+      buttons: [
+        { text: '确定', handler: () => void this.logout() },
+        { text: '取消', role: 'cancel' },
+      ],
+    });
+    await dialog.present();
+  }
+
+  private async logout(): Promise<void> {
+    const answer = this.home.post('user/user_to/outlogin', {});
+    // The rider leaves at once; the answer only decides whether the device forgets the account.
+    void this.nav.setRoot('LoginPage');
+    let confirmed: boolean;
+    try {
+      confirmed = isState(await answer, 1);
+    } catch {
+      this.home.alert('退出失败');
+      return;
+    }
+    if (!confirmed) return;
+    this.home.store.clear();
+    this.home.iclose();
+    // A login page made after the clear, so its fields no longer show the old account.
+    void this.nav.setRoot('LoginPage');
+  }
+}
