@@ -72,7 +72,9 @@ export class LoginPage {
       void this.nav.push('BeRiderPage');
     } else if (isState(answer, SIGNED_IN)) {
       this.home.alert('登录成功');
-      this.openChannels();
+      // The event channel first, so no announcement is missed while the chat channel registers.
+      this.home.iopen();
+      this.home.chatOpen();
       void this.nav.setRoot('MenuPage');
     } else {
       this.home.alert('登录失败');
@@ -89,12 +91,5 @@ export class LoginPage {
 
   protected typed(field: 'phone' | 'pass', event: Event): void {
     this[field].set((event.target as HTMLInputElement).value);
-  }
-
-  /** The event channel first, so no announcement is missed while the chat channel registers. */
-  private openChannels(): void {
-    const channels = this.home as unknown as Partial<Record<'iopen' | 'chatOpen', () => void>>;
-    channels.iopen?.();
-    channels.chatOpen?.();
   }
 }

@@ -1,8 +1,6 @@
-/** A position as the server and the location service give it: numbers or decimal texts. */
-export interface Point {
-  lng: string | number;
-  lat: string | number;
-}
+import type { Point } from '../../providers/distance';
+
+export type { Point };
 
 export interface TaskShop {
   shop_name: string;

@@ -1,0 +1,468 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { Gesture } from '@ionic/core/components';
+import { addIcons } from 'ionicons';
+import {
+  helpCircleOutline,
+  locationOutline,
+  mailOutline,
+  mapOutline,
+  menuOutline,
+  personCircleOutline,
+  settingsOutline,
+  storefrontOutline,
+  timeOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { isState } from '../../providers/api-client';
+import { DIALLER } from '../../providers/device/dialler';
+import { HomeService } from '../../providers/home.service';
+import { NativeService } from '../../providers/native.service';
+import { NavigationService } from '../../providers/navigation.service';
+import { SETTINGS } from '../../providers/settings';
+import { NewOrderWatch } from './new-order-watch';
+import { PositionReport } from './position-report';
+import { TaskList, type ListOutcome } from './task-list';
+import { toTaskOrder, type Point } from './task-order';
+
+export type Tab = 1 | 2 | 3;
+
+/** What Ionic's refresher and infinite scroll hand to their handlers. */
+export interface Completable {
+  complete(): void | Promise<void>;
+}
+
+const LIST_ENDPOINTS: Record<Tab, string> = {
+  1: 'horseman/horseman/order_list',
+  2: 'horseman/horseman/waiting',
+  3: 'horseman/horseman/order_delivery',
+};
+
+/** Going on work loads the lists one after the other rather than all at once. */
+export const ON_WORK_LOADS: readonly [Tab, number][] = [
+  [1, 400],
+  [2, 800],
+  [3, 1200],
+];
+const SPINNER_MS = 500;
+/** A horizontal drag at least this long, and longer than it is tall, changes the tab. */
+const SWIPE_MIN_PX = 50;
+
+interface Profile {
+  photo: string;
+  name: string;
+  phone: string;
+}
+
+@Component({
+  selector: 'app-menu',
+  templateUrl: './menu.page.html',
+  styleUrl: './menu.page.scss',
+  imports: [
+    NgTemplateOutlet,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MenuPage implements OnInit, OnDestroy {
+  private readonly home = inject(HomeService);
+  private readonly native = inject(NativeService);
+  private readonly nav = inject(NavigationService);
+  private readonly alerts = inject(AlertController);
+  private readonly dialler = inject(DIALLER);
+  private readonly settings = inject(SETTINGS);
+  private readonly injector = inject(Injector);
+  private readonly menu = viewChild(IonMenu);
+  private readonly swipeArea = viewChild<ElementRef<HTMLElement>>('swipeArea');
+
+  protected readonly tabs: readonly { num: Tab; label: string }[] = [
+    { num: 1, label: '新任务' },
+    { num: 2, label: '待取货' },
+    { num: 3, label: '配送中' },
+  ];
+  readonly isWork = signal(false);
+  readonly more = signal<Tab>(1);
+  readonly profile = signal<Profile>({ photo: '', name: '', phone: '' });
+  position: Point = { lng: '', lat: '' };
+
+  readonly lists: Record<Tab, TaskList> = {
+    1: this.list(1),
+    2: this.list(2),
+    3: this.list(3),
+  };
+  protected readonly shownList = computed(() => this.lists[this.more()]);
+  protected readonly photoUrl = computed(() => {
+    const path = this.profile().photo;
+    return path ? `${this.settings.HOST}/${path.replace(/^\/+/, '')}` : '';
+  });
+
+  private readonly watch = new NewOrderWatch(
+    this.home.store,
+    () => this.isWork(),
+    () => this.reloadAll(),
+  );
+  private readonly report = new PositionReport(() => this.sendPosition());
+  private readonly staged = new Set<ReturnType<typeof setTimeout>>();
+  private gesture?: Gesture;
+  private destroyed = false;
+
+  constructor() {
+    addIcons({
+      menuOutline,
+      mailOutline,
+      timeOutline,
+      storefrontOutline,
+      locationOutline,
+      mapOutline,
+      personCircleOutline,
+      walletOutline,
+      helpCircleOutline,
+      settingsOutline,
+    });
+  }
+
+  ngOnInit(): void {
+    this.downData();
+    // Every board starts off work, whatever an earlier session left in the store.
+    this.home.store.setItem('isWork', '0');
+    this.LocationMap();
+  }
+
+  ionViewWillEnter(): void {
+    this.LocationMap();
+    this.downData();
+    this.watch.start();
+  }
+
+  ionViewDidEnter(): void {
+    void this.installSwipe();
+  }
+
+  ionViewWillLeave(): void {
+    this.watch.stop();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.watch.stop();
+    this.report.stop();
+    this.cancelStagedLoads();
+    this.gesture?.destroy();
+  }
+
+  // ---- profile, position, lists
+
+  async downData(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.home.post('horseman/rider/findme');
+    } catch {
+      return;
+    }
+    const info = (answer as { info?: unknown } | null)?.info;
+    const me = Array.isArray(info) ? info[0] : undefined;
+    if (me === null || typeof me !== 'object') return;
+    const field = (name: string) => {
+      const value = (me as Record<string, unknown>)[name];
+      return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+    };
+    this.profile.set({
+      photo: field('me_photo'),
+      name: field('user_name'),
+      phone: field('mobile'),
+    });
+    this.home.store.setItem('rider_id', field('user_id'));
+    this.home.store.setItem('phone', field('mobile'));
+    this.home.store.setItem('avatar', field('me_photo'));
+  }
+
+  LocationMap(): void {
+    this.native.getLocation().then(
+      (point) => (this.position = point),
+      // The location service has already told the rider; the last position stays.
+      () => undefined,
+    );
+  }
+
+  /** Loads the first page of a tab and replaces what it shows. */
+  async getData(type: Tab): Promise<ListOutcome> {
+    const outcome = await this.lists[type].reload();
+    this.tellOutcome(type, outcome);
+    return outcome;
+  }
+
+  private list(type: Tab): TaskList {
+    return new TaskList(
+      (page) =>
+        this.home.post(LIST_ENDPOINTS[type], {
+          page,
+          lat: this.position.lat,
+          lng: this.position.lng,
+        }),
+      (raw) => toTaskOrder(raw, (to) => this.home.getDistance(this.position, to)),
+    );
+  }
+
+  private tellOutcome(type: Tab, outcome: ListOutcome): void {
+    if (outcome === 'refused') this.home.alert('请求数据失败');
+    else if (outcome === 'failed') this.home.alert(type === 1 ? '网络请求错误' : '网络错误');
+  }
+
+  private reloadAll(): Promise<unknown> {
+    return Promise.all([this.getData(1), this.getData(2), this.getData(3)]);
+  }
+
+  // ---- tabs, refresh, scrolling
+
+  taskListCol(num: Tab): void {
+    this.more.set(num);
+    if (this.isWork()) void this.getData(num);
+  }
+
+  swipeEvent(ev: { deltaX: number; deltaY: number }): void {
+    if (Math.abs(ev.deltaX) < SWIPE_MIN_PX || Math.abs(ev.deltaX) <= Math.abs(ev.deltaY)) return;
+    const tab = this.more();
+    if (ev.deltaX < 0 && tab < 3) this.taskListCol((tab + 1) as Tab);
+    else if (ev.deltaX > 0 && tab > 1) this.taskListCol((tab - 1) as Tab);
+  }
+
+  doRefresh(refresher: Completable): void {
+    if (!this.isWork()) {
+      void refresher.complete();
+      this.home.alert('您当前处于未开工状态');
+      return;
+    }
+    void this.reloadAll();
+    setTimeout(() => void refresher.complete(), SPINNER_MS);
+  }
+
+  doInfinite(infiniteScroll: Completable): void {
+    if (!this.isWork()) {
+      void infiniteScroll.complete();
+      return;
+    }
+    const type = this.more();
+    setTimeout(() => {
+      void infiniteScroll.complete();
+      if (this.destroyed || !this.isWork()) return;
+      void this.lists[type].more().then((outcome) => this.tellOutcome(type, outcome));
+    }, SPINNER_MS);
+  }
+
+  // ---- work state and the position report
+
+  OnOffWork(num: 0 | 1): void {
+    this.home.post('horseman/rider/editme', { ostatus: num }).catch(() => undefined);
+    if (num === 0) {
+      this.startTimer();
+      if (this.isWork()) this.home.alert('当前是处于开工状态');
+      else {
+        this.isWork.set(true);
+        this.home.store.setItem('isWork', '1');
+      }
+      this.cancelStagedLoads();
+      for (const [tab, delay] of ON_WORK_LOADS) {
+        const timer = setTimeout(() => {
+          this.staged.delete(timer);
+          void this.getData(tab);
+        }, delay);
+        this.staged.add(timer);
+      }
+    } else {
+      this.report.stop();
+      this.cancelStagedLoads();
+      for (const list of Object.values(this.lists)) list.clear();
+      if (!this.isWork()) this.home.alert('当前是处于收工状态');
+      else {
+        this.isWork.set(false);
+        this.home.store.setItem('isWork', '0');
+      }
+    }
+  }
+
+  startTimer(): void {
+    this.report.start();
+  }
+
+  private sendPosition(): void {
+    const store = this.home.store;
+    this.home.sendmsg('', {
+      serviceType: 'chat',
+      scene: 'team',
+      msg: '',
+      type: 'image',
+      to: store.getItem('gid'),
+      attach: {
+        lng: store.getItem('lng'),
+        lat: store.getItem('lat'),
+        id: store.getItem('rider_id'),
+      },
+    });
+  }
+
+  private cancelStagedLoads(): void {
+    for (const timer of this.staged) clearTimeout(timer);
+    this.staged.clear();
+  }
+
+  // ---- actions on an order
+
+  Todetail(id: string): void {
+    void this.nav.push('OrderDetailPage', { oid: id });
+  }
+
+  async acceptOrder(id: string): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.home.post('horseman/horseman/order_submit', { order_id: id });
+    } catch {
+      return this.home.alert('网络请求错误');
+    }
+    if (isState(answer as { state?: unknown }, 1)) {
+      void this.getData(1);
+      void this.getData(2);
+      this.home.alert('接单成功');
+    } else if (isState(answer as { state?: unknown }, 2)) {
+      this.home.alert('该订单已被接单了');
+    } else {
+      this.home.alert('接单失败');
+    }
+  }
+
+  async SureToShop(id: string): Promise<void> {
+    try {
+      await this.home.post('horseman/horseman/shop_submit', { order_id: id });
+    } catch {
+      return;
+    }
+    void this.getData(2);
+    void this.getData(3);
+  }
+
+  async SureToCustom(id: string): Promise<void> {
+    try {
+      await this.home.post('horseman/horseman/order_ok', { order_id: id });
+    } catch {
+      return;
+    }
+    void this.getData(3);
+  }
+
+  async OnlineCallShop(phone: string): Promise<void> {
+    const dialog = await this.alerts.create({
+      header: phone,
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '呼叫', handler: () => void this.dialler.call(phone) },
+      ],
+    });
+    await dialog.present();
+  }
+
+  OnlineCallCustom(phone: string): Promise<void> {
+    return this.OnlineCallShop(phone);
+  }
+
+  ToMap(address: string, point: Point): void {
+    void this.nav.push('MapLocation', { address, position: { lng: point.lng, lat: point.lat } });
+  }
+
+  OnlineChatShop(id: string): void {
+    void this.nav.push('ChatPage', { id });
+  }
+
+  OnlineChatCustom(id: string): void {
+    this.OnlineChatShop(id);
+  }
+
+  // ---- side menu
+
+  toggleMenu(): void {
+    void this.menu()?.toggle();
+  }
+
+  mails(): void {
+    void this.nav.push('MessageCenterPage');
+  }
+
+  historyTask(): void {
+    this.openFromMenu('HistoryTaskPage');
+  }
+
+  myAccount(): void {
+    this.openFromMenu('MyAccountPage');
+  }
+
+  helpCenter(): void {
+    this.openFromMenu('HelpCenterPage');
+  }
+
+  setUp(): void {
+    this.openFromMenu('InstallPage');
+  }
+
+  private openFromMenu(name: string): void {
+    void this.menu()?.close(false);
+    void this.nav.push(name);
+  }
+
+  protected onRefresh(event: Event): void {
+    this.doRefresh(event.target as unknown as Completable);
+  }
+
+  protected onInfinite(event: Event): void {
+    this.doInfinite(event.target as unknown as Completable);
+  }
+
+  /** The swipe code loads with the board, not with the launch page. */
+  private async installSwipe(): Promise<void> {
+    const element = this.swipeArea()?.nativeElement;
+    if (this.gesture || !element) return;
+    const { GestureController } = await import('@ionic/angular/gesture-controller');
+    if (this.destroyed || this.gesture) return;
+    this.gesture = this.injector.get(GestureController).create({
+      el: element,
+      gestureName: 'board-swipe',
+      direction: 'x',
+      threshold: 15,
+      passive: true,
+      onEnd: (detail) => this.swipeEvent(detail),
+    });
+    this.gesture.enable(true);
+  }
+}
