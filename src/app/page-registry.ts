@@ -12,6 +12,13 @@ export const pageLoaders: Record<string, () => Promise<Type<unknown>>> = {
   XieyiPage: () => import('../pages/xieyi/xieyi.page').then((m) => m.XieyiPage),
   GetPassPage: () => import('../pages/get-pass/get-pass.page').then((m) => m.GetPassPage),
   SetPwdPage: () => import('../pages/set-pwd/set-pwd.page').then((m) => m.SetPwdPage),
+  ChangelogPwdPage: () =>
+    import('../pages/changelog-pwd/changelog-pwd.page').then((m) => m.ChangelogPwdPage),
+  SetpayPwdPage: () => import('../pages/setpay-pwd/setpay-pwd.page').then((m) => m.SetpayPwdPage),
+  OtherChangepwdPage: () =>
+    import('../pages/other-changepwd/other-changepwd.page').then((m) => m.OtherChangepwdPage),
+  ChangeNumberPage: () =>
+    import('../pages/change-number/change-number.page').then((m) => m.ChangeNumberPage),
   OrderDetailPage: () =>
     import('../pages/order-detail/order-detail.page').then((m) => m.OrderDetailPage),
   HistoryTaskPage: () =>
