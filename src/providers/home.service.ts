@@ -3,9 +3,11 @@ import { ApiClient, type Envelope } from './api-client';
 import { BACKGROUND_RUNNING } from './device/background-running';
 import { PLATFORM_INFO } from './device/platform';
 import { SYSTEM_BROWSER } from './device/system-browser';
+import { RealtimeChannels } from './channels';
 import { distanceText, type Point } from './distance';
 import { encodeForm, withToken, type ParamMap } from './form-body';
 import { LocalStore } from './local-store';
+import { LocationPoll } from './location-poll';
 import { RequestTimeout } from './request-timeout';
 import { Toast, type ToastOptions } from './toast';
 import { isCardNo, isEmpty, isPhone } from './validators';
@@ -24,6 +26,8 @@ export class HomeService {
   private readonly toast = inject(Toast);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly poll = inject(LocationPoll);
+  private readonly channels: RealtimeChannels;
   private readonly timeout = new RequestTimeout(() =>
     this.alert('网络请求超时，请检查网络是否连接'),
   );
@@ -33,6 +37,8 @@ export class HomeService {
     // leaving the front. The real-time channels, the quiet update check and the location poll
     // start here too, after it, as each of them is added.
     void inject(BACKGROUND_RUNNING).enable();
+    this.channels = new RealtimeChannels(this);
+    this.getLngLat();
   }
 
   /** Sends the login token; arms the shared time-out warning. */
@@ -102,17 +108,56 @@ export class HomeService {
     void this.browser.open(url);
   }
 
-  /** Registers and opens the event channel. */
-  iopen(): void {}
+  /** The event channel: order announcements and a login elsewhere. */
+  get bt_event() {
+    return this.channels.bt_event;
+  }
 
-  /** Registers and opens the chat channel. */
-  chatOpen(): void {}
+  /** The chat channel: position reports and chat records. */
+  get bt_message() {
+    return this.channels.bt_message;
+  }
 
-  /** Stops the event channel; the chat channel stays. */
-  iclose(): void {}
+  /** Registers and opens the event channel (at login). */
+  iopen(): void {
+    this.channels.iopen();
+  }
 
-  /** Sends a record on the chat channel; the first argument is unused. */
-  sendmsg(_msg: unknown, _data: unknown): void {}
+  /** Registers and opens the chat channel (at login, after `iopen`). */
+  chatOpen(): void {
+    this.channels.chatOpen();
+  }
+
+  regEven(): void {
+    this.channels.regEven();
+  }
+
+  startLocation(): void {
+    this.channels.startLocation();
+  }
+
+  monitoring(): void {
+    this.channels.monitoring();
+  }
+
+  onVibrate(): void {
+    this.channels.onVibrate();
+  }
+
+  /** Sends a record on the chat channel as it is; the first argument is unused. */
+  sendmsg(msg: unknown, data: unknown): void {
+    this.channels.sendmsg(msg, data);
+  }
+
+  /** Stops the event channel; the chat channel stays open for the next login. */
+  iclose(): void {
+    this.channels.iclose();
+  }
+
+  /** Starts the background location poll that keeps `lng` and `lat` in the store. */
+  getLngLat(): void {
+    this.poll.start();
+  }
 
   getDistance(point1: Point, point2: Point): string {
     return distanceText(point1, point2);

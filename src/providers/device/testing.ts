@@ -11,6 +11,22 @@ import { DIALLER, type DiallerDevice } from './dialler';
 import { PLATFORM_INFO, type PlatformInfo } from './platform';
 import { SECURE_STORE, type SecureStoreDevice } from './secure-store';
 import { SYSTEM_BROWSER, type SystemBrowserDevice } from './system-browser';
+import {
+  AMAP_NAVIGATION,
+  type AMapNavigationDevice,
+  type AndroidIntent,
+  type NavigationPoint,
+} from './amap-navigation';
+import { LOCATION, type LocationDevice, type LocationFix } from './location';
+import {
+  LOCATION_PERMISSIONS,
+  type LocationPermissionsDevice,
+  type LocationRequestAnswer,
+} from './location-permissions';
+import { SOUND, type SoundDevice } from './sound';
+import { VIBRATION, type VibrationDevice } from './vibration';
+import { SOCKET_CLIENT } from '../channels';
+import type { SocketClientLoader, SocketConnectOptions, SocketLike } from '../../service/bt-socket';
 
 export class FakeAppShell implements AppShellDevice {
   readonly calls: string[] = [];
@@ -90,6 +106,165 @@ export class FakeDialler implements DiallerDevice {
   }
 }
 
+/** Each fix waits until the test answers it, in any order. */
+export class FakeLocation implements LocationDevice {
+  readonly requests: { deliver(fix: LocationFix): void; fail(message: string): void }[] = [];
+  locate(): Promise<LocationFix> {
+    return new Promise((resolve, reject) => {
+      this.requests.push({ deliver: resolve, fail: (message) => reject(new Error(message)) });
+    });
+  }
+  get last() {
+    return this.requests[this.requests.length - 1];
+  }
+}
+
+/** Location on and permitted unless a test says otherwise; records the settings pages opened. */
+export class FakeLocationPermissions implements LocationPermissionsDevice {
+  enabled: boolean | Error = true;
+  authorized: boolean | Error = true;
+  answer: LocationRequestAnswer | Error = 'granted';
+  readonly calls: string[] = [];
+  async isLocationEnabled(): Promise<boolean> {
+    this.calls.push('isLocationEnabled');
+    if (this.enabled instanceof Error) throw this.enabled;
+    return this.enabled;
+  }
+  async isLocationAuthorized(): Promise<boolean> {
+    this.calls.push('isLocationAuthorized');
+    if (this.authorized instanceof Error) throw this.authorized;
+    return this.authorized;
+  }
+  async requestLocationAuthorization(): Promise<LocationRequestAnswer> {
+    this.calls.push('requestLocationAuthorization');
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+  async openLocationSettings(): Promise<void> {
+    this.calls.push('openLocationSettings');
+  }
+  async openAppSettings(): Promise<void> {
+    this.calls.push('openAppSettings');
+  }
+}
+
+export class FakeAMapNavigation implements AMapNavigationDevice {
+  installed = true;
+  /** What `navigate` answers: a message, or an `Error` carrying the component's error text. */
+  outcome: string | Error = '导航结束';
+  activityFails = false;
+  readonly navigations: { start: NavigationPoint; end: NavigationPoint; type: number }[] = [];
+  readonly intents: AndroidIntent[] = [];
+  async navigate(start: NavigationPoint, end: NavigationPoint, type: number): Promise<string> {
+    this.navigations.push({ start, end, type });
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
+  }
+  async isAMapInstalled(): Promise<boolean> {
+    return this.installed;
+  }
+  async startActivity(intent: AndroidIntent): Promise<void> {
+    this.intents.push(intent);
+    if (this.activityFails) throw new Error('No Activity found to handle Intent');
+  }
+}
+
+export class FakeVibration implements VibrationDevice {
+  readonly calls: (number[] | number)[] = [];
+  async pattern(durations: number[]): Promise<void> {
+    this.calls.push([...durations]);
+  }
+  async once(durationMs: number): Promise<void> {
+    this.calls.push(durationMs);
+  }
+}
+
+export class FakeSound implements SoundDevice {
+  readonly played: string[] = [];
+  play(src: string): void {
+    this.played.push(src);
+  }
+}
+
+/**
+ * A Socket.IO client socket driven by the test: it connects, drops and delivers only when told,
+ * and keeps every emit with its acknowledgement callback.
+ */
+export class FakeSocket implements SocketLike {
+  connected = false;
+  readonly emitted: { event: string; payload: unknown; ack?: (reply: unknown) => void }[] = [];
+  readonly calls: string[] = [];
+  private readonly listeners = new Map<string, ((...args: never[]) => void)[]>();
+
+  constructor(
+    readonly url: string | undefined,
+    readonly options: SocketConnectOptions,
+  ) {}
+
+  on(event: string, listener: (...args: never[]) => void): this {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+    return this;
+  }
+  emit(event: string, ...args: unknown[]): this {
+    const ack = typeof args[args.length - 1] === 'function' ? args.pop() : undefined;
+    this.emitted.push({ event, payload: args[0], ack: ack as (reply: unknown) => void });
+    return this;
+  }
+  connect(): this {
+    this.calls.push('connect');
+    return this;
+  }
+  disconnect(): this {
+    this.calls.push('disconnect');
+    if (this.connected) this.serverDrop('io client disconnect');
+    return this;
+  }
+
+  /** The connection comes up (first time or again). */
+  serverConnect(): void {
+    this.connected = true;
+    this.fire('connect');
+  }
+  serverDrop(reason = 'transport close'): void {
+    this.connected = false;
+    this.fire('disconnect', reason);
+  }
+  /** A `message` from the server. */
+  deliver(message: unknown): void {
+    this.fire('message', message);
+  }
+  /** The emits of one event, oldest first. */
+  sent(event: string) {
+    return this.emitted.filter((e) => e.event === event);
+  }
+  /** Answers the newest emit of `event` that asked for an acknowledgement. */
+  ack(event: string, reply: unknown): void {
+    const emit = this.sent(event)
+      .filter((e) => e.ack)
+      .at(-1);
+    if (!emit?.ack) throw new Error(`nothing to acknowledge for ${event}`);
+    emit.ack(reply);
+  }
+
+  private fire(event: string, ...args: unknown[]): void {
+    for (const listener of this.listeners.get(event) ?? [])
+      (listener as (...a: unknown[]) => void)(...args);
+  }
+}
+
+export class FakeSocketClient {
+  readonly sockets: FakeSocket[] = [];
+  loads = 0;
+  readonly load: SocketClientLoader = async () => {
+    this.loads++;
+    return (url, options) => {
+      const socket = new FakeSocket(url, options);
+      this.sockets.push(socket);
+      return socket;
+    };
+  };
+}
+
 export interface FakeDevices {
   platform: PlatformInfo;
   appShell: FakeAppShell;
@@ -98,6 +273,12 @@ export interface FakeDevices {
   secureStore: FakeSecureStore;
   camera: FakeCamera;
   dialler: FakeDialler;
+  location: FakeLocation;
+  locationPermissions: FakeLocationPermissions;
+  amapNavigation: FakeAMapNavigation;
+  vibration: FakeVibration;
+  sound: FakeSound;
+  sockets: FakeSocketClient;
 }
 
 /** Providers that replace every device function by a fake; `kind` picks the system. */
@@ -113,6 +294,12 @@ export function provideFakeDevices(kind: PlatformInfo['kind'] = 'web'): {
     secureStore: new FakeSecureStore(),
     camera: new FakeCamera(),
     dialler: new FakeDialler(),
+    location: new FakeLocation(),
+    locationPermissions: new FakeLocationPermissions(),
+    amapNavigation: new FakeAMapNavigation(),
+    vibration: new FakeVibration(),
+    sound: new FakeSound(),
+    sockets: new FakeSocketClient(),
   };
   return {
     fakes,
@@ -124,6 +311,12 @@ export function provideFakeDevices(kind: PlatformInfo['kind'] = 'web'): {
       { provide: SECURE_STORE, useValue: fakes.secureStore },
       { provide: CAMERA, useValue: fakes.camera },
       { provide: DIALLER, useValue: fakes.dialler },
+      { provide: LOCATION, useValue: fakes.location },
+      { provide: LOCATION_PERMISSIONS, useValue: fakes.locationPermissions },
+      { provide: AMAP_NAVIGATION, useValue: fakes.amapNavigation },
+      { provide: VIBRATION, useValue: fakes.vibration },
+      { provide: SOUND, useValue: fakes.sound },
+      { provide: SOCKET_CLIENT, useValue: fakes.sockets.load },
     ],
   };
 }

@@ -1,0 +1,186 @@
+import { InjectionToken, Injector, inject } from '@angular/core';
+import { isState, type Envelope } from './api-client';
+import type { ParamMap } from './form-body';
+import type { LocalStore } from './local-store';
+import { NavigationService } from './navigation.service';
+import { NewOrderAlert } from './new-order-alert';
+import { SETTINGS } from './settings';
+import { bt_socket, loadSocketClient, type SocketClientLoader } from '../service/bt-socket';
+
+/** How the channels reach the Socket.IO client; tests hand in a fake one. */
+export const SOCKET_CLIENT = new InjectionToken<SocketClientLoader>('SocketClient', {
+  providedIn: 'root',
+  factory: () => loadSocketClient,
+});
+
+/** What the channels need of the service that holds them. */
+export interface ChannelHost {
+  readonly store: LocalStore;
+  post<I = unknown>(endpoint: string, params?: ParamMap): Promise<Envelope<I>>;
+  alert(text: string): void;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+type Incoming = 'new-order' | 'login-elsewhere' | 'send-refused' | 'other';
+
+/** Sorts a message of any shape; nothing in it is trusted to be there. */
+export function classify(message: unknown): Incoming {
+  if (!isRecord(message)) return 'other';
+  const { status, serviceType, info } = message;
+  if (status === 'fail' && serviceType === 'chat') return 'send-refused';
+  if (status !== 'success' || serviceType !== 'event' || !isRecord(info)) return 'other';
+  return info['type'] === '-1' || info['type'] === -1 ? 'login-elsewhere' : 'new-order';
+}
+
+function registrationToken(reply: unknown): string | undefined {
+  if (!isRecord(reply) || reply['status'] !== 'success' || !isRecord(reply['info'])) return;
+  const token = reply['info']['token'];
+  return typeof token === 'string' || typeof token === 'number' ? String(token) : undefined;
+}
+
+const ignore = () => undefined;
+
+/**
+ * The event channel (order announcements, a login elsewhere) and the chat channel (position
+ * reports, chat records), their registration with the messaging and the API server, and what an
+ * incoming event does. Create it inside an injection context.
+ */
+export class RealtimeChannels {
+  readonly bt_event: bt_socket;
+  readonly bt_message: bt_socket;
+
+  private readonly injector = inject(Injector);
+  private readonly orderAlert = inject(NewOrderAlert);
+  private loginElsewhereShown = false;
+
+  constructor(private readonly host: ChannelHost) {
+    const load = inject(SOCKET_CLIENT);
+    const url = inject(SETTINGS).CONN_URL;
+    this.bt_event = new bt_socket('event', load);
+    this.bt_event.option.url = url;
+    this.bt_message = new bt_socket('chat', load);
+    this.bt_message.option.url = url;
+  }
+
+  iopen(): void {
+    this.bt_event.register((reply) => {
+      const token = registrationToken(reply);
+      if (token === undefined) {
+        this.bt_event.connect_error(ignore);
+        return;
+      }
+      this.host.store.setItem('iotoken', token);
+      this.regEven();
+      this.monitoring();
+    });
+    this.monitoring();
+    this.bt_event.reconnect(ignore);
+  }
+
+  chatOpen(): void {
+    this.bt_message.register((reply) => {
+      const token = registrationToken(reply);
+      if (token === undefined) {
+        this.bt_message.connect_error(ignore);
+        return;
+      }
+      this.host.store.setItem('chatToken', token);
+      this.startLocation();
+      this.bt_message.open(this.onChatMessage);
+    });
+    this.bt_message.open(this.onChatMessage);
+    this.bt_message.reconnect(ignore);
+  }
+
+  /** Binds the event channel to this login, so the platform knows where to announce orders. */
+  regEven(): void {
+    this.host
+      .post('msg/event/rider_msg', {
+        socket_token: this.host.store.getItem('iotoken'),
+        token: this.host.store.getItem('token'),
+        type: 200,
+      })
+      .catch(ignore);
+  }
+
+  /** Binds the chat channel and learns the rider's group, the receiver of position reports. */
+  startLocation(): void {
+    this.host
+      .post<unknown>('horseman/horseman/toChat', {
+        socket_token: this.host.store.getItem('chatToken'),
+        type: '5',
+      })
+      .then(
+        (answer) => {
+          if (!isState(answer, 1) || !Array.isArray(answer.info)) return;
+          const first: unknown = answer.info[0];
+          if (isRecord(first) && first['gid'] != null) this.host.store.setItem('gid', first['gid']);
+        },
+        () => this.host.alert('注册失败'),
+      );
+  }
+
+  monitoring(): void {
+    this.bt_event.open(this.onEvent);
+  }
+
+  onVibrate(): void {
+    this.orderAlert.vibrate();
+  }
+
+  sendmsg(_msg: unknown, data: unknown): void {
+    this.bt_message.send(data);
+  }
+
+  iclose(): void {
+    this.bt_event.close(ignore);
+  }
+
+  private readonly onEvent = (message: unknown): void => {
+    switch (classify(message)) {
+      case 'new-order':
+        this.orderAlert.announce();
+        break;
+      case 'send-refused':
+        this.host.alert('发送失败');
+        break;
+      case 'login-elsewhere':
+        void this.showLoginElsewhere();
+        break;
+    }
+  };
+
+  // The server answers a refused record on the socket that sent it, so the chat channel has to
+  // report it; everything else arriving there is for pages that ask.
+  private readonly onChatMessage = (message: unknown): void => {
+    if (classify(message) === 'send-refused') this.host.alert('发送失败');
+  };
+
+  private async showLoginElsewhere(): Promise<void> {
+    // A second notice of the same kind while the first dialog is up adds nothing.
+    if (this.loginElsewhereShown) return;
+    this.loginElsewhereShown = true;
+    try {
+      const { AlertController } = await import('@ionic/angular/alert-controller');
+      const dialog = await this.injector.get(AlertController).create({
+        header: '您的账号在其他设备登录',
+        backdropDismiss: false,
+        buttons: [
+          {
+            text: '确定',
+            handler: () => {
+              this.loginElsewhereShown = false;
+              this.iclose();
+              void this.injector.get(NavigationService).setRoot('LoginPage');
+            },
+          },
+        ],
+      });
+      await dialog.present();
+    } catch {
+      this.loginElsewhereShown = false;
+    }
+  }
+}

@@ -1,0 +1,123 @@
+import { InjectionToken, inject } from '@angular/core';
+import { registerPlugin } from '@capacitor/core';
+import { PLATFORM_INFO, byPlatform, type PlatformInfo } from './platform';
+
+/** A point as the navigation component takes it: GCJ-02 decimal degrees. */
+export interface NavigationPoint {
+  lng: number | string;
+  lat: number | string;
+}
+
+/** An explicit Android intent, for handing navigation to another app. */
+export interface AndroidIntent {
+  action: string;
+  category: string;
+  type: string;
+  package: string;
+  flags: string[];
+  extras: Record<string, string>;
+  url: string;
+}
+
+/**
+ * Turn-by-turn navigation: the AMap navigation component inside the app, or a hand-off to the
+ * AMap app itself.
+ */
+export interface AMapNavigationDevice {
+  /**
+   * Runs the component from `start` to `end`; `type` 0 drive, 1 drive simulated, 2 walk, 3 walk
+   * simulated. Resolves with the component's message; rejects with its error text.
+   */
+  navigate(start: NavigationPoint, end: NavigationPoint, type: number): Promise<string>;
+  /** Whether the AMap app is on the phone. */
+  isAMapInstalled(): Promise<boolean>;
+  /** Starts an activity of another app; rejects when the system cannot start it. */
+  startActivity(intent: AndroidIntent): Promise<void>;
+}
+
+/** The app's own `AMapNavigation` plugin around the AMap navigation component. */
+interface AMapNavigationPlugin {
+  navigate(options: {
+    start: { lng: number; lat: number };
+    end: { lng: number; lat: number };
+    type: number;
+  }): Promise<{ message?: string }>;
+}
+
+/** The app's own `AndroidIntent` plugin: startActivity with every field of the intent. */
+interface AndroidIntentPlugin {
+  startActivity(intent: AndroidIntent): Promise<void>;
+}
+
+const isUnimplemented = (error: unknown) =>
+  (error as { code?: unknown } | null)?.code === 'UNIMPLEMENTED';
+
+const textOf = (error: unknown) =>
+  error instanceof Error
+    ? error.message
+    : String((error as { message?: unknown })?.message ?? error);
+
+class PhoneAMapNavigation implements AMapNavigationDevice {
+  private navigation?: AMapNavigationPlugin;
+  private intents?: AndroidIntentPlugin;
+
+  constructor(private readonly platform: PlatformInfo) {}
+
+  async navigate(start: NavigationPoint, end: NavigationPoint, type: number): Promise<string> {
+    this.navigation ??= registerPlugin<AMapNavigationPlugin>('AMapNavigation');
+    try {
+      const result = await this.navigation.navigate({
+        start: { lng: Number(start.lng), lat: Number(start.lat) },
+        end: { lng: Number(end.lng), lat: Number(end.lat) },
+        type,
+      });
+      return String(result?.message ?? '');
+    } catch (error) {
+      throw new Error(textOf(error));
+    }
+  }
+
+  async isAMapInstalled(): Promise<boolean> {
+    const { AppLauncher } = await import('@capacitor/app-launcher');
+    // iOS knows apps by URL scheme, Android by package name.
+    const url = this.platform.kind === 'ios' ? 'iosamap://' : 'com.autonavi.minimap';
+    return (await AppLauncher.canOpenUrl({ url })).value;
+  }
+
+  async startActivity(intent: AndroidIntent): Promise<void> {
+    this.intents ??= registerPlugin<AndroidIntentPlugin>('AndroidIntent');
+    try {
+      await this.intents.startActivity(intent);
+    } catch (error) {
+      if (!isUnimplemented(error)) throw error;
+      // Without the intent plugin the address alone still reaches the AMap app.
+      const { AppLauncher } = await import('@capacitor/app-launcher');
+      const { completed } = await AppLauncher.openUrl({ url: intent.url });
+      if (!completed) throw new Error('activity not started');
+    }
+  }
+}
+
+class WebAMapNavigation implements AMapNavigationDevice {
+  async navigate(): Promise<string> {
+    throw new Error('no navigation component in a browser');
+  }
+  async isAMapInstalled(): Promise<boolean> {
+    return false;
+  }
+  async startActivity(): Promise<void> {
+    throw new Error('no activities in a browser');
+  }
+}
+
+export const AMAP_NAVIGATION = new InjectionToken<AMapNavigationDevice>('AMapNavigationDevice', {
+  providedIn: 'root',
+  factory: () => {
+    const platform = inject(PLATFORM_INFO);
+    return byPlatform<AMapNavigationDevice>(
+      platform,
+      () => new PhoneAMapNavigation(platform),
+      () => new WebAMapNavigation(),
+    );
+  },
+});

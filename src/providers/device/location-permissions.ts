@@ -1,0 +1,107 @@
+import { InjectionToken, inject } from '@angular/core';
+import { registerPlugin } from '@capacitor/core';
+import { PLATFORM_INFO, byPlatform } from './platform';
+
+/** What the rider answered when asked for location: `denied_always` means the system asks no more. */
+export type LocationRequestAnswer = 'granted' | 'denied' | 'denied_always';
+
+/** The system's location switches, and the settings pages that change them. */
+export interface LocationPermissionsDevice {
+  /** Whether location is switched on for the whole phone. */
+  isLocationEnabled(): Promise<boolean>;
+  /** Whether this app may use location. */
+  isLocationAuthorized(): Promise<boolean>;
+  /** Asks the rider to let the app use location at all times. */
+  requestLocationAuthorization(): Promise<LocationRequestAnswer>;
+  openLocationSettings(): Promise<void>;
+  openAppSettings(): Promise<void>;
+}
+
+/**
+ * The app's own `LocationDiagnostics` plugin answers whether location is switched on; the
+ * geolocation plugin only tells by failing, so that is the fallback.
+ */
+interface LocationDiagnosticsPlugin {
+  isLocationEnabled(): Promise<{ enabled: boolean }>;
+}
+
+class PhoneLocationPermissions implements LocationPermissionsDevice {
+  private diagnostics?: LocationDiagnosticsPlugin;
+
+  async isLocationEnabled(): Promise<boolean> {
+    this.diagnostics ??= registerPlugin<LocationDiagnosticsPlugin>('LocationDiagnostics');
+    try {
+      return (await this.diagnostics.isLocationEnabled()).enabled;
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code !== 'UNIMPLEMENTED') throw error;
+    }
+    const { Geolocation } = await import('@capacitor/geolocation');
+    try {
+      await Geolocation.checkPermissions();
+      return true;
+    } catch (error) {
+      if (/not enabled|disabled/i.test(String((error as Error)?.message))) return false;
+      throw error;
+    }
+  }
+
+  async isLocationAuthorized(): Promise<boolean> {
+    const { Geolocation } = await import('@capacitor/geolocation');
+    return (await Geolocation.checkPermissions()).location === 'granted';
+  }
+
+  async requestLocationAuthorization(): Promise<LocationRequestAnswer> {
+    const { Geolocation } = await import('@capacitor/geolocation');
+    const { location } = await Geolocation.requestPermissions({ permissions: ['location'] });
+    // Capacitor reports "denied" only once the system has stopped asking; a refusal it may still
+    // ask about again comes back as a prompt state.
+    if (location === 'granted') return 'granted';
+    return location === 'denied' ? 'denied_always' : 'denied';
+  }
+
+  async openLocationSettings(): Promise<void> {
+    const { NativeSettings, AndroidSettings, IOSSettings } =
+      await import('capacitor-native-settings');
+    await NativeSettings.open({
+      optionAndroid: AndroidSettings.Location,
+      optionIOS: IOSSettings.LocationServices,
+    });
+  }
+
+  async openAppSettings(): Promise<void> {
+    const { NativeSettings, AndroidSettings, IOSSettings } =
+      await import('capacitor-native-settings');
+    await NativeSettings.open({
+      optionAndroid: AndroidSettings.ApplicationDetails,
+      optionIOS: IOSSettings.App,
+    });
+  }
+}
+
+/** A browser has no switches to look at; nothing off a phone asks. */
+class WebLocationPermissions implements LocationPermissionsDevice {
+  async isLocationEnabled(): Promise<boolean> {
+    return true;
+  }
+  async isLocationAuthorized(): Promise<boolean> {
+    return true;
+  }
+  async requestLocationAuthorization(): Promise<LocationRequestAnswer> {
+    return 'granted';
+  }
+  async openLocationSettings(): Promise<void> {}
+  async openAppSettings(): Promise<void> {}
+}
+
+export const LOCATION_PERMISSIONS = new InjectionToken<LocationPermissionsDevice>(
+  'LocationPermissionsDevice',
+  {
+    providedIn: 'root',
+    factory: () =>
+      byPlatform<LocationPermissionsDevice>(
+        inject(PLATFORM_INFO),
+        () => new PhoneLocationPermissions(),
+        () => new WebLocationPermissions(),
+      ),
+  },
+);

@@ -1,0 +1,35 @@
+import { Injectable, inject } from '@angular/core';
+import { PLATFORM_INFO } from './device/platform';
+import { SOUND } from './device/sound';
+import { VIBRATION } from './device/vibration';
+import { LocalStore } from './local-store';
+
+export const ORDER_SOUND = 'assets/riderorder.mp3';
+export const ANDROID_PATTERN_MS = [1000, 300, 1000, 300, 1000];
+export const IOS_VIBRATION_MS = 1500;
+
+/**
+ * What a rider on work gets when an order is announced: the board's flag, the order sound and a
+ * vibration. The board reads the flag, so setting it is all that ties the alert to the lists.
+ */
+@Injectable({ providedIn: 'root' })
+export class NewOrderAlert {
+  private readonly store = inject(LocalStore);
+  private readonly sound = inject(SOUND);
+  private readonly vibration = inject(VIBRATION);
+  private readonly platform = inject(PLATFORM_INFO);
+
+  announce(): void {
+    if (this.store.getItem('isWork') !== '1') return;
+    this.store.setItem('hasNewOrder', '1');
+    // The "声音" switch silences the sound; an absent switch counts as on.
+    if (this.store.getItem('isVoice') !== '0') this.sound.play(ORDER_SOUND);
+    this.vibrate();
+  }
+
+  vibrate(): void {
+    if (this.store.getItem('isShake') === '0') return;
+    if (this.platform.kind === 'android') void this.vibration.pattern(ANDROID_PATTERN_MS);
+    else if (this.platform.kind === 'ios') void this.vibration.once(IOS_VIBRATION_MS);
+  }
+}

@@ -1,0 +1,232 @@
+/**
+ * The socket wrapper the app's two real-time channels use, over a Socket.IO connection to the
+ * messaging server. The Socket.IO client is loaded when a channel first registers, so it stays out
+ * of the launch bundle.
+ *
+ * Protocol with the server: `register` with `{ channel }` is acknowledged with the registration
+ * reply; after a reconnect the wrapper sends `resume` with the channel's token, so the server keeps
+ * the channel's bindings (and hands over what it queued meanwhile) and the app notices nothing;
+ * records travel both ways as `message`.
+ */
+
+export type ChannelKind = 'event' | 'chat';
+
+/** The part of a Socket.IO client socket the wrapper uses; a test can hand in its own. */
+export interface SocketLike {
+  readonly connected: boolean;
+  on(event: string, listener: (...args: never[]) => void): unknown;
+  emit(event: string, ...args: unknown[]): unknown;
+  connect(): unknown;
+  disconnect(): unknown;
+}
+
+export interface SocketConnectOptions {
+  transports: string[];
+  tryAllTransports: boolean;
+  forceNew: boolean;
+}
+
+/** Opens a connection; an absent address means the page's own origin. */
+export type SocketFactory = (url: string | undefined, options: SocketConnectOptions) => SocketLike;
+
+export type SocketClientLoader = () => Promise<SocketFactory>;
+
+export const loadSocketClient: SocketClientLoader = async () => {
+  const { io } = await import('socket.io-client');
+  return (url, options) => (url ? io(url, options) : io(options));
+};
+
+type Listener = (message: unknown) => void;
+
+/** Records held while the connection is away; older position reports are worth little. */
+const OUTBOX_LIMIT = 20;
+const RETRY_AFTER_SERVER_HANGUP_MS = 1000;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function tokenOf(reply: unknown): string | undefined {
+  if (!isRecord(reply) || reply['status'] !== 'success' || !isRecord(reply['info'])) return;
+  const token = reply['info']['token'];
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+/** A failure inside an app callback surfaces as an uncaught error without breaking the socket. */
+function callSafely(callback: Listener | undefined, value: unknown): void {
+  if (!callback) return;
+  try {
+    callback(value);
+  } catch (error) {
+    setTimeout(() => {
+      throw error;
+    });
+  }
+}
+
+interface Registration {
+  readonly callback: Listener;
+  answered: boolean;
+}
+
+// The app and its people know the wrapper by this name.
+export class bt_socket {
+  readonly option: { url: string } = { url: '' };
+
+  private socket?: SocketLike;
+  private opening?: Promise<SocketLike>;
+  private handler?: Listener;
+  private registration?: Registration;
+  private token?: string;
+  /** Connected and known to the server as this channel: records may go out. */
+  private ready = false;
+  private connectedBefore = false;
+  private closed = false;
+  private readonly outbox: unknown[] = [];
+  private onReconnect?: () => void;
+  private onConnectError?: () => void;
+
+  constructor(
+    private readonly kind: ChannelKind,
+    private readonly load: SocketClientLoader = loadSocketClient,
+  ) {}
+
+  /** Registers the channel; `callback` gets the registration reply once. */
+  register(callback: Listener): void {
+    const registration: Registration = { callback, answered: false };
+    this.registration = registration;
+    this.token = undefined;
+    this.ready = false;
+    this.closed = false;
+    this.connection().then(
+      (socket) => {
+        if (this.registration !== registration) return;
+        if (socket.connected) this.sendRegistration(socket, registration);
+        else socket.connect(); // after close(); a connection under way just carries on
+      },
+      () => this.answer(registration, { status: 'fail', msg: '消息服务不可用' }),
+    );
+  }
+
+  /** Sets the one handler of incoming messages; a later call replaces it. */
+  open(callback: Listener): void {
+    this.handler = callback;
+  }
+
+  /** Sends a record as it is. While the connection is away it waits, then goes in order. */
+  send(record: unknown): void {
+    if (!this.socket || this.closed) return;
+    if (this.ready && this.socket.connected) {
+      this.socket.emit('message', record);
+      return;
+    }
+    if (this.outbox.push(record) > OUTBOX_LIMIT) this.outbox.shift();
+  }
+
+  /** Stops the channel: no more messages until it registers again. */
+  close(callback?: () => void): void {
+    this.closed = true;
+    this.registration = undefined;
+    this.token = undefined;
+    this.ready = false;
+    this.outbox.length = 0;
+    this.socket?.disconnect();
+    callback?.();
+  }
+
+  /** `callback` runs after each reconnection, once the channel has resumed. */
+  reconnect(callback?: () => void): void {
+    this.onReconnect = callback;
+  }
+
+  /** `callback` runs on each failed connection attempt. */
+  connect_error(callback?: () => void): void {
+    this.onConnectError = callback;
+  }
+
+  private connection(): Promise<SocketLike> {
+    this.opening ??= this.load().then(
+      (create) => {
+        const socket = create(this.option.url || undefined, {
+          transports: ['websocket', 'polling'],
+          tryAllTransports: true,
+          forceNew: true,
+        });
+        this.wire(socket);
+        this.socket = socket;
+        return socket;
+      },
+      (error: unknown) => {
+        this.opening = undefined; // a later registration tries the load again
+        throw error;
+      },
+    );
+    return this.opening;
+  }
+
+  private wire(socket: SocketLike): void {
+    socket.on('connect', () => this.connected(socket));
+    socket.on('disconnect', (reason: string) => {
+      this.ready = false;
+      // Socket.IO gives up when the server itself hung up (a restart, say); the channel should
+      // not: try again, as it does after a network loss.
+      if (reason === 'io server disconnect' && !this.closed) {
+        setTimeout(() => {
+          if (!this.closed && !socket.connected) socket.connect();
+        }, RETRY_AFTER_SERVER_HANGUP_MS);
+      }
+    });
+    socket.on('connect_error', () => this.onConnectError?.());
+    socket.on('message', (message: unknown) => {
+      if (!this.closed) callSafely(this.handler, message);
+    });
+  }
+
+  private connected(socket: SocketLike): void {
+    const again = this.connectedBefore;
+    this.connectedBefore = true;
+    const registration = this.registration;
+    if (registration && !registration.answered) {
+      // A reply lost with the previous connection, or the first connection: ask (again).
+      this.sendRegistration(socket, registration);
+    } else if (this.token) {
+      this.resume(socket, this.token);
+    } else {
+      this.becomeReady(socket);
+    }
+    if (again) this.onReconnect?.();
+  }
+
+  private sendRegistration(socket: SocketLike, registration: Registration): void {
+    socket.emit('register', { channel: this.kind }, (reply: unknown) => {
+      if (this.registration !== registration || registration.answered) return;
+      this.token = tokenOf(reply);
+      if (this.token) this.becomeReady(socket);
+      this.answer(registration, reply);
+    });
+  }
+
+  private resume(socket: SocketLike, token: string): void {
+    socket.emit('resume', { token }, (reply: unknown) => {
+      if (this.token !== token) return;
+      if (tokenOf(reply)) {
+        this.becomeReady(socket);
+        return;
+      }
+      // The server has forgotten the channel (it was away too long, or restarted): register
+      // anew and let the app's registration callback bind the new token as at login.
+      const callback = this.registration?.callback;
+      if (callback) this.register(callback);
+    });
+  }
+
+  private becomeReady(socket: SocketLike): void {
+    this.ready = true;
+    for (const record of this.outbox.splice(0)) socket.emit('message', record);
+  }
+
+  private answer(registration: Registration, reply: unknown): void {
+    if (registration.answered) return;
+    registration.answered = true;
+    callSafely(registration.callback, reply);
+  }
+}
