@@ -62,6 +62,17 @@ describe('NavigationService', () => {
     );
   });
 
+  it('makes a new page when the root is set to the page already shown', async () => {
+    const { nav, navController } = setup();
+    vi.spyOn(TestBed.inject(Router), 'url', 'get').mockReturnValue('/welcome');
+    await nav.setRoot('WelcomePage');
+    await nav.setRoot('WelcomePage');
+    expect(navController.navigateRoot.mock.calls.map((c: unknown[]) => c[0])).toEqual([
+      '/welcome;fresh=1',
+      '/welcome;fresh=2',
+    ]);
+  });
+
   it('refuses a page that is not registered, without navigating', async () => {
     const { nav, navController } = setup();
     await expect(nav.push('NoSuchPage')).resolves.toBe(false);

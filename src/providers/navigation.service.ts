@@ -19,6 +19,7 @@ export class NavigationService {
   private readonly injector = inject(EnvironmentInjector);
   private outlet?: IonRouterOutlet;
   private overlays?: EnvironmentInjector;
+  private fresh = 0;
 
   /** The root component hands over its outlet so the back policy can ask whether a page is behind. */
   attach(outlet: IonRouterOutlet): void {
@@ -30,13 +31,25 @@ export class NavigationService {
     return this.navController.navigateForward(`/${pageSegment(name)}`, { state: { params } });
   }
 
-  /** Replaces the whole stack by one page. */
+  /**
+   * Replaces the whole stack by one page. Replacing the page shown by itself makes a new one: the
+   * router would otherwise keep the old page, and whatever was typed on it. The two are told apart
+   * by a matrix parameter no page reads.
+   */
   setRoot(name: string, params: PageParams = {}): Promise<boolean> {
     if (!isRegisteredPage(name)) return Promise.resolve(false);
-    return this.navController.navigateRoot(`/${pageSegment(name)}`, {
+    const segment = pageSegment(name);
+    const url =
+      this.shownSegment() === segment ? `/${segment};fresh=${++this.fresh}` : `/${segment}`;
+    return this.navController.navigateRoot(url, {
       state: { params },
       animated: false,
     });
+  }
+
+  private shownSegment(): string | undefined {
+    const router = this.injector.get(Router);
+    return router.parseUrl(router.url).root.children['primary']?.segments[0]?.path;
   }
 
   pop(): Promise<boolean> {
