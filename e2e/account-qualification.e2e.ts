@@ -113,18 +113,24 @@ test.describe('account: qualification, avatar and logout', () => {
     await page.getByTestId('avatar').click();
     await expect(page.locator('ion-action-sheet')).toContainText('选择头像');
     await page.locator('ion-action-sheet').getByRole('button', { name: '拍照' }).click();
-    const chooser = page.waitForEvent('filechooser');
+    const choosing = page.waitForEvent('filechooser');
     await page.locator('pwa-camera-modal-instance').getByText('Choose image').click();
-    await (await chooser).setFiles(PICTURE);
+    const chooser = await choosing;
+    // A PNG larger than the avatar box: what reaches the server must be a small JPEG.
+    await chooser.setFiles({
+      name: 'avatar.png',
+      mimeType: 'image/png',
+      buffer: readFileSync('src/assets/images/avatar-default.png'),
+    });
     await expect(toast(page)).toHaveText('保存成功');
+    // The server names a stored picture by its content, so ".jpg" proves the re-encoding.
     await expect(avatar).toHaveAttribute('src', /\/uploads\/[0-9a-f]+\.jpg$/);
     const after = await avatar.getAttribute('src');
     expect(after).not.toBe(before);
-    // The web camera re-encodes to the small JPEG a phone would send.
     const size = await avatar.evaluate((img: HTMLImageElement) =>
       img.decode().then(() => [img.naturalWidth, img.naturalHeight]),
     );
-    expect(Math.max(...size)).toBeLessThanOrEqual(150);
+    expect(size).toEqual([150, 150]);
 
     await page.getByTestId('logout').click();
     const dialog = page.locator('ion-alert');
