@@ -34,8 +34,8 @@ export class HomeService {
 
   constructor() {
     // Start-up, in order: keep running in the background, so timers and channels survive the app
-    // leaving the front; the two channel objects (they connect only at login); the quiet update
-    // check; the location poll, so a position is in the store before the board needs one.
+    // leaving the front; the two channel objects (they connect only at login); then the location
+    // poll, so a position is in the store before the board needs one.
     void inject(BACKGROUND_RUNNING).enable();
     this.channels = new RealtimeChannels(this);
     this.getLngLat();
