@@ -18,23 +18,40 @@ export interface LocationPermissionsDevice {
 }
 
 /**
- * The app's own `LocationDiagnostics` plugin answers whether location is switched on; the
- * geolocation plugin only tells by failing, so that is the fallback.
+ * The app's own `LocationDiagnostics` plugin: whether location is switched on, and the "always"
+ * request, which the geolocation plugin cannot make (it asks for "while in use"). Builds without
+ * it fall back to the geolocation plugin.
  */
 interface LocationDiagnosticsPlugin {
   isLocationEnabled(): Promise<{ enabled: boolean }>;
+  isLocationAuthorized(): Promise<{ authorized: boolean }>;
+  requestLocationAuthorization(options: { mode: 'always' }): Promise<{
+    status: LocationRequestAnswer;
+  }>;
 }
+
+const UNAVAILABLE = Symbol('unavailable');
 
 class PhoneLocationPermissions implements LocationPermissionsDevice {
   private diagnostics?: LocationDiagnosticsPlugin;
 
-  async isLocationEnabled(): Promise<boolean> {
+  /** Asks the diagnostics plugin; `UNAVAILABLE` when this build does not have it. */
+  private async ask<T>(
+    call: (plugin: LocationDiagnosticsPlugin) => Promise<T>,
+  ): Promise<T | typeof UNAVAILABLE> {
     this.diagnostics ??= registerPlugin<LocationDiagnosticsPlugin>('LocationDiagnostics');
     try {
-      return (await this.diagnostics.isLocationEnabled()).enabled;
+      return await call(this.diagnostics);
     } catch (error) {
-      if ((error as { code?: unknown } | null)?.code !== 'UNIMPLEMENTED') throw error;
+      if ((error as { code?: unknown } | null)?.code === 'UNIMPLEMENTED') return UNAVAILABLE;
+      throw error;
     }
+  }
+
+  async isLocationEnabled(): Promise<boolean> {
+    const answer = await this.ask((plugin) => plugin.isLocationEnabled());
+    if (answer !== UNAVAILABLE) return answer.enabled;
+    // The geolocation plugin tells only by failing.
     const { Geolocation } = await import('@capacitor/geolocation');
     try {
       await Geolocation.checkPermissions();
@@ -46,11 +63,17 @@ class PhoneLocationPermissions implements LocationPermissionsDevice {
   }
 
   async isLocationAuthorized(): Promise<boolean> {
+    const answer = await this.ask((plugin) => plugin.isLocationAuthorized());
+    if (answer !== UNAVAILABLE) return answer.authorized;
     const { Geolocation } = await import('@capacitor/geolocation');
     return (await Geolocation.checkPermissions()).location === 'granted';
   }
 
   async requestLocationAuthorization(): Promise<LocationRequestAnswer> {
+    const answer = await this.ask((plugin) =>
+      plugin.requestLocationAuthorization({ mode: 'always' }),
+    );
+    if (answer !== UNAVAILABLE) return answer.status;
     const { Geolocation } = await import('@capacitor/geolocation');
     const { location } = await Geolocation.requestPermissions({ permissions: ['location'] });
     // Capacitor reports "denied" only once the system has stopped asking; a refusal it may still
