@@ -47,10 +47,20 @@ const cdp = await page.context().newCDPSession(page);
 
 /** Socket.IO sockets in the page and the handlers registered on them, found by their shape. */
 async function socketHandlers() {
-  const { result: proto } = await cdp.send('Runtime.evaluate', { expression: 'Object.prototype' });
-  const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.objectId });
+  // Every handle lives in one object group, released at the end: a handle kept by the debugger
+  // would keep whatever it points to alive and show up as growth in the next sample.
+  const objectGroup = 'bench-sockets';
+  const { result: proto } = await cdp.send('Runtime.evaluate', {
+    expression: 'Object.prototype',
+    objectGroup,
+  });
+  const { objects } = await cdp.send('Runtime.queryObjects', {
+    prototypeObjectId: proto.objectId,
+    objectGroup,
+  });
   const { result } = await cdp.send('Runtime.callFunctionOn', {
     objectId: objects.objectId,
+    objectGroup,
     returnByValue: true,
     functionDeclaration: `function () {
       let sockets = 0, handlers = 0;
@@ -64,7 +74,7 @@ async function socketHandlers() {
       return { sockets, handlers };
     }`,
   });
-  await cdp.send('Runtime.releaseObjectGroup', { objectGroup: '' }).catch(() => undefined);
+  await cdp.send('Runtime.releaseObjectGroup', { objectGroup });
   return result.value;
 }
 
@@ -75,12 +85,14 @@ async function sample(label) {
   const heap = await cdp.send('Runtime.getHeapUsage');
   const dom = await cdp.send('Memory.getDOMCounters');
   const timers = await page.evaluate(() => window.__activeTimers());
+  const attached = await page.evaluate(() => document.getElementsByTagName('*').length);
   const socket = await socketHandlers();
   const rider = await api(`/riders/${RIDER.mobile}`);
   return {
     at: label,
     'heap MB': (heap.usedSize / 1048576).toFixed(2),
     'DOM nodes': dom.nodes,
+    'elements in page': attached,
     'DOM listeners': dom.jsEventListeners,
     timers,
     sockets: socket.sockets,
