@@ -197,6 +197,7 @@ describe('MenuPage', () => {
       ['no record', { state: 1, info: [] }],
       ['info a text', { state: 0, info: '登录已失效' }],
       ['a record that is not one', { state: 1, info: ['x'] }],
+      ['a record without the fields', { state: 1, info: [{ user_name: null, mobile: {} }] }],
     ])('a profile answer with %s changes nothing', async (_, answer) => {
       const t = setup({ phone: '13800000001' });
       for (const call of t.requests('horseman/rider/findme')) call.respond(answer);

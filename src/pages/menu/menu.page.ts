@@ -206,9 +206,11 @@ export class MenuPage implements OnInit, OnDestroy {
       name: field('user_name'),
       phone: field('mobile'),
     });
-    this.home.store.setItem('rider_id', field('user_id'));
-    this.home.store.setItem('phone', field('mobile'));
-    this.home.store.setItem('avatar', field('me_photo'));
+    // A field the answer leaves out keeps its stored value: the login page fills the phone from it.
+    const keep = (key: string, value: string) => value && this.home.store.setItem(key, value);
+    keep('rider_id', field('user_id'));
+    keep('phone', field('mobile'));
+    keep('avatar', field('me_photo'));
   }
 
   LocationMap(): void {
