@@ -78,6 +78,7 @@ describe('BeRiderPage', () => {
       (c: ReturnType<typeof setup>['calls']) => c[0].respond({ state: 10003, info: [] }),
     ],
     ['after a failed request', (c: ReturnType<typeof setup>['calls']) => c[0].fail()],
+    ['after a bare null', (c: ReturnType<typeof setup>['calls']) => c[0].respondText('null')],
   ])('%s the circle is empty, nothing is said and a tap opens the form', async (_, answer) => {
     const { calls, nav, circle, settle } = setup();
     answer(calls);

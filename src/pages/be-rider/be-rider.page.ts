@@ -46,12 +46,14 @@ export class BeRiderPage {
   }
 
   async getData(): Promise<void> {
-    let answer: { state: unknown; msg?: unknown };
+    let answer: { state?: unknown; msg?: unknown } | null;
     try {
       answer = await this.home.post('horseman/rider/findrider', {});
     } catch {
       return;
     }
+    // A bare `null` is JSON too: it counts as an unknown status, not as a crash.
+    answer ??= {};
     this.state = answer.state;
     const row = STATUS.find((s) => isState(answer, s.code));
     if (!row) {
