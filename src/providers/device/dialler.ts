@@ -15,9 +15,13 @@ interface DiallerPlugin {
   call(options: { number: string }): Promise<void>;
 }
 
-/** Only digits, "+", "*", "#" and separators reach the dialler; anything else could alter the URI. */
+/**
+ * Only digits, "+", "*", "#" and separators reach the dialler; anything else could alter the URI.
+ * Shops write an extension as "转 123" or "分机 123": it becomes a pause, so the extension is dialled
+ * after the call connects instead of being run into the main number.
+ */
 export function dialableNumber(number: string): string {
-  return number.replace(/[^0-9+*#,;]/g, '');
+  return number.replace(/转|分机|ext\.?/gi, ',').replace(/[^0-9+*#,;]/g, '');
 }
 
 class PhoneDialler implements DiallerDevice {
