@@ -141,6 +141,24 @@ describe('real-time channels', () => {
       expect(toastText()).toBeNull();
     });
 
+    it.each<[string, unknown, string | null]>([
+      ['a numeric token is a token', 77, '77'],
+      ['an empty token is a refusal', '', null],
+    ])('app and wrapper agree on the reply: %s', async (_, token, stored) => {
+      const { home, fakes, requests } = setup();
+      home.chatOpen();
+      await flush();
+      const [chat] = fakes.sockets.sockets as [FakeSocket];
+      chat.serverConnect();
+      chat.ack('register', { status: 'success', info: { token } });
+      await flush();
+      home.sendmsg('', { n: 1 });
+      expect(home.store.getItem('chatToken')).toBe(stored);
+      expect(requests('horseman/horseman/toChat')).toHaveLength(stored === null ? 0 : 1);
+      // Records go out only on a channel the wrapper counts as registered.
+      expect(chat.sent('message')).toHaveLength(stored === null ? 0 : 1);
+    });
+
     it('sendmsg hands the record unchanged to the chat channel', async () => {
       const { home, chat } = await loggedIn();
       const report = { serviceType: 'chat', scene: 'team', type: 'image', to: '42', attach: {} };

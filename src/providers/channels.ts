@@ -5,7 +5,13 @@ import type { LocalStore } from './local-store';
 import { NavigationService } from './navigation.service';
 import { NewOrderAlert } from './new-order-alert';
 import { SETTINGS } from './settings';
-import { bt_socket, loadSocketClient, type SocketClientLoader } from '../service/bt-socket';
+import {
+  bt_socket,
+  isRecord,
+  loadSocketClient,
+  registrationToken,
+  type SocketClientLoader,
+} from '../service/bt-socket';
 
 /** How the channels reach the Socket.IO client; tests hand in a fake one. */
 export const SOCKET_CLIENT = new InjectionToken<SocketClientLoader>('SocketClient', {
@@ -20,9 +26,6 @@ export interface ChannelHost {
   alert(text: string): void;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 type Incoming = 'new-order' | 'login-elsewhere' | 'send-refused' | 'other';
 
 /** Sorts a message of any shape; nothing in it is trusted to be there. */
@@ -32,12 +35,6 @@ export function classify(message: unknown): Incoming {
   if (status === 'fail' && serviceType === 'chat') return 'send-refused';
   if (status !== 'success' || serviceType !== 'event' || !isRecord(info)) return 'other';
   return info['type'] === '-1' || info['type'] === -1 ? 'login-elsewhere' : 'new-order';
-}
-
-function registrationToken(reply: unknown): string | undefined {
-  if (!isRecord(reply) || reply['status'] !== 'success' || !isRecord(reply['info'])) return;
-  const token = reply['info']['token'];
-  return typeof token === 'string' || typeof token === 'number' ? String(token) : undefined;
 }
 
 const ignore = () => undefined;

@@ -176,6 +176,22 @@ describe('bt_socket', () => {
       expect(socket.calls.slice(before)).toEqual(['disconnect']);
     });
 
+    it('closed while the client is still loading: the new connection is dropped, a later login still connects', async () => {
+      const client = new FakeSocketClient();
+      const channel = new bt_socket('event', client.load);
+      channel.register(() => undefined);
+      channel.close();
+      await flush();
+      const socket = client.sockets[0] as FakeSocket;
+      expect(socket.calls).toEqual(['disconnect']);
+
+      channel.register(() => undefined);
+      await flush();
+      expect(socket.calls).toEqual(['disconnect', 'connect']);
+      socket.serverConnect();
+      expect(socket.sent('register')).toHaveLength(1);
+    });
+
     it('a later registration reconnects the same object and registers afresh', async () => {
       const { client, channel, socket } = await registered();
       socket.serverConnect();

@@ -42,12 +42,18 @@ type Listener = (message: unknown) => void;
 const OUTBOX_LIMIT = 20;
 const RETRY_AFTER_SERVER_HANGUP_MS = 1000;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function tokenOf(reply: unknown): string | undefined {
+/**
+ * The channel's token from a registration (or resume) reply, or `undefined` when the reply does
+ * not register it. The wrapper and the app must agree on this, or the app would bind a channel
+ * that the wrapper never treats as ready.
+ */
+export function registrationToken(reply: unknown): string | undefined {
   if (!isRecord(reply) || reply['status'] !== 'success' || !isRecord(reply['info'])) return;
   const token = reply['info']['token'];
+  if (typeof token === 'number' && Number.isFinite(token)) return String(token);
   return typeof token === 'string' && token !== '' ? token : undefined;
 }
 
@@ -153,6 +159,9 @@ export class bt_socket {
         });
         this.wire(socket);
         this.socket = socket;
+        // The client connects as soon as it is made; a channel closed while the client was
+        // still loading (a logout right after login) must not be left connected.
+        if (this.closed) socket.disconnect();
         return socket;
       },
       (error: unknown) => {
@@ -199,7 +208,7 @@ export class bt_socket {
   private sendRegistration(socket: SocketLike, registration: Registration): void {
     socket.emit('register', { channel: this.kind }, (reply: unknown) => {
       if (this.registration !== registration || registration.answered) return;
-      this.token = tokenOf(reply);
+      this.token = registrationToken(reply);
       if (this.token) this.becomeReady(socket);
       this.answer(registration, reply);
     });
@@ -208,7 +217,7 @@ export class bt_socket {
   private resume(socket: SocketLike, token: string): void {
     socket.emit('resume', { token }, (reply: unknown) => {
       if (this.token !== token) return;
-      if (tokenOf(reply)) {
+      if (registrationToken(reply)) {
         this.becomeReady(socket);
         return;
       }
