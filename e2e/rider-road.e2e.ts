@@ -61,6 +61,16 @@ test.describe("the rider's road", () => {
     await expect(page.locator('#mp3 audio')).toHaveAttribute('src', /riderorder\.mp3$/);
     await expect(card(other, id)).toBeVisible();
 
+    // The card tells how far the shop and the customer are, and opens the order's detail.
+    const far = /^\d+(m|\.\dkm)$/;
+    await expect(card(page, id).locator('.far')).toHaveText([far, far]);
+    await card(page, id).locator('.places').click();
+    const detail = page.locator('app-order-detail');
+    await expect(detail.getByTestId('order-no')).toHaveText(`订单号码：${id}`);
+    await expect(detail.getByTestId('shop-entry')).toContainText(/距离 \d+(m|\.\dkm)/);
+    await detail.locator('ion-back-button').click();
+    await expect(page.getByTestId('work-label')).toHaveText('开工中');
+
     await card(page, id).getByRole('button', { name: '接单' }).click();
     await expect(page.locator('#alert0001')).toHaveText('接单成功');
     await expect(card(page, id)).toHaveCount(0);
