@@ -1,15 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { phonePortraitOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { NavigationService } from '../../providers/navigation.service';
+import { FORM_PAGE_IMPORTS } from '../form-field.component';
 
 /**
  * The phone-number change form. The platform has no request for a number change yet, so the page
@@ -19,16 +12,7 @@ import { NavigationService } from '../../providers/navigation.service';
   selector: 'app-change-number',
   templateUrl: './change-number.page.html',
   styleUrl: './change-number.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonIcon,
-    IonButton,
-  ],
+  imports: [FORM_PAGE_IMPORTS],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChangeNumberPage {

@@ -1,33 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
 import { HomeService } from '../../providers/home.service';
-
-type Field = 'jpass' | 'pass' | 'repass';
+import { FORM_PAGE_IMPORTS } from '../form-field.component';
 
 /** The signed-in rider changes the login password by typing the old one. */
 @Component({
   selector: 'app-changelog-pwd',
   templateUrl: './changelog-pwd.page.html',
   styleUrl: './changelog-pwd.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonIcon,
-    IonButton,
-  ],
+  imports: [FORM_PAGE_IMPORTS],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChangelogPwdPage {
@@ -57,9 +39,5 @@ export class ChangelogPwdPage {
     } catch {
       this.home.alert('修改失败');
     }
-  }
-
-  protected typed(field: Field, event: Event): void {
-    this[field].set((event.target as HTMLInputElement).value);
   }
 }

@@ -1,12 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { lockClosedOutline, phonePortraitOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { isState } from '../../providers/api-client';
@@ -14,24 +6,14 @@ import { HomeService } from '../../providers/home.service';
 import { NavigationService } from '../../providers/navigation.service';
 import { loginPasswordProblem } from '../../providers/password-rules';
 import { verificationCode } from '../../providers/verification-code';
-
-type Field = 'phone' | 'code' | 'pass' | 'repass';
+import { FORM_PAGE_IMPORTS } from '../form-field.component';
 
 /** A rider who cannot sign in sets a new login password with a code sent to the phone. */
 @Component({
   selector: 'app-get-pass',
   templateUrl: './get-pass.page.html',
   styleUrl: './get-pass.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonIcon,
-    IonButton,
-  ],
+  imports: [FORM_PAGE_IMPORTS],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GetPassPage {
@@ -47,10 +29,6 @@ export class GetPassPage {
 
   constructor() {
     addIcons({ phonePortraitOutline, shieldCheckmarkOutline, lockClosedOutline });
-  }
-
-  protected eyeIcon(): string {
-    return this.passShown() ? 'assets/images/showpass.png' : 'assets/images/hidepass.png';
   }
 
   isHidePass(): void {
@@ -82,10 +60,6 @@ export class GetPassPage {
     } else {
       this.home.alert(this.home.isEmpty(answer?.msg) ? '修改失败' : String(answer.msg));
     }
-  }
-
-  protected typed(field: Field, event: Event): void {
-    this[field].set((event.target as HTMLInputElement).value);
   }
 
   private problem(): string | null {

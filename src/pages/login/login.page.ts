@@ -3,7 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -12,6 +11,7 @@ import { isState } from '../../providers/api-client';
 import { APP_SHELL } from '../../providers/device/app-shell';
 import { HomeService } from '../../providers/home.service';
 import { NavigationService } from '../../providers/navigation.service';
+import { FormField } from '../form-field.component';
 
 /** Sign-in answer codes of `qislogin`. */
 const SIGNED_IN = 10002;
@@ -21,7 +21,7 @@ const NOT_CERTIFIED = 10001;
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonIcon],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, FormField],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
@@ -36,10 +36,6 @@ export class LoginPage {
     addIcons({ phonePortraitOutline, lockClosedOutline });
     // The launch page hid the status bar.
     void inject(APP_SHELL).showStatusBar();
-  }
-
-  protected eyeIcon(): string {
-    return this.passShown() ? 'assets/images/showpass.png' : 'assets/images/hidepass.png';
   }
 
   isHidePass(): void {
@@ -87,9 +83,5 @@ export class LoginPage {
 
   register(): void {
     void this.nav.push('RegisterPage');
-  }
-
-  protected typed(field: 'phone' | 'pass', event: Event): void {
-    this[field].set((event.target as HTMLInputElement).value);
   }
 }

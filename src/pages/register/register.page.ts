@@ -1,12 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import {
   giftOutline,
@@ -19,23 +11,13 @@ import { HomeService } from '../../providers/home.service';
 import { NavigationService } from '../../providers/navigation.service';
 import { loginPasswordProblem } from '../../providers/password-rules';
 import { verificationCode } from '../../providers/verification-code';
-
-type Field = 'phone' | 'pass' | 'repass' | 'code' | 'invite';
+import { FORM_PAGE_IMPORTS } from '../form-field.component';
 
 @Component({
   selector: 'app-register',
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonIcon,
-    IonButton,
-  ],
+  imports: [FORM_PAGE_IMPORTS],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RegisterPage {
@@ -83,10 +65,6 @@ export class RegisterPage {
 
   agreen(): void {
     void this.nav.push('XieyiPage');
-  }
-
-  protected typed(field: Field, event: Event): void {
-    this[field].set((event.target as HTMLInputElement).value);
   }
 
   private problem(): string | null {

@@ -1,12 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import {
   lockClosedOutline,
@@ -20,24 +12,14 @@ import { navParams } from '../../providers/navigation.service';
 import { revealParam } from '../../providers/page-secret';
 import { isSixDigits } from '../../providers/password-rules';
 import { verificationCode } from '../../providers/verification-code';
-
-type Field = 'phone' | 'code' | 'oldPass' | 'pass' | 'repass';
+import { FORM_PAGE_IMPORTS } from '../form-field.component';
 
 /** Sets or resets the withdrawal password with a code sent to the rider's phone. */
 @Component({
   selector: 'app-setpay-pwd',
   templateUrl: './setpay-pwd.page.html',
   styleUrl: './setpay-pwd.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonIcon,
-    IonButton,
-  ],
+  imports: [FORM_PAGE_IMPORTS],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SetpayPwdPage {
@@ -83,10 +65,6 @@ export class SetpayPwdPage {
     else if (isState(answer, 0) && !this.home.isEmpty(answer.msg))
       this.home.alert(String(answer.msg));
     else this.home.alert('修改失败');
-  }
-
-  protected typed(field: Field, event: Event): void {
-    this[field].set((event.target as HTMLInputElement).value);
   }
 
   private problem(): string | null {
