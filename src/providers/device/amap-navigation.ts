@@ -1,6 +1,12 @@
 import { InjectionToken, inject } from '@angular/core';
 import { registerPlugin } from '@capacitor/core';
-import { PLATFORM_INFO, byPlatform, type PlatformInfo } from './platform';
+import {
+  PLATFORM_INFO,
+  byPlatform,
+  errorText,
+  isUnimplemented,
+  type PlatformInfo,
+} from './platform';
 
 /** A point as the navigation component takes it: GCJ-02 decimal degrees. */
 export interface NavigationPoint {
@@ -49,14 +55,6 @@ interface AndroidIntentPlugin {
   startActivity(intent: AndroidIntent): Promise<void>;
 }
 
-const isUnimplemented = (error: unknown) =>
-  (error as { code?: unknown } | null)?.code === 'UNIMPLEMENTED';
-
-const textOf = (error: unknown) =>
-  error instanceof Error
-    ? error.message
-    : String((error as { message?: unknown })?.message ?? error);
-
 class PhoneAMapNavigation implements AMapNavigationDevice {
   private navigation?: AMapNavigationPlugin;
   private intents?: AndroidIntentPlugin;
@@ -73,7 +71,7 @@ class PhoneAMapNavigation implements AMapNavigationDevice {
       });
       return String(result?.message ?? '');
     } catch (error) {
-      throw new Error(textOf(error));
+      throw new Error(errorText(error));
     }
   }
 

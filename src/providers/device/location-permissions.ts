@@ -1,6 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { registerPlugin } from '@capacitor/core';
-import { PLATFORM_INFO, byPlatform } from './platform';
+import { PLATFORM_INFO, byPlatform, isUnimplemented } from './platform';
 
 /** What the rider answered when asked for location: `denied_always` means the system asks no more. */
 export type LocationRequestAnswer = 'granted' | 'denied' | 'denied_always';
@@ -43,7 +43,7 @@ class PhoneLocationPermissions implements LocationPermissionsDevice {
     try {
       return await call(this.diagnostics);
     } catch (error) {
-      if ((error as { code?: unknown } | null)?.code === 'UNIMPLEMENTED') return UNAVAILABLE;
+      if (isUnimplemented(error)) return UNAVAILABLE;
       throw error;
     }
   }

@@ -1,6 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { registerPlugin } from '@capacitor/core';
-import { PLATFORM_INFO, byPlatform } from './platform';
+import { PLATFORM_INFO, byPlatform, errorText, isUnimplemented } from './platform';
 
 /** One position in GCJ-02, the frame the AMap map and the platform's distances use. */
 export interface LocationFix {
@@ -25,16 +25,6 @@ interface AMapLocationPlugin {
 /** The component's failure texts for the cases we can tell apart on the system GPS. */
 const PERMISSION_TEXT = '缺少定位权限';
 
-function isUnimplemented(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'UNIMPLEMENTED';
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
-}
-
 async function toGcj02(longitude: number, latitude: number): Promise<LocationFix> {
   const { default: gcoord } = await import('gcoord');
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02);
@@ -56,7 +46,7 @@ class PhoneLocation implements LocationDevice {
         const fix = await this.amap.getCurrentPosition();
         return { longitude: Number(fix.longitude), latitude: Number(fix.latitude) };
       } catch (error) {
-        if (!isUnimplemented(error)) throw new Error(messageOf(error));
+        if (!isUnimplemented(error)) throw new Error(errorText(error));
         this.amapMissing = true;
       }
     }
@@ -72,7 +62,7 @@ class PhoneLocation implements LocationDevice {
       });
       return toGcj02(position.coords.longitude, position.coords.latitude);
     } catch (error) {
-      const message = messageOf(error);
+      const message = errorText(error);
       throw new Error(/denied|permission/i.test(message) ? PERMISSION_TEXT : message);
     }
   }

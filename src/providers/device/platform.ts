@@ -29,3 +29,15 @@ export const PLATFORM_INFO = new InjectionToken<PlatformInfo>('PlatformInfo', {
 export function byPlatform<T>(platform: PlatformInfo, phone: () => T, web: () => T): T {
   return platform.kind === 'web' ? web() : phone();
 }
+
+/** A Capacitor plugin call refused because this build has no native side for it. */
+export function isUnimplemented(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'UNIMPLEMENTED';
+}
+
+/** The text a plugin failure carries; plugins reject with `Error`s or with plain objects. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
