@@ -67,6 +67,28 @@ describe('NewOrderWatch', () => {
     expect(reload).toHaveBeenCalledTimes(2);
   });
 
+  it('a reload that never ends holds the next announcement back only for a while', async () => {
+    const { watch, reload, reloads, announce } = setup();
+    watch.start();
+    announce();
+    await vi.advanceTimersByTimeAsync(2000);
+    announce();
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(reload).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reload).toHaveBeenCalledTimes(2);
+
+    // The newer reload is now the one that counts: the stalled one ending late starts nothing,
+    // and a flag raised meanwhile waits for the newer one.
+    announce();
+    reloads[0].done();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(reload).toHaveBeenCalledTimes(2);
+    reloads[1].done();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reload).toHaveBeenCalledTimes(3);
+  });
+
   it('off work the flag stays as it is and nothing loads', async () => {
     const { watch, reload, announce, store, setWork } = setup();
     setWork(false);

@@ -7,6 +7,8 @@ export interface FlagStore {
 
 export const NEW_ORDER_FLAG = 'hasNewOrder';
 export const NEW_ORDER_POLL_MS = 1000;
+/** As long as the request layer waits before it tells the rider the network is slow. */
+export const RELOAD_PATIENCE_MS = 10_000;
 
 /**
  * Reloads the board when the alert raises the new-order flag. The rider who sees an order first
@@ -15,12 +17,17 @@ export const NEW_ORDER_POLL_MS = 1000;
  *
  * The watch takes the flag (writes "0") as it starts a reload, and only one reload runs at a time:
  * an announcement that comes in meanwhile leaves the flag up and is picked up as soon as the
- * reload ends. Slow answers therefore neither lose an order nor pile requests up.
+ * reload ends. Slow answers therefore neither lose an order nor pile requests up. Requests are
+ * never cancelled, though, and one that stalls without ever answering would hold every later
+ * announcement back for the rest of the shift: a reload still running after
+ * `RELOAD_PATIENCE_MS` no longer holds the next one back (its late answers are dropped by the
+ * lists, which keep only their latest request's).
  */
 export class NewOrderWatch {
   private timer?: ReturnType<typeof setInterval>;
   private unwatch?: () => void;
-  private reloading = false;
+  /** The reload under way, by when it started. */
+  private reloading?: { since: number };
 
   constructor(
     private readonly store: FlagStore,
@@ -50,14 +57,17 @@ export class NewOrderWatch {
   }
 
   private check(): void {
-    if (!this.running || this.reloading) return;
+    if (!this.running) return;
+    if (this.reloading && Date.now() - this.reloading.since < RELOAD_PATIENCE_MS) return;
     if (this.store.getItem(NEW_ORDER_FLAG) !== '1' || !this.onWork()) return;
     this.store.setItem(NEW_ORDER_FLAG, '0');
-    this.reloading = true;
+    const run = (this.reloading = { since: Date.now() });
     void this.reload()
       .catch(() => undefined)
       .finally(() => {
-        this.reloading = false;
+        // A reload given up on ends without a say: a newer one is under way or done.
+        if (this.reloading !== run) return;
+        this.reloading = undefined;
         this.check();
       });
   }
