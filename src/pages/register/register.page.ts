@@ -59,6 +59,7 @@ export class RegisterPage {
       return this.home.alert('网络请求错误');
     }
     if (!isState(answer, 1)) return this.home.alert('注册失败');
+    // The server's own words; a blank bubble would tell the new rider nothing.
     this.home.alert(this.home.isEmpty(answer.msg) ? '注册成功' : String(answer.msg));
     void this.nav.setRoot('LoginPage');
   }
