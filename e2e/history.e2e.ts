@@ -1,28 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { card, goOnWork, signIn } from './board';
 import { expect, test } from './fixtures';
 
 const RIDER = { mobile: '13700000071', password: '123456' };
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: '立即登录' }).click({ force: true });
-  await page.getByTestId('phone').fill(RIDER.mobile);
-  await page.getByTestId('pass').fill(RIDER.password);
-  await page.getByTestId('login').click();
-  await expect(page.getByTestId('work-label')).toHaveText('收工中');
-  await page.getByTestId('menu-toggle').click();
-  await page.getByTestId('on-work').click();
-  await expect(page.getByTestId('work-label')).toHaveText('开工中');
-  await page.mouse.click(375, 420);
-  await expect(page.getByTestId('side-menu')).not.toBeInViewport();
-}
-
-/** The board card of an order on the tab shown. */
-function card(page: Page, id: number): Locator {
-  return page
-    .getByTestId('card')
-    .filter({ has: page.locator('.no', { hasText: new RegExp(`^#${id}$`) }) });
-}
 
 async function tap(page: Page, tab: 1 | 2 | 3, id: number, action: string): Promise<void> {
   await page.getByTestId(`tab-${tab}`).click();
@@ -37,7 +17,8 @@ test('a delivered order shows under "已送达" with its duration and opens its 
   const { api } = platform;
   await api.reset();
   await api.createRider({ ...RIDER, name: '赵强' });
-  await signIn(page);
+  await signIn(page, RIDER);
+  await goOnWork(page);
 
   // One order carried from accept to delivery on the board; another taken, then cancelled by the
   // dispatcher.

@@ -1,4 +1,5 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { card, goOnWork, signIn } from './board';
 import { expect, test } from './fixtures';
 
 const RIDER = { mobile: '13800000001', password: '123456' };
@@ -7,32 +8,6 @@ const SECOND = { mobile: '13700000077', password: '123456' };
 async function newRiderPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   return context.newPage();
-}
-
-async function signIn(page: Page, rider: { mobile: string; password: string }): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: '立即登录' }).click({ force: true });
-  await page.getByTestId('phone').fill(rider.mobile);
-  await page.getByTestId('pass').fill(rider.password);
-  await page.getByTestId('login').click();
-  await expect(page.locator('#alert0001')).toHaveText('登录成功');
-  await expect(page.getByTestId('work-label')).toHaveText('收工中');
-}
-
-async function goOnWork(page: Page): Promise<void> {
-  await page.getByTestId('menu-toggle').click();
-  await page.getByTestId('on-work').click();
-  await expect(page.getByTestId('work-label')).toHaveText('开工中');
-  // Tapping beside the side menu closes it.
-  await page.mouse.click(375, 420);
-  await expect(page.getByTestId('side-menu')).not.toBeInViewport();
-}
-
-/** The card of an order on the tab shown. */
-function card(page: Page, id: number): Locator {
-  return page
-    .getByTestId('card')
-    .filter({ has: page.locator('.no', { hasText: new RegExp(`^#${id}$`) }) });
 }
 
 test.describe("the rider's road", () => {

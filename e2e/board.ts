@@ -1,0 +1,35 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+export interface Rider {
+  mobile: string;
+  password: string;
+}
+
+/** Signs in from the launch page and waits for the task board. */
+export async function signIn(page: Page, rider: Rider): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: '立即登录' }).click({ force: true });
+  await page.getByTestId('phone').fill(rider.mobile);
+  await page.getByTestId('pass').fill(rider.password);
+  await page.getByTestId('login').click();
+  await expect(page.locator('#alert0001')).toHaveText('登录成功');
+  await expect(page.getByTestId('work-label')).toHaveText('收工中');
+}
+
+/** Goes on work from the side menu and closes it again. */
+export async function goOnWork(page: Page): Promise<void> {
+  await page.getByTestId('menu-toggle').click();
+  await page.getByTestId('on-work').click();
+  await expect(page.getByTestId('work-label')).toHaveText('开工中');
+  // Tapping beside the side menu closes it.
+  await page.mouse.click(375, 420);
+  await expect(page.getByTestId('side-menu')).not.toBeInViewport();
+}
+
+/** The board card of an order on the tab shown. */
+export function card(page: Page, id: number): Locator {
+  return page
+    .getByTestId('card')
+    .filter({ has: page.locator('.no', { hasText: new RegExp(`^#${id}$`) }) });
+}
