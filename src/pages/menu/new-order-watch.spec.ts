@@ -89,6 +89,16 @@ describe('NewOrderWatch', () => {
     expect(reload).toHaveBeenCalledTimes(3);
   });
 
+  it('a clock set back while a reload stalls does not stretch the wait', async () => {
+    const { watch, reload, announce } = setup();
+    watch.start();
+    announce();
+    vi.setSystemTime(Date.now() - 3_600_000);
+    announce();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reload).toHaveBeenCalledTimes(2);
+  });
+
   it('off work the flag stays as it is and nothing loads', async () => {
     const { watch, reload, announce, store, setWork } = setup();
     setWork(false);

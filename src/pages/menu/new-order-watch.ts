@@ -58,7 +58,11 @@ export class NewOrderWatch {
 
   private check(): void {
     if (!this.running) return;
-    if (this.reloading && Date.now() - this.reloading.since < RELOAD_PATIENCE_MS) return;
+    if (this.reloading) {
+      // A clock set back meanwhile counts as patience run out rather than as a longer wait.
+      const waited = Date.now() - this.reloading.since;
+      if (waited >= 0 && waited < RELOAD_PATIENCE_MS) return;
+    }
     if (this.store.getItem(NEW_ORDER_FLAG) !== '1' || !this.onWork()) return;
     this.store.setItem(NEW_ORDER_FLAG, '0');
     const run = (this.reloading = { since: Date.now() });
