@@ -63,6 +63,21 @@ describe('location poll', () => {
     expect(fakes.location.requests).toHaveLength(2);
   });
 
+  it('gives up a fix that never answers, and drops its late answer', async () => {
+    const { fakes, position } = setup('android');
+    await vi.advanceTimersByTimeAsync(5_000);
+    const lost = fakes.location.last;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(fakes.location.requests).toHaveLength(2);
+    fakes.location.last.deliver({ longitude: 120.5, latitude: 36.5 });
+    await vi.advanceTimersByTimeAsync(0);
+    lost.deliver({ longitude: 1, latitude: 2 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(position()).toEqual(['120.5', '36.5']);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(fakes.location.requests).toHaveLength(3);
+  });
+
   it('a second start does not add a second poll', async () => {
     const { home, fakes } = setup('android');
     home.getLngLat();

@@ -6,6 +6,8 @@ import { LocalStore } from './local-store';
 /** Where a rider off a phone stands, so reports and distances have a position to work with. */
 export const FIXED_POLL_POINT = { lng: '120.0108504295', lat: '36.2801223524' } as const;
 export const POLL_INTERVAL_MS = 5000;
+/** A fix still unanswered after this long is given up, so one lost request cannot end the poll. */
+export const FIX_GIVE_UP_MS = 30_000;
 
 /**
  * Keeps the rider's last position in the store keys `lng` and `lat` for the position report and
@@ -17,7 +19,9 @@ export class LocationPoll {
   private readonly platform = inject(PLATFORM_INFO);
   private readonly location = inject(LOCATION);
   private timer?: ReturnType<typeof setInterval>;
-  private asking = false;
+  /** When the fix being waited for was asked, if one is. */
+  private askedAt?: number;
+  private request = 0;
 
   start(): void {
     if (this.platform.kind === 'web') {
@@ -30,17 +34,23 @@ export class LocationPoll {
   }
 
   private ask(): void {
-    // A fix that hangs must not pile up requests behind it.
-    if (this.asking) return;
-    this.asking = true;
+    // A slow fix must not pile up requests behind it; one that never answers is given up.
+    if (this.askedAt !== undefined && Date.now() - this.askedAt < FIX_GIVE_UP_MS) return;
+    const request = ++this.request;
+    this.askedAt = Date.now();
+    // Only the latest request may answer: a given-up fix arriving late is older than the next one.
+    const latest = () => request === this.request;
     this.location.locate().then(
       (fix) => {
-        this.asking = false;
+        if (!latest()) return;
+        this.askedAt = undefined;
         if (!Number.isFinite(fix.longitude) || !Number.isFinite(fix.latitude)) return;
         this.store.setItem('lng', fix.longitude);
         this.store.setItem('lat', fix.latitude);
       },
-      () => (this.asking = false),
+      () => {
+        if (latest()) this.askedAt = undefined;
+      },
     );
   }
 }
