@@ -240,6 +240,29 @@ describe('chat channel records', () => {
     });
   });
 
+  it('a report before the first fix is taken quietly and keeps the last position', async () => {
+    const token = await api.login();
+    const c = await chatDevice(token);
+    const before = (await consoleGet(api, '/riders/1')).last_position;
+    const got = collect(c.socket);
+    for (const attach of [
+      { lng: null, lat: null },
+      { lng: 'null', lat: 'undefined' },
+    ]) {
+      c.socket.emit('message', {
+        serviceType: 'chat',
+        scene: 'team',
+        msg: '',
+        type: 'image',
+        to: c.gid,
+        attach: { ...attach, id: '1' },
+      });
+    }
+    await settle();
+    expect(got).toEqual([]);
+    expect((await consoleGet(api, '/riders/1')).last_position).toEqual(before);
+  });
+
   it('the reporter is the bound rider, whatever id the record names', async () => {
     const other = await extraRider(api, '13700000035');
     const c = await chatDevice(other.token);

@@ -34,6 +34,9 @@ const isObj = (v: unknown): v is Record<string, unknown> =>
 const text = (v: unknown): string | undefined =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
 
+const noFix = (v: unknown): boolean =>
+  v === null || v === undefined || v === '' || v === 'null' || v === 'undefined';
+
 export class Messaging implements Bus {
   readonly io: Server;
   private readonly channels = new Map<string, Channel>();
@@ -136,6 +139,9 @@ export class Messaging implements Bus {
 
   private onPosition(riderId: number, attach: unknown): string | null {
     if (!isObj(attach)) return '位置信息缺失';
+    // A rider whose phone has no fix yet still reports on time; there is nothing to record, and
+    // nothing to refuse either (a refusal would show the rider an error every 10 s).
+    if (noFix(attach['lng']) && noFix(attach['lat'])) return null;
     const p = parsePoint(text(attach['lng']), text(attach['lat']));
     if (!p) return '位置信息无效';
     // The bound channel says who reports; the `id` inside the record is not trusted.
