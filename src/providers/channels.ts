@@ -1,4 +1,5 @@
 import { InjectionToken, Injector, inject } from '@angular/core';
+import { isRecord } from './answer';
 import { isState, type Envelope } from './api-client';
 import type { ParamMap } from './form-body';
 import type { LocalStore } from './local-store';
@@ -7,7 +8,6 @@ import { NewOrderAlert } from './new-order-alert';
 import { SETTINGS } from './settings';
 import {
   bt_socket,
-  isRecord,
   loadSocketClient,
   registrationToken,
   type SocketClientLoader,

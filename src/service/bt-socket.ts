@@ -9,6 +9,8 @@
  * records travel both ways as `message`.
  */
 
+import { isRecord } from '../providers/answer';
+
 export type ChannelKind = 'event' | 'chat';
 
 /** The part of a Socket.IO client socket the wrapper uses; a test can hand in its own. */
@@ -41,9 +43,6 @@ type Listener = (message: unknown) => void;
 /** Records held while the connection is away; older position reports are worth little. */
 const OUTBOX_LIMIT = 20;
 const RETRY_AFTER_SERVER_HANGUP_MS = 1000;
-
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The channel's token from a registration (or resume) reply, or `undefined` when the reply does

@@ -6,6 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { chevronBack, mapOutline, personOutline, storefrontOutline } from 'ionicons/icons';
+import { isRecord, recordOr } from '../../providers/answer';
 import { HomeService } from '../../providers/home.service';
 import { NavigationService, navParams } from '../../providers/navigation.service';
 
@@ -41,11 +42,6 @@ export interface DeliveredOrder {
     arrive?: Shown;
   };
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const recordOr = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
 
 /** Missing blocks become empty ones, so one odd record cannot take the whole screen down. */
 function deliveredOrder(raw: Record<string, unknown>): DeliveredOrder {

@@ -8,6 +8,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { chevronForward, personOutline, storefrontOutline } from 'ionicons/icons';
+import { pageRecords } from '../../providers/answer';
 import { isState, type Envelope } from '../../providers/api-client';
 import { HomeService } from '../../providers/home.service';
 import { NavigationService } from '../../providers/navigation.service';
@@ -33,17 +34,13 @@ export interface CancelledTask {
   custom_address?: Shown;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /**
  * The records of a successful answer; `null` when the answer is a refusal. An answer that claims
  * success but carries no list reads as `undefined`: it is not trusted to wipe what is shown.
  */
 function recordsOf(answer: Envelope): Record<string, unknown>[] | null | undefined {
   if (!isState(answer, 1)) return null;
-  const data = isRecord(answer.info) ? answer.info['data'] : undefined;
-  return Array.isArray(data) ? data.filter(isRecord) : undefined;
+  return pageRecords(answer) ?? undefined;
 }
 
 @Component({

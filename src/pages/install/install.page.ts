@@ -11,6 +11,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { firstRecord } from '../../providers/answer';
 import { isState } from '../../providers/api-client';
 import { HomeService } from '../../providers/home.service';
 import { ImageUpload, type UploadAnswer } from '../../providers/image-upload';
@@ -69,8 +70,8 @@ export class InstallPage {
     } catch {
       return;
     }
-    const profile = (Array.isArray(info) ? info[0] : undefined) as Profile | undefined;
-    if (!profile || typeof profile !== 'object') return;
+    const profile = firstRecord(info) as Profile | undefined;
+    if (!profile) return;
     this.avatar.set(profile.me_photo ?? '');
     this.nick.set(profile.user_name ?? null);
   }

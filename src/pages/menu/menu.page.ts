@@ -38,6 +38,7 @@ import {
   timeOutline,
   walletOutline,
 } from 'ionicons/icons';
+import { firstRecord } from '../../providers/answer';
 import { isState } from '../../providers/api-client';
 import { DIALLER } from '../../providers/device/dialler';
 import { HomeService } from '../../providers/home.service';
@@ -194,11 +195,10 @@ export class MenuPage implements OnInit, OnDestroy {
     } catch {
       return;
     }
-    const info = (answer as { info?: unknown } | null)?.info;
-    const me = Array.isArray(info) ? info[0] : undefined;
-    if (me === null || typeof me !== 'object') return;
+    const me = firstRecord((answer as { info?: unknown } | null)?.info);
+    if (!me) return;
     const field = (name: string) => {
-      const value = (me as Record<string, unknown>)[name];
+      const value = me[name];
       return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
     };
     this.profile.set({

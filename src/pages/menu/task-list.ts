@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { isState } from '../../providers/api-client';
-import { listRecords, type TaskOrder } from './task-order';
+import { pageRecords } from '../../providers/answer';
+import { type TaskOrder } from './task-order';
 
 /**
  * What became of a request: its page was shown, the server refused it (or sent no list), the
@@ -55,7 +56,7 @@ export class TaskList {
       return this.settle(ticket) ? 'failed' : 'stale';
     }
     if (!this.settle(ticket)) return 'stale';
-    const records = listRecords(answer);
+    const records = pageRecords(answer);
     if (!isState(answer as { state?: unknown }, 1) || records === null) return 'refused';
 
     const arrived = records.map(this.prepare);

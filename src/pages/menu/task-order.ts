@@ -1,3 +1,4 @@
+import { recordOr } from '../../providers/answer';
 import type { Point } from '../../providers/distance';
 
 export type { Point };
@@ -34,10 +35,6 @@ export interface TaskOrder {
 
 type Raw = Record<string, unknown>;
 
-function record(value: unknown): Raw {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Raw) : {};
-}
-
 /** Texts and numbers are shown as sent; anything else (null, objects) shows as nothing. */
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -45,21 +42,11 @@ function text(value: unknown): string {
   return '';
 }
 
-/**
- * The records of a list answer, or `null` when the answer holds no list at all. Entries that are
- * not records are left out, so one bad element does not cost the rider the rest of the page.
- */
-export function listRecords(answer: unknown): Raw[] | null {
-  const data = record(record(answer)['info'])['data'];
-  if (!Array.isArray(data)) return null;
-  return data.filter((item): item is Raw => item !== null && typeof item === 'object');
-}
-
 let nextKey = 0;
 
 export function toTaskOrder(raw: Raw, distance: (to: Point) => string): TaskOrder {
-  const shop = record(raw['shop']);
-  const custom = record(raw['custom']);
+  const shop = recordOr(raw['shop']);
+  const custom = recordOr(raw['custom']);
   const order: TaskOrder = {
     key: '',
     id: text(raw['id']),

@@ -7,6 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { mapOutline, personOutline, storefrontOutline, walletOutline } from 'ionicons/icons';
+import { isRecord } from '../../providers/answer';
 import { isState } from '../../providers/api-client';
 import type { Point } from '../../providers/distance';
 import { HomeService } from '../../providers/home.service';
@@ -33,9 +34,6 @@ export interface OrderDetail {
   goods: GoodsLine[];
   oid?: Shown;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A coordinate the answer left out stays an empty text, so the map falls back to the address. */
 const coordinate = (value: unknown): string | number =>

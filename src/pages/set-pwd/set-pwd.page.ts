@@ -11,13 +11,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { keyOutline, walletOutline } from 'ionicons/icons';
+import { firstRecord } from '../../providers/answer';
 import { HomeService } from '../../providers/home.service';
 import { NavigationService } from '../../providers/navigation.service';
 import { PageSecret } from '../../providers/page-secret';
-
-interface AccountRecord {
-  deal_pass?: unknown;
-}
 
 /** The two password pages. */
 @Component({
@@ -58,10 +55,9 @@ export class SetPwdPage {
 
   async getData2(): Promise<void> {
     try {
-      const answer = await this.home.post<AccountRecord[]>('user/user_to/finduser', {});
+      const answer = await this.home.post('user/user_to/finduser', {});
       if (String(answer?.state) !== '1') return;
-      const record = Array.isArray(answer.info) ? answer.info[0] : undefined;
-      const value = record?.deal_pass;
+      const value = firstRecord(answer.info)?.['deal_pass'];
       this.dealPass = value === null || value === undefined ? '' : String(value);
     } catch {
       // Without the record the withdrawal page simply opens without the old-password field.
