@@ -1,26 +1,11 @@
 import type { Page } from '@playwright/test';
+import { openLogin, submitLogin } from './login';
 import { expect, test, type ConsoleApi } from './fixtures';
 
 const RIDER = { phone: '13800000001', pass: '123456' };
 const NEWCOMER = '13700000077';
 
 const toast = (page: Page) => page.locator('#alert0001');
-
-async function openLogin(page: Page) {
-  await page.goto('/');
-  await page
-    .getByTestId('welcome-slides')
-    .evaluate((el) => el.scrollBy({ left: el.clientWidth, behavior: 'instant' }));
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page).toHaveURL(/\/login$/);
-}
-
-async function signIn(page: Page, phone: string, pass: string) {
-  const login = page.locator('app-login');
-  await login.getByTestId('phone').fill(phone);
-  await login.getByTestId('pass').fill(pass);
-  await login.getByTestId('login').click();
-}
 
 async function openPasswordSettings(page: Page) {
   await expect(page).toHaveURL(/\/menu$/);
@@ -83,7 +68,7 @@ test.describe('account: registration and passwords', () => {
     // The form is gone from the stack: the fresh login page is the only page.
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
 
-    await signIn(page, NEWCOMER, 'rider2026');
+    await submitLogin(page, NEWCOMER, 'rider2026');
     await expect(page).toHaveURL(/\/be-rider$/);
     expect((await platform.api.rider(NEWCOMER)).cert).toBe('none');
   });
@@ -92,7 +77,7 @@ test.describe('account: registration and passwords', () => {
     page,
   }) => {
     await openLogin(page);
-    await signIn(page, RIDER.phone, RIDER.pass);
+    await submitLogin(page, RIDER.phone, RIDER.pass);
     await openPasswordSettings(page);
     await page.getByText('重置登录密码').click();
     await expect(page).toHaveURL(/\/changelog-pwd$/);
@@ -114,7 +99,7 @@ test.describe('account: registration and passwords', () => {
     await expect(page.getByTestId('pass')).toHaveValue(RIDER.pass);
     await page.getByTestId('login').click();
     await expect(toast(page)).toHaveText('登录失败');
-    await signIn(page, RIDER.phone, 'newpass88');
+    await submitLogin(page, RIDER.phone, 'newpass88');
     await expect(page).toHaveURL(/\/menu$/);
   });
 
@@ -143,13 +128,13 @@ test.describe('account: registration and passwords', () => {
     await field('submit').click();
     await expect(toast(page)).toHaveText('修改成功');
     await expect(page).toHaveURL(/\/login$/);
-    await signIn(page, RIDER.phone, 'found2026');
+    await submitLogin(page, RIDER.phone, 'found2026');
     await expect(page).toHaveURL(/\/menu$/);
   });
 
   test('a signed-in rider sets the withdrawal password with a code', async ({ page, platform }) => {
     await openLogin(page);
-    await signIn(page, RIDER.phone, RIDER.pass);
+    await submitLogin(page, RIDER.phone, RIDER.pass);
     await openPasswordSettings(page);
     await page.getByText('重置提现密码').click();
     await expect(page).toHaveURL(/\/setpay-pwd$/);

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { openLogin, submitLogin } from './login';
 import { expect, test } from './fixtures';
 
 const UNCERTIFIED = { phone: '13900000002', pass: '123456' };
@@ -12,21 +13,6 @@ const PICTURE = {
 };
 
 const toast = (page: Page) => page.locator('#alert0001');
-
-async function openLogin(page: Page) {
-  await page.goto('/');
-  await page
-    .getByTestId('welcome-slides')
-    .evaluate((el) => el.scrollBy({ left: el.clientWidth, behavior: 'instant' }));
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await expect(page).toHaveURL(/\/login$/);
-}
-
-async function signIn(page: Page, phone: string, pass: string) {
-  await page.getByTestId('phone').fill(phone);
-  await page.getByTestId('pass').fill(pass);
-  await page.getByTestId('login').click();
-}
 
 /** Picks the picture from the photo library for one slot of the form, through the file chooser. */
 async function pickFromLibrary(page: Page, button: string) {
@@ -48,7 +34,7 @@ test.describe('account: qualification, avatar and logout', () => {
     platform,
   }) => {
     await openLogin(page);
-    await signIn(page, UNCERTIFIED.phone, UNCERTIFIED.pass);
+    await submitLogin(page, UNCERTIFIED.phone, UNCERTIFIED.pass);
     await expect(page).toHaveURL(/\/be-rider$/);
     await expect(toast(page)).toHaveText('尚未认证');
     await expect(toast(page)).toHaveCSS('color', 'rgb(255, 255, 255)');
@@ -80,13 +66,13 @@ test.describe('account: qualification, avatar and logout', () => {
     expect(applied.cert).toBe('pending');
     await platform.api.setCertification(UNCERTIFIED.phone, 'approved');
 
-    await signIn(page, UNCERTIFIED.phone, UNCERTIFIED.pass);
+    await submitLogin(page, UNCERTIFIED.phone, UNCERTIFIED.pass);
     await expect(page).toHaveURL(/\/menu$/);
   });
 
   test('the example overlay opens over the form and closes again', async ({ page }) => {
     await openLogin(page);
-    await signIn(page, UNCERTIFIED.phone, UNCERTIFIED.pass);
+    await submitLogin(page, UNCERTIFIED.phone, UNCERTIFIED.pass);
     await page.getByTestId('status-circle').click();
     await page.getByRole('button', { name: '查看示例' }).click();
     const overlay = page.getByTestId('example-overlay');
@@ -100,7 +86,7 @@ test.describe('account: qualification, avatar and logout', () => {
     page,
   }) => {
     await openLogin(page);
-    await signIn(page, CERTIFIED.phone, CERTIFIED.pass);
+    await submitLogin(page, CERTIFIED.phone, CERTIFIED.pass);
     await expect(page).toHaveURL(/\/menu$/);
     await page.getByTestId('menu-toggle').click();
     await page.getByTestId('side-menu').getByText('设置').click();
@@ -143,7 +129,7 @@ test.describe('account: qualification, avatar and logout', () => {
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
 
     // The server has forgotten the session: signing in again works from scratch.
-    await signIn(page, CERTIFIED.phone, CERTIFIED.pass);
+    await submitLogin(page, CERTIFIED.phone, CERTIFIED.pass);
     await expect(page).toHaveURL(/\/menu$/);
   });
 });

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { openLogin, submitLogin } from './login';
 
 export interface Rider {
   mobile: string;
@@ -8,11 +9,8 @@ export interface Rider {
 
 /** Signs in from the launch page and waits for the task board. */
 export async function signIn(page: Page, rider: Rider): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: '立即登录' }).click({ force: true });
-  await page.getByTestId('phone').fill(rider.mobile);
-  await page.getByTestId('pass').fill(rider.password);
-  await page.getByTestId('login').click();
+  await openLogin(page);
+  await submitLogin(page, rider.mobile, rider.password);
   await expect(page.locator('#alert0001')).toHaveText('登录成功');
   await expect(page.getByTestId('work-label')).toHaveText('收工中');
 }

@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { openLogin, submitLogin } from './login';
 
 const PHONE = '13900000002';
 const PASSWORD = '123456';
@@ -6,11 +7,8 @@ const PASSWORD = '123456';
 test('the login token and password live sealed in the vault, never in the plain store', async ({
   page,
 }) => {
-  await page.goto('/');
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await page.getByTestId('phone').fill(PHONE);
-  await page.getByTestId('pass').fill(PASSWORD);
-  await page.getByTestId('login').click();
+  await openLogin(page);
+  await submitLogin(page, PHONE, PASSWORD);
   // Not yet certified: the login answers with a token all the same.
   await expect(page).toHaveURL(/\/be-rider$/);
 
@@ -46,8 +44,7 @@ test('the login token and password live sealed in the vault, never in the plain 
   expect(asText).not.toContain(PASSWORD);
 
   // A fresh start reads them back: the login page is filled in again.
-  await page.reload();
-  await page.getByRole('button', { name: '立即登录' }).click();
+  await openLogin(page);
   await expect(page.getByTestId('phone')).toHaveValue(PHONE);
   await expect(page.getByTestId('pass')).toHaveValue(PASSWORD);
 });
