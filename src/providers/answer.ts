@@ -5,6 +5,13 @@
 
 export type AnswerRecord = Record<string, unknown>;
 
+/** Texts and numbers are shown as sent; anything else (null, objects) shows as nothing. */
+export function answerText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
 /** A plain object: not null, not a list. */
 export const isRecord = (value: unknown): value is AnswerRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

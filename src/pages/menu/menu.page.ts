@@ -38,7 +38,7 @@ import {
   timeOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { firstRecord } from '../../providers/answer';
+import { answerText, firstRecord } from '../../providers/answer';
 import { isState } from '../../providers/api-client';
 import { DIALLER } from '../../providers/device/dialler';
 import { HomeService } from '../../providers/home.service';
@@ -197,10 +197,7 @@ export class MenuPage implements OnInit, OnDestroy {
     }
     const me = firstRecord((answer as { info?: unknown } | null)?.info);
     if (!me) return;
-    const field = (name: string) => {
-      const value = me[name];
-      return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-    };
+    const field = (name: string) => answerText(me[name]);
     this.profile.set({
       photo: field('me_photo'),
       name: field('user_name'),

@@ -1,4 +1,4 @@
-import { recordOr } from '../../providers/answer';
+import { answerText as text, recordOr } from '../../providers/answer';
 import type { Point } from '../../providers/distance';
 
 export type { Point };
@@ -34,13 +34,6 @@ export interface TaskOrder {
 }
 
 type Raw = Record<string, unknown>;
-
-/** Texts and numbers are shown as sent; anything else (null, objects) shows as nothing. */
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 let nextKey = 0;
 
