@@ -1,4 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
+import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 import { PLATFORM_INFO, byPlatform } from './platform';
 
 /** A protected store for secrets: the Keychain or Keystore on a phone, encrypted storage on the web. */
@@ -35,32 +36,30 @@ interface Sealed {
  */
 export class WebSecureStore implements SecureStoreDevice {
   private keyPromise?: Promise<CryptoKey>;
-  private storePromise?: Promise<import('idb-keyval').UseStore>;
+  private db?: UseStore;
 
-  private async idb() {
-    const idb = await import('idb-keyval');
-    this.storePromise ??= Promise.resolve(idb.createStore('quendra-vault', 'secrets'));
-    return { idb, store: await this.storePromise };
+  // The vault is read before the app starts, so its storage code ships with the first bundle
+  // rather than costing a separate fetch on the way to the first page.
+  private store(): UseStore {
+    return (this.db ??= createStore('quendra-vault', 'secrets'));
   }
 
   private key(): Promise<CryptoKey> {
     this.keyPromise ??= (async () => {
-      const { idb, store } = await this.idb();
-      const existing = await idb.get<CryptoKey>('key', store);
+      const existing = await get<CryptoKey>('key', this.store());
       if (existing) return existing;
       const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
-      await idb.set('key', created, store);
+      await set('key', created, this.store());
       return created;
     })();
     return this.keyPromise;
   }
 
   async get(name: string): Promise<string | null> {
-    const { idb, store } = await this.idb();
-    const sealed = await idb.get<Sealed>(`v:${name}`, store);
+    const sealed = await get<Sealed>(`v:${name}`, this.store());
     if (!sealed) return null;
     try {
       const plain = await crypto.subtle.decrypt(
@@ -76,19 +75,17 @@ export class WebSecureStore implements SecureStoreDevice {
   }
 
   async set(name: string, value: string): Promise<void> {
-    const { idb, store } = await this.idb();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
       await this.key(),
       new TextEncoder().encode(value),
     );
-    await idb.set(`v:${name}`, { iv, data } satisfies Sealed, store);
+    await set(`v:${name}`, { iv, data } satisfies Sealed, this.store());
   }
 
   async remove(name: string): Promise<void> {
-    const { idb, store } = await this.idb();
-    await idb.del(`v:${name}`, store);
+    await del(`v:${name}`, this.store());
   }
 }
 
