@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { LOCATION } from './device/location';
 import { PLATFORM_INFO } from './device/platform';
 import { LocalStore } from './local-store';
+import { SingleFlight } from './single-flight';
 
 /** Where a rider off a phone stands, so reports and distances have a position to work with. */
 export const FIXED_POLL_POINT = { lng: '120.0108504295', lat: '36.2801223524' } as const;
@@ -19,9 +20,7 @@ export class LocationPoll {
   private readonly platform = inject(PLATFORM_INFO);
   private readonly location = inject(LOCATION);
   private timer?: ReturnType<typeof setInterval>;
-  /** When the fix being waited for was asked, if one is. */
-  private askedAt?: number;
-  private request = 0;
+  private readonly fixes = new SingleFlight(FIX_GIVE_UP_MS);
 
   start(): void {
     if (this.platform.kind === 'web') {
@@ -35,22 +34,18 @@ export class LocationPoll {
 
   private ask(): void {
     // A slow fix must not pile up requests behind it; one that never answers is given up.
-    if (this.askedAt !== undefined && Date.now() - this.askedAt < FIX_GIVE_UP_MS) return;
-    const request = ++this.request;
-    this.askedAt = Date.now();
+    if (this.fixes.busy()) return;
     // Only the latest request may answer: a given-up fix arriving late is older than the next one.
-    const latest = () => request === this.request;
+    const run = this.fixes.begin();
     this.location.locate().then(
       (fix) => {
-        if (!latest()) return;
-        this.askedAt = undefined;
+        if (!run.current()) return;
+        run.end();
         if (!Number.isFinite(fix.longitude) || !Number.isFinite(fix.latitude)) return;
         this.store.setItem('lng', fix.longitude);
         this.store.setItem('lat', fix.latitude);
       },
-      () => {
-        if (latest()) this.askedAt = undefined;
-      },
+      () => run.end(),
     );
   }
 }

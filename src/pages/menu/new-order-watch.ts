@@ -1,3 +1,5 @@
+import { SingleFlight } from '../../providers/single-flight';
+
 /** The part of the local store the watch needs. */
 export interface FlagStore {
   getItem(key: string): string | null;
@@ -26,8 +28,7 @@ export const RELOAD_PATIENCE_MS = 10_000;
 export class NewOrderWatch {
   private timer?: ReturnType<typeof setInterval>;
   private unwatch?: () => void;
-  /** The reload under way, by when it started. */
-  private reloading?: { since: number };
+  private readonly reloads = new SingleFlight(RELOAD_PATIENCE_MS);
 
   constructor(
     private readonly store: FlagStore,
@@ -57,21 +58,16 @@ export class NewOrderWatch {
   }
 
   private check(): void {
-    if (!this.running) return;
-    if (this.reloading) {
-      // A clock set back meanwhile counts as patience run out rather than as a longer wait.
-      const waited = Date.now() - this.reloading.since;
-      if (waited >= 0 && waited < RELOAD_PATIENCE_MS) return;
-    }
+    if (!this.running || this.reloads.busy()) return;
     if (this.store.getItem(NEW_ORDER_FLAG) !== '1' || !this.onWork()) return;
     this.store.setItem(NEW_ORDER_FLAG, '0');
-    const run = (this.reloading = { since: Date.now() });
+    const run = this.reloads.begin();
     void this.reload()
       .catch(() => undefined)
       .finally(() => {
         // A reload given up on ends without a say: a newer one is under way or done.
-        if (this.reloading !== run) return;
-        this.reloading = undefined;
+        if (!run.current()) return;
+        run.end();
         this.check();
       });
   }
