@@ -7,7 +7,7 @@ import {
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { CredentialVault } from '../providers/credential-vault';
+import { CredentialVault } from '../providers/store/credential-vault';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic.providers';
 

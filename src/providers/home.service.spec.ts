@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { fakeFetch, type FetchCall } from '../testing/fake-fetch';
-import { FETCH, RequestFailure } from './api-client';
+import { FETCH, RequestFailure } from './request/api-client';
 import { provideFakeDevices, type FakeDevices } from './device/testing';
 import { HomeService } from './home.service';
-import { SETTINGS } from './settings';
+import { SETTINGS } from './config/settings';
 import { environment } from '../environments/environment';
 
 const TIMEOUT_TOAST = '网络请求超时，请检查网络是否连接';

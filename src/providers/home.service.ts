@@ -1,16 +1,16 @@
 import { Injectable, inject } from '@angular/core';
-import { ApiClient, type Envelope } from './api-client';
+import { ApiClient, type Envelope } from './request/api-client';
 import { BACKGROUND_RUNNING } from './device/background-running';
 import { PLATFORM_INFO } from './device/platform';
 import { SYSTEM_BROWSER } from './device/system-browser';
-import { RealtimeChannels } from './channels';
-import { distanceText, type Point } from './distance';
-import { encodeForm, withToken, type ParamMap } from './form-body';
-import { LocalStore } from './local-store';
-import { LocationPoll } from './location-poll';
-import { RequestTimeout } from './request-timeout';
-import { Toast, type ToastOptions } from './toast';
-import { isCardNo, isEmpty, isPhone } from './validators';
+import { RealtimeChannels } from './realtime/channels';
+import { distanceText, type Point } from './location/distance';
+import { encodeForm, withToken, type ParamMap } from './request/form-body';
+import { LocalStore } from './store/local-store';
+import { LocationPoll } from './location/location-poll';
+import { RequestTimeout } from './request/request-timeout';
+import { Toast, type ToastOptions } from './ui/toast';
+import { isCardNo, isEmpty, isPhone } from './account/validators';
 
 export type { Envelope, ParamMap, Point };
 

@@ -4,7 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { environment } from '../environments/environment';
 import { provideFakeDevices, type FakeDevices } from './device/testing';
 import { NativeService } from './native.service';
-import { SETTINGS } from './settings';
+import { SETTINGS } from './config/settings';
 
 interface Dialog {
   header: string;

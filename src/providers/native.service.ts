@@ -5,9 +5,9 @@ import { LOCATION } from './device/location';
 import { LOCATION_PERMISSIONS } from './device/location-permissions';
 import { PLATFORM_INFO } from './device/platform';
 import { SYSTEM_BROWSER } from './device/system-browser';
-import type { Point } from './distance';
-import { SETTINGS } from './settings';
-import { Toast } from './toast';
+import type { Point } from './location/distance';
+import { SETTINGS } from './config/settings';
+import { Toast } from './ui/toast';
 
 export type { Point };
 

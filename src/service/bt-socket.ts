@@ -9,7 +9,7 @@
  * records travel both ways as `message`.
  */
 
-import { isRecord } from '../providers/answer';
+import { isRecord } from '../providers/request/answer';
 
 export type ChannelKind = 'event' | 'chat';
 

@@ -1,4 +1,4 @@
-import type { Fetch } from '../providers/api-client';
+import type { Fetch } from '../providers/request/api-client';
 
 export interface FetchCall {
   url: string;

@@ -2,11 +2,11 @@ import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { environment } from '../environments/environment';
-import { FETCH } from '../providers/api-client';
+import { FETCH } from '../providers/request/api-client';
 import { provideFakeDevices, type FakeDevices } from '../providers/device/testing';
 import { HomeService } from '../providers/home.service';
 import { NavigationService } from '../providers/navigation.service';
-import { SETTINGS } from '../providers/settings';
+import { SETTINGS } from '../providers/config/settings';
 import { fakeFetch } from './fake-fetch';
 
 export interface PageHarnessOptions {

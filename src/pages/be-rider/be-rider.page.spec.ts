@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
-import { FETCH } from '../../providers/api-client';
+import { FETCH } from '../../providers/request/api-client';
 import { provideFakeDevices } from '../../providers/device/testing';
 import { NavigationService } from '../../providers/navigation.service';
-import { SETTINGS } from '../../providers/settings';
+import { SETTINGS } from '../../providers/config/settings';
 import { fakeFetch } from '../../testing/fake-fetch';
 import { BeRiderPage } from './be-rider.page';
 

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { phonePortraitOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { NavigationService } from '../../providers/navigation.service';
-import { FORM_PAGE_IMPORTS } from '../form-field.component';
+import { FORM_PAGE_IMPORTS } from '../shared/form-field.component';
 
 /**
  * The phone-number change form. The platform has no request for a number change yet, so the page

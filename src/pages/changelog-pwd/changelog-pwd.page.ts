@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { addIcons } from 'ionicons';
 import { lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
 import { HomeService } from '../../providers/home.service';
-import { FORM_PAGE_IMPORTS } from '../form-field.component';
+import { FORM_PAGE_IMPORTS } from '../shared/form-field.component';
 
 /** The signed-in rider changes the login password by typing the old one. */
 @Component({

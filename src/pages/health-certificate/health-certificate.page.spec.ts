@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { environment } from '../../environments/environment';
-import { FETCH } from '../../providers/api-client';
+import { FETCH } from '../../providers/request/api-client';
 import { provideFakeDevices } from '../../providers/device/testing';
 import { NavigationService } from '../../providers/navigation.service';
-import { SETTINGS } from '../../providers/settings';
+import { SETTINGS } from '../../providers/config/settings';
 import { fakeFetch, type FetchCall } from '../../testing/fake-fetch';
 import {
   HealthCertificatePage,

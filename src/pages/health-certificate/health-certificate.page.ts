@@ -16,11 +16,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
-import { isState } from '../../providers/api-client';
+import { isState } from '../../providers/request/api-client';
 import { HomeService } from '../../providers/home.service';
-import { ImageUpload } from '../../providers/image-upload';
+import { ImageUpload } from '../../providers/account/image-upload';
 import { NavigationService } from '../../providers/navigation.service';
-import { isCardNo, isEmpty } from '../../providers/validators';
+import { isCardNo, isEmpty } from '../../providers/account/validators';
 
 /**
  * One photo of the application. `taken` is set as soon as a picture is in hand, `address` only by

@@ -6,7 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { chevronBack, mapOutline, personOutline, storefrontOutline } from 'ionicons/icons';
-import { isRecord, recordOr } from '../../providers/answer';
+import { isRecord, recordOr } from '../../providers/request/answer';
 import { HomeService } from '../../providers/home.service';
 import { NavigationService, navParams } from '../../providers/navigation.service';
 

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../environments/environment';
-import { FETCH } from '../../providers/api-client';
+import { FETCH } from '../../providers/request/api-client';
 import { provideFakeDevices } from '../../providers/device/testing';
 import { HomeService } from '../../providers/home.service';
 import { NavigationService } from '../../providers/navigation.service';
-import { SETTINGS } from '../../providers/settings';
+import { SETTINGS } from '../../providers/config/settings';
 import { words } from '../../testing/words';
 import { fakeFetch, type FetchCall } from '../../testing/fake-fetch';
 import { HistoryTaskPage } from './history-task.page';

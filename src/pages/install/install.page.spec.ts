@@ -2,12 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { environment } from '../../environments/environment';
-import { FETCH } from '../../providers/api-client';
-import { CredentialVault } from '../../providers/credential-vault';
+import { FETCH } from '../../providers/request/api-client';
+import { CredentialVault } from '../../providers/store/credential-vault';
 import { provideFakeDevices } from '../../providers/device/testing';
 import { HomeService } from '../../providers/home.service';
 import { NavigationService } from '../../providers/navigation.service';
-import { SETTINGS } from '../../providers/settings';
+import { SETTINGS } from '../../providers/config/settings';
 import { fakeFetch, type FetchCall } from '../../testing/fake-fetch';
 import { InstallPage } from './install.page';
 

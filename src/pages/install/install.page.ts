@@ -11,12 +11,12 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { firstRecord } from '../../providers/answer';
-import { isState } from '../../providers/api-client';
+import { firstRecord } from '../../providers/request/answer';
+import { isState } from '../../providers/request/api-client';
 import { HomeService } from '../../providers/home.service';
-import { ImageUpload, type UploadAnswer } from '../../providers/image-upload';
+import { ImageUpload, type UploadAnswer } from '../../providers/account/image-upload';
 import { NavigationService } from '../../providers/navigation.service';
-import { SETTINGS } from '../../providers/settings';
+import { SETTINGS } from '../../providers/config/settings';
 
 interface Profile {
   me_photo?: string | null;

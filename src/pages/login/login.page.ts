@@ -7,11 +7,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { lockClosedOutline, phonePortraitOutline } from 'ionicons/icons';
-import { isState } from '../../providers/api-client';
+import { isState } from '../../providers/request/api-client';
 import { APP_SHELL } from '../../providers/device/app-shell';
 import { HomeService } from '../../providers/home.service';
 import { NavigationService } from '../../providers/navigation.service';
-import { FormField } from '../form-field.component';
+import { FormField } from '../shared/form-field.component';
 
 /** Sign-in answer codes of `qislogin`. */
 const SIGNED_IN = 10002;

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { environment } from '../../environments/environment';
-import { FETCH } from '../../providers/api-client';
+import { FETCH } from '../../providers/request/api-client';
 import { provideFakeDevices } from '../../providers/device/testing';
 import { HomeService } from '../../providers/home.service';
 import { NativeService } from '../../providers/native.service';
 import { NavigationService } from '../../providers/navigation.service';
-import { SETTINGS } from '../../providers/settings';
+import { SETTINGS } from '../../providers/config/settings';
 import { fakeFetch, type FetchCall } from '../../testing/fake-fetch';
 import { MenuPage, type Tab } from './menu.page';
 

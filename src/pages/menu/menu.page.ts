@@ -38,13 +38,13 @@ import {
   timeOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { answerText, firstRecord } from '../../providers/answer';
-import { isState } from '../../providers/api-client';
+import { answerText, firstRecord } from '../../providers/request/answer';
+import { isState } from '../../providers/request/api-client';
 import { DIALLER } from '../../providers/device/dialler';
 import { HomeService } from '../../providers/home.service';
 import { NativeService } from '../../providers/native.service';
 import { NavigationService } from '../../providers/navigation.service';
-import { SETTINGS } from '../../providers/settings';
+import { SETTINGS } from '../../providers/config/settings';
 import { NewOrderWatch } from './new-order-watch';
 import { PositionReport } from './position-report';
 import { TaskList, type ListOutcome } from './task-list';

@@ -1,4 +1,4 @@
-import { LocalStore } from '../../providers/local-store';
+import { LocalStore } from '../../providers/store/local-store';
 import { TestBed } from '@angular/core/testing';
 import { provideFakeDevices } from '../../providers/device/testing';
 import { NewOrderWatch } from './new-order-watch';

@@ -1,4 +1,4 @@
-import { SingleFlight } from '../../providers/single-flight';
+import { SingleFlight } from '../../providers/request/single-flight';
 
 /** The part of the local store the watch needs. */
 export interface FlagStore {

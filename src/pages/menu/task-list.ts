@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
-import { isState } from '../../providers/api-client';
-import { pageRecords } from '../../providers/answer';
+import { isState } from '../../providers/request/api-client';
+import { pageRecords } from '../../providers/request/answer';
 import { type TaskOrder } from './task-order';
 
 /**

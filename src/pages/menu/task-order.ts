@@ -1,5 +1,5 @@
-import { answerText as text, recordOr } from '../../providers/answer';
-import type { Point } from '../../providers/distance';
+import { answerText as text, recordOr } from '../../providers/request/answer';
+import type { Point } from '../../providers/location/distance';
 
 export type { Point };
 

@@ -2,11 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../environments/environment';
-import { FETCH } from '../../providers/api-client';
+import { FETCH } from '../../providers/request/api-client';
 import { provideFakeDevices } from '../../providers/device/testing';
 import { HomeService } from '../../providers/home.service';
 import { NavigationService } from '../../providers/navigation.service';
-import { SETTINGS } from '../../providers/settings';
+import { SETTINGS } from '../../providers/config/settings';
 import { fakeFetch } from '../../testing/fake-fetch';
 import { OrderDetailPage } from './order-detail.page';
 

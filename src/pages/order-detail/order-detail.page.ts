@@ -7,9 +7,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { mapOutline, personOutline, storefrontOutline, walletOutline } from 'ionicons/icons';
-import { isRecord } from '../../providers/answer';
-import { isState } from '../../providers/api-client';
-import type { Point } from '../../providers/distance';
+import { isRecord } from '../../providers/request/answer';
+import { isState } from '../../providers/request/api-client';
+import type { Point } from '../../providers/location/distance';
 import { HomeService } from '../../providers/home.service';
 import { NavigationService, navParams } from '../../providers/navigation.service';
 

@@ -3,8 +3,8 @@ import { addIcons } from 'ionicons';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
 import { HomeService } from '../../providers/home.service';
 import { NavigationService } from '../../providers/navigation.service';
-import { verificationCode } from '../../providers/verification-code';
-import { FORM_PAGE_IMPORTS } from '../form-field.component';
+import { verificationCode } from '../../providers/account/verification-code';
+import { FORM_PAGE_IMPORTS } from '../shared/form-field.component';
 
 /**
  * Text-message check before a password change. No control opens it yet; the next step has no

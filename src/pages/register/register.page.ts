@@ -6,12 +6,12 @@ import {
   phonePortraitOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { isState } from '../../providers/api-client';
+import { isState } from '../../providers/request/api-client';
 import { HomeService } from '../../providers/home.service';
 import { NavigationService } from '../../providers/navigation.service';
-import { loginPasswordProblem } from '../../providers/password-rules';
-import { verificationCode } from '../../providers/verification-code';
-import { FORM_PAGE_IMPORTS } from '../form-field.component';
+import { loginPasswordProblem } from '../../providers/account/password-rules';
+import { verificationCode } from '../../providers/account/verification-code';
+import { FORM_PAGE_IMPORTS } from '../shared/form-field.component';
 
 @Component({
   selector: 'app-register',

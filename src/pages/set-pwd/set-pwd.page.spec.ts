@@ -1,6 +1,6 @@
 import type { FetchCall } from '../../testing/fake-fetch';
 import { setupPage } from '../../testing/page-harness';
-import { PageSecret, revealParam } from '../../providers/page-secret';
+import { PageSecret, revealParam } from '../../providers/account/page-secret';
 import { SetPwdPage } from './set-pwd.page';
 
 const FINDUSER = 'user/user_to/finduser';

@@ -11,10 +11,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { keyOutline, walletOutline } from 'ionicons/icons';
-import { firstRecord } from '../../providers/answer';
+import { firstRecord } from '../../providers/request/answer';
 import { HomeService } from '../../providers/home.service';
 import { NavigationService } from '../../providers/navigation.service';
-import { PageSecret } from '../../providers/page-secret';
+import { PageSecret } from '../../providers/account/page-secret';
 
 /** The two password pages. */
 @Component({

@@ -1,6 +1,6 @@
 import type { FetchCall } from '../../testing/fake-fetch';
 import { setupPage, toastText } from '../../testing/page-harness';
-import { PageSecret } from '../../providers/page-secret';
+import { PageSecret } from '../../providers/account/page-secret';
 import { SetpayPwdPage } from './setpay-pwd.page';
 
 const PHONE = '13812345678';

@@ -6,13 +6,13 @@ import {
   phonePortraitOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { isState } from '../../providers/api-client';
+import { isState } from '../../providers/request/api-client';
 import { HomeService } from '../../providers/home.service';
 import { navParams } from '../../providers/navigation.service';
-import { revealParam } from '../../providers/page-secret';
-import { isSixDigits } from '../../providers/password-rules';
-import { verificationCode } from '../../providers/verification-code';
-import { FORM_PAGE_IMPORTS } from '../form-field.component';
+import { revealParam } from '../../providers/account/page-secret';
+import { isSixDigits } from '../../providers/account/password-rules';
+import { verificationCode } from '../../providers/account/verification-code';
+import { FORM_PAGE_IMPORTS } from '../shared/form-field.component';
 
 /** Sets or resets the withdrawal password with a code sent to the rider's phone. */
 @Component({

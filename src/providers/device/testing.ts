@@ -25,7 +25,7 @@ import {
 } from './location-permissions';
 import { SOUND, type SoundDevice } from './sound';
 import { VIBRATION, type VibrationDevice } from './vibration';
-import { SOCKET_CLIENT } from '../channels';
+import { SOCKET_CLIENT } from '../realtime/channels';
 import type { SocketClientLoader, SocketConnectOptions, SocketLike } from '../../service/bt-socket';
 
 export class FakeAppShell implements AppShellDevice {

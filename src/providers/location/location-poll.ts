@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { LOCATION } from './device/location';
-import { PLATFORM_INFO } from './device/platform';
-import { LocalStore } from './local-store';
-import { SingleFlight } from './single-flight';
+import { LOCATION } from '../device/location';
+import { PLATFORM_INFO } from '../device/platform';
+import { LocalStore } from '../store/local-store';
+import { SingleFlight } from '../request/single-flight';
 
 /** Where a rider off a phone stands, so reports and distances have a position to work with. */
 export const FIXED_POLL_POINT = { lng: '120.0108504295', lat: '36.2801223524' } as const;

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import type { Envelope } from './api-client';
-import { CAMERA, type CaptureSettings, type PhotoSource } from './device/camera';
-import { HomeService } from './home.service';
+import type { Envelope } from '../request/api-client';
+import { CAMERA, type CaptureSettings, type PhotoSource } from '../device/camera';
+import { HomeService } from '../home.service';
 
 export type { PhotoSource };
 

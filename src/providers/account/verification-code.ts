@@ -1,6 +1,6 @@
 import { DestroyRef, computed, inject, signal } from '@angular/core';
-import { isState } from './api-client';
-import { HomeService } from './home.service';
+import { isState } from '../request/api-client';
+import { HomeService } from '../home.service';
 
 /**
  * `countdown`: sent without the login token; one request per 60 s, the button counting down.

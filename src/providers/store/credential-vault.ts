@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { SECURE_STORE } from './device/secure-store';
+import { SECURE_STORE } from '../device/secure-store';
 
 /** The store keys that are secrets and so never touch the plain local store. */
 export const VAULT_KEYS = ['token', 'pass'] as const;

@@ -1,17 +1,17 @@
 import { InjectionToken, Injector, inject } from '@angular/core';
-import { isRecord } from './answer';
-import { isState, type Envelope } from './api-client';
-import type { ParamMap } from './form-body';
-import type { LocalStore } from './local-store';
-import { NavigationService } from './navigation.service';
+import { isRecord } from '../request/answer';
+import { isState, type Envelope } from '../request/api-client';
+import type { ParamMap } from '../request/form-body';
+import type { LocalStore } from '../store/local-store';
+import { NavigationService } from '../navigation.service';
 import { NewOrderAlert } from './new-order-alert';
-import { SETTINGS } from './settings';
+import { SETTINGS } from '../config/settings';
 import {
   bt_socket,
   loadSocketClient,
   registrationToken,
   type SocketClientLoader,
-} from '../service/bt-socket';
+} from '../../service/bt-socket';
 
 /** How the channels reach the Socket.IO client; tests hand in a fake one. */
 export const SOCKET_CLIENT = new InjectionToken<SocketClientLoader>('SocketClient', {

@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import { environment } from '../environments/environment';
-import type { Settings } from '../environments/settings';
+import { environment } from '../../environments/environment';
+import type { Settings } from '../../environments/settings';
 
 export type { Settings };
 

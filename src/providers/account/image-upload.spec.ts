@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { environment } from '../environments/environment';
-import { fakeFetch } from '../testing/fake-fetch';
-import { FETCH } from './api-client';
-import { fitWithin } from './device/camera';
-import { provideFakeDevices } from './device/testing';
-import { HomeService } from './home.service';
+import { environment } from '../../environments/environment';
+import { fakeFetch } from '../../testing/fake-fetch';
+import { FETCH } from '../request/api-client';
+import { fitWithin } from '../device/camera';
+import { provideFakeDevices } from '../device/testing';
+import { HomeService } from '../home.service';
 import { ImageUpload } from './image-upload';
-import { SETTINGS } from './settings';
+import { SETTINGS } from '../config/settings';
 
 function setup() {
   const net = fakeFetch();

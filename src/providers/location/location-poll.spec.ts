@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { environment } from '../environments/environment';
-import { fakeFetch } from '../testing/fake-fetch';
-import { FETCH } from './api-client';
-import { provideFakeDevices, type FakeDevices } from './device/testing';
-import { HomeService } from './home.service';
-import { SETTINGS } from './settings';
+import { environment } from '../../environments/environment';
+import { fakeFetch } from '../../testing/fake-fetch';
+import { FETCH } from '../request/api-client';
+import { provideFakeDevices, type FakeDevices } from '../device/testing';
+import { HomeService } from '../home.service';
+import { SETTINGS } from '../config/settings';
 
 function setup(kind: FakeDevices['platform']['kind']) {
   const devices = provideFakeDevices(kind);

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { PLATFORM_INFO } from './device/platform';
-import { SOUND } from './device/sound';
-import { VIBRATION } from './device/vibration';
-import { LocalStore } from './local-store';
+import { PLATFORM_INFO } from '../device/platform';
+import { SOUND } from '../device/sound';
+import { VIBRATION } from '../device/vibration';
+import { LocalStore } from '../store/local-store';
 
 export const ORDER_SOUND = 'assets/riderorder.mp3';
 export const ANDROID_PATTERN_MS = [1000, 300, 1000, 300, 1000];

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { encodeForm, type ParamMap } from './form-body';
-import { SETTINGS } from './settings';
+import { SETTINGS } from '../config/settings';
 
 /** What every endpoint answers. `state` is compared loosely: 1 and "1" are the same code. */
 export interface Envelope<I = unknown> {

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { environment } from '../environments/environment';
-import { fakeFetch } from '../testing/fake-fetch';
-import { FETCH } from './api-client';
-import { provideFakeDevices, type FakeDevices, type FakeSocket } from './device/testing';
-import { HomeService } from './home.service';
-import { NavigationService } from './navigation.service';
-import { SETTINGS } from './settings';
+import { environment } from '../../environments/environment';
+import { fakeFetch } from '../../testing/fake-fetch';
+import { FETCH } from '../request/api-client';
+import { provideFakeDevices, type FakeDevices, type FakeSocket } from '../device/testing';
+import { HomeService } from '../home.service';
+import { NavigationService } from '../navigation.service';
+import { SETTINGS } from '../config/settings';
 
 interface Dialog {
   header: string;

@@ -1,11 +1,11 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { environment } from '../environments/environment';
-import { fakeFetch, type FetchCall } from '../testing/fake-fetch';
-import { FETCH } from './api-client';
-import { provideFakeDevices } from './device/testing';
-import { HomeService } from './home.service';
-import { SETTINGS } from './settings';
+import { environment } from '../../environments/environment';
+import { fakeFetch, type FetchCall } from '../../testing/fake-fetch';
+import { FETCH } from '../request/api-client';
+import { provideFakeDevices } from '../device/testing';
+import { HomeService } from '../home.service';
+import { SETTINGS } from '../config/settings';
 import { VerificationCode, verificationCode, type VerificationCodeForm } from './verification-code';
 
 const toastText = () => {
