@@ -1,10 +1,13 @@
 import type { Type } from '@angular/core';
+import type { PageName } from './page-names';
+
+export type PageLoader = () => Promise<Type<unknown>>;
 
 /**
- * Every page of the app by its class name, loaded the first time it is opened. A page is listed
- * here once it exists; navigation refuses names that are not.
+ * Each page that exists, loaded the first time it is opened. Partial while some pages are still to
+ * be built: navigation refuses a name without a loader, and says so in a development build.
  */
-export const pageLoaders: Record<string, () => Promise<Type<unknown>>> = {
+export const pageLoaders: Partial<Record<PageName, PageLoader>> = {
   WelcomePage: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage),
   LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
   MenuPage: () => import('../pages/menu/menu.page').then((m) => m.MenuPage),
@@ -43,6 +46,6 @@ export function pageSegment(name: string): string {
     .toLowerCase();
 }
 
-export function isRegisteredPage(name: string): boolean {
-  return Object.hasOwn(pageLoaders, name);
+export function pageLoader(name: PageName): PageLoader | undefined {
+  return Object.hasOwn(pageLoaders, name) ? pageLoaders[name] : undefined;
 }

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { NavController } from '@ionic/angular/nav-controller';
+import type { PageName } from '../app/page-names';
 import { NavigationService, navParams } from './navigation.service';
 
 @Component({ selector: 'app-probe', template: '' })
@@ -75,8 +76,10 @@ describe('NavigationService', () => {
 
   it('refuses a page that is not registered, without navigating', async () => {
     const { nav, navController } = setup();
-    await expect(nav.push('NoSuchPage')).resolves.toBe(false);
-    await expect(nav.setRoot('toString')).resolves.toBe(false);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // Names outside the list do not compile; these stand for a runtime value gone wrong.
+    await expect(nav.push('NoSuchPage' as PageName)).resolves.toBe(false);
+    await expect(nav.setRoot('toString' as PageName)).resolves.toBe(false);
     expect(navController.navigateForward).not.toHaveBeenCalled();
     expect(navController.navigateRoot).not.toHaveBeenCalled();
   });

@@ -1,14 +1,15 @@
 import {
   EnvironmentInjector,
   Injectable,
-  Type,
   createEnvironmentInjector,
   inject,
+  isDevMode,
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { isRegisteredPage, pageSegment } from '../app/page-registry';
+import type { PageName } from '../app/page-names';
+import { pageLoader, pageSegment } from '../app/page-registry';
 
 export type PageParams = Record<string, unknown>;
 
@@ -26,8 +27,8 @@ export class NavigationService {
     this.outlet = outlet;
   }
 
-  push(name: string, params: PageParams = {}): Promise<boolean> {
-    if (!isRegisteredPage(name)) return Promise.resolve(false);
+  push(name: PageName, params: PageParams = {}): Promise<boolean> {
+    if (!this.exists(name)) return Promise.resolve(false);
     return this.navController.navigateForward(`/${pageSegment(name)}`, { state: { params } });
   }
 
@@ -36,8 +37,8 @@ export class NavigationService {
    * router would otherwise keep the old page, and whatever was typed on it. The two are told apart
    * by a matrix parameter no page reads.
    */
-  setRoot(name: string, params: PageParams = {}): Promise<boolean> {
-    if (!isRegisteredPage(name)) return Promise.resolve(false);
+  setRoot(name: PageName, params: PageParams = {}): Promise<boolean> {
+    if (!this.exists(name)) return Promise.resolve(false);
     const segment = pageSegment(name);
     const url =
       this.shownSegment() === segment ? `/${segment};fresh=${++this.fresh}` : `/${segment}`;
@@ -45,6 +46,12 @@ export class NavigationService {
       state: { params },
       animated: false,
     });
+  }
+
+  private exists(name: PageName): boolean {
+    if (pageLoader(name)) return true;
+    if (isDevMode()) console.error(`No page is registered under the name ${name}`);
+    return false;
   }
 
   private shownSegment(): string | undefined {
@@ -64,8 +71,13 @@ export class NavigationService {
    * Shows a page over the current one and resolves with what it closed with (`undefined` when it
    * was dismissed without a result). The overlay code loads on first use.
    */
-  async present<R>(component: Type<unknown>, props: PageParams = {}): Promise<R | undefined> {
-    const { ModalController } = await import('@ionic/angular/modal-controller');
+  async present<R>(name: PageName, props: PageParams = {}): Promise<R | undefined> {
+    const load = pageLoader(name);
+    if (!this.exists(name) || !load) return undefined;
+    const [component, { ModalController }] = await Promise.all([
+      load(),
+      import('@ionic/angular/modal-controller'),
+    ]);
     this.overlays ??= createEnvironmentInjector([ModalController], this.injector);
     const modals = this.overlays.get(ModalController);
     const modal = await modals.create({ component, componentProps: props });

@@ -46,6 +46,7 @@ import { NativeService } from '../../providers/native.service';
 import { NavigationService } from '../../providers/navigation.service';
 import { SETTINGS } from '../../providers/config/settings';
 import { NewOrderWatch } from './new-order-watch';
+import type { PageName } from '../../app/page-names';
 import { PositionReport } from './position-report';
 import { TaskList, type ListOutcome } from './task-list';
 import { toTaskOrder, type Point } from './task-order';
@@ -435,7 +436,7 @@ export class MenuPage implements OnInit, OnDestroy {
     this.openFromMenu('InstallPage');
   }
 
-  private openFromMenu(name: string): void {
+  private openFromMenu(name: PageName): void {
     void this.menu()?.close(false);
     void this.nav.push(name);
   }
