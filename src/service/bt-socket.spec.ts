@@ -1,4 +1,4 @@
-import { FakeSocketClient, type FakeSocket } from '../providers/device/testing';
+import { FakeSocketClient } from '../providers/device/testing';
 import { bt_socket } from './bt-socket';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -10,7 +10,7 @@ async function registered(kind: 'event' | 'chat' = 'event', url = 'http://push.t
   const replies: unknown[] = [];
   channel.register((reply) => replies.push(reply));
   await flush();
-  const socket = client.sockets[0] as FakeSocket;
+  const socket = client.sockets[0];
   return { client, channel, socket, replies };
 }
 
@@ -182,7 +182,7 @@ describe('bt_socket', () => {
       channel.register(() => undefined);
       channel.close();
       await flush();
-      const socket = client.sockets[0] as FakeSocket;
+      const socket = client.sockets[0];
       expect(socket.calls).toEqual(['disconnect']);
 
       channel.register(() => undefined);

@@ -7,7 +7,7 @@ import { SETTINGS } from '../../providers/config/settings';
 import { fakeFetch } from '../../testing/fake-fetch';
 import { BeRiderPage } from './be-rider.page';
 
-const toast = () => document.getElementById('alert0001') as HTMLElement | null;
+const toast = () => document.getElementById('alert0001');
 const toastText = () => (toast() && !toast()!.hidden ? toast()!.textContent : null);
 
 function setup() {

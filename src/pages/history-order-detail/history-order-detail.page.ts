@@ -52,7 +52,7 @@ function deliveredOrder(raw: Record<string, unknown>): DeliveredOrder {
     shop: recordOr(raw['shop']),
     custom: recordOr(raw['custom']),
     goods: { ...goods, info: rows },
-  } as DeliveredOrder;
+  };
 }
 
 @Component({

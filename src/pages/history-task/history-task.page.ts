@@ -98,7 +98,7 @@ export class HistoryTaskPage implements OnInit {
       this.cancelled.set([]);
       return;
     }
-    this.cancelled.set(records as CancelledTask[]);
+    this.cancelled.set(records);
     this.cancelNum.set(records.length);
   }
 

@@ -84,7 +84,7 @@ function setup(
   vi.spyOn(home, 'sendmsg').mockImplementation((_msg: unknown, data: unknown) => {
     sent.push(data);
   });
-  vi.spyOn(home, 'getDistance').mockImplementation(distance as never);
+  vi.spyOn(home, 'getDistance').mockImplementation(distance);
 
   const fixture = TestBed.createComponent(MenuPage);
   const board = fixture.componentInstance;

@@ -159,7 +159,7 @@ export class MenuPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.downData();
+    void this.downData();
     // Every board starts off work, whatever an earlier session left in the store.
     this.home.store.setItem('isWork', '0');
     this.LocationMap();
@@ -167,7 +167,7 @@ export class MenuPage implements OnInit, OnDestroy {
 
   ionViewWillEnter(): void {
     this.LocationMap();
-    this.downData();
+    void this.downData();
     this.watch.start();
   }
 

@@ -71,7 +71,7 @@ function setup(oid: unknown = 1007, position: Record<string, string> | null = RI
     await flush();
     fixture.detectChanges();
   };
-  const byId = (id: string) => root.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
+  const byId = (id: string) => root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
   const content = () => root.querySelector('ion-content') as HTMLElement;
   return { fixture, root, home, nav, calls: net.calls, answer, byId, content };
 }
@@ -99,23 +99,23 @@ describe('OrderDetailPage', () => {
     async (state) => {
       const { answer, byId, root } = setup();
       await answer({ state, info: detail() });
-      expect(byId('fee')!.textContent!.replace(/\s+/g, '')).toBe('配送费6.5元');
-      const shop = byId('shop-entry')!.textContent!;
+      expect(byId('fee')!.textContent.replace(/\s+/g, '')).toBe('配送费6.5元');
+      const shop = byId('shop-entry')!.textContent;
       expect(shop).toContain('福满楼快餐');
       expect(shop).toContain('距离 850m');
       expect(shop).toContain('郑州路88号');
-      const receive = byId('receive-entry')!.textContent!;
+      const receive = byId('receive-entry')!.textContent;
       expect(receive).toContain('距离 1.3km');
       expect(receive).toContain('香港路12号 3单元');
       const rows = [...root.querySelectorAll('[data-testid="goods"] tr')].map((tr) =>
-        [...tr.children].map((cell) => cell.textContent!.trim()),
+        [...tr.children].map((cell) => cell.textContent.trim()),
       );
       expect(rows).toEqual([
         ['名称', '数量', '价格'],
         ['红烧牛肉饭', '*2', '￥18.00'],
         ['可乐', '*1', '￥3'],
       ]);
-      expect(byId('order-no')!.textContent!.trim()).toBe('订单号码：1007');
+      expect(byId('order-no')!.textContent.trim()).toBe('订单号码：1007');
     },
   );
 

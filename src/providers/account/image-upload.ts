@@ -57,6 +57,6 @@ export class ImageUpload {
     return this.home.post<string>('api/tools/uploadImg', {
       name: String(Date.now()),
       uploadImg: base64,
-    }) as Promise<UploadAnswer>;
+    });
   }
 }

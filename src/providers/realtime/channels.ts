@@ -146,6 +146,9 @@ export class RealtimeChannels {
       case 'login-elsewhere':
         void this.showLoginElsewhere();
         break;
+      case 'other':
+        // Records of other kinds are not for this channel's rider-facing side.
+        break;
     }
   };
 
