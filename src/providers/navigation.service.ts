@@ -94,5 +94,5 @@ export class NavigationService {
 export function navParams<T extends PageParams = PageParams>(): Partial<T> {
   const router = inject(Router);
   const state = router.currentNavigation()?.extras.state ?? {};
-  return ((state as { params?: T }).params ?? {});
+  return (state as { params?: T }).params ?? {};
 }
