@@ -437,17 +437,21 @@ describe('MenuPage', () => {
 
     it('swipes move one tab at a time and stop at either end; short or vertical drags do nothing', async () => {
       const t = setup();
+      const shown = async () => {
+        await t.flush();
+        return [1, 2, 3].find((n) => t.el(`tab-${n}`)?.getAttribute('aria-selected') === 'true');
+      };
       const left = { deltaX: -120, deltaY: 10 };
       t.board.swipeEvent(left);
       t.board.swipeEvent(left);
-      expect(t.board.more()).toBe(3);
+      expect(await shown()).toBe(3);
       t.board.swipeEvent(left);
-      expect(t.board.more()).toBe(3);
+      expect(await shown()).toBe(3);
       t.board.swipeEvent({ deltaX: 120, deltaY: 0 });
-      expect(t.board.more()).toBe(2);
+      expect(await shown()).toBe(2);
       t.board.swipeEvent({ deltaX: 30, deltaY: 0 });
       t.board.swipeEvent({ deltaX: 80, deltaY: 200 });
-      expect(t.board.more()).toBe(2);
+      expect(await shown()).toBe(2);
       await t.flush();
       expect(t.el('tab-2')?.classList).toContain('selected');
       expect(t.el('lists')?.textContent).toContain('暂时没有取货任务');

@@ -47,29 +47,19 @@ import { NavigationService } from '../../providers/navigation.service';
 import { SETTINGS } from '../../providers/config/settings';
 import { NewOrderWatch } from './new-order-watch';
 import type { PageName } from '../../app/page-names';
-import { PositionReport } from './position-report';
+import { LIST_ENDPOINTS, type Tab } from './board-tabs';
+import { Shift } from './shift';
 import { TaskList, type ListOutcome } from './task-list';
 import { toTaskOrder, type Point } from './task-order';
 
-export type Tab = 1 | 2 | 3;
+export type { Tab };
+export { ON_WORK_LOADS } from './shift';
 
 /** What Ionic's refresher and infinite scroll hand to their handlers. */
 export interface Completable {
   complete(): void | Promise<void>;
 }
 
-const LIST_ENDPOINTS: Record<Tab, string> = {
-  1: 'horseman/horseman/order_list',
-  2: 'horseman/horseman/waiting',
-  3: 'horseman/horseman/order_delivery',
-};
-
-/** Going on work loads the lists one after the other rather than all at once. */
-export const ON_WORK_LOADS: readonly [Tab, number][] = [
-  [1, 400],
-  [2, 800],
-  [3, 1200],
-];
 const SPINNER_MS = 500;
 /** A horizontal drag at least this long, and longer than it is tall, changes the tab. */
 const SWIPE_MIN_PX = 50;
@@ -117,12 +107,11 @@ export class MenuPage implements OnInit, OnDestroy {
     { num: 2, label: '待取货' },
     { num: 3, label: '配送中' },
   ];
-  readonly isWork = signal(false);
-  readonly more = signal<Tab>(1);
-  readonly profile = signal<Profile>({ photo: '', name: '', phone: '' });
-  position: Point = { lng: '', lat: '' };
+  protected readonly more = signal<Tab>(1);
+  protected readonly profile = signal<Profile>({ photo: '', name: '', phone: '' });
+  protected readonly position = signal<Point>({ lng: '', lat: '' });
 
-  readonly lists: Record<Tab, TaskList> = {
+  protected readonly lists: Record<Tab, TaskList> = {
     1: this.list(1),
     2: this.list(2),
     3: this.list(3),
@@ -138,8 +127,18 @@ export class MenuPage implements OnInit, OnDestroy {
     () => this.isWork(),
     () => this.reloadAll(),
   );
-  private readonly report = new PositionReport(() => this.sendPosition());
-  private readonly staged = new Set<ReturnType<typeof setTimeout>>();
+  private readonly shift = new Shift({
+    post: (path, params) => this.home.post(path, params),
+    alert: (text) => this.home.alert(text),
+    setItem: (key, value) => this.home.store.setItem(key, value),
+    getItem: (key) => this.home.store.getItem(key),
+    sendmsg: (msg, data) => this.home.sendmsg(msg, data),
+    load: (tab) => void this.getData(tab),
+    clearLists: () => {
+      for (const list of Object.values(this.lists)) list.clear();
+    },
+  });
+  protected readonly isWork = this.shift.onWork;
   private gesture?: Gesture;
   private destroyed = false;
 
@@ -182,8 +181,7 @@ export class MenuPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.watch.stop();
-    this.report.stop();
-    this.cancelStagedLoads();
+    this.shift.end();
     this.gesture?.destroy();
   }
 
@@ -213,7 +211,7 @@ export class MenuPage implements OnInit, OnDestroy {
 
   LocationMap(): void {
     this.native.getLocation().then(
-      (point) => (this.position = point),
+      (point) => this.position.set(point),
       // The location service has already told the rider; the last position stays.
       () => undefined,
     );
@@ -231,10 +229,10 @@ export class MenuPage implements OnInit, OnDestroy {
       (page) =>
         this.home.post(LIST_ENDPOINTS[type], {
           page,
-          lat: this.position.lat,
-          lng: this.position.lng,
+          lat: this.position().lat,
+          lng: this.position().lng,
         }),
-      (raw) => toTaskOrder(raw, (to) => this.home.getDistance(this.position, to)),
+      (raw) => toTaskOrder(raw, (to) => this.home.getDistance(this.position(), to)),
     );
   }
 
@@ -287,57 +285,12 @@ export class MenuPage implements OnInit, OnDestroy {
   // ---- work state and the position report
 
   OnOffWork(num: 0 | 1): void {
-    this.home.post('horseman/rider/editme', { ostatus: num }).catch(() => undefined);
-    if (num === 0) {
-      this.startTimer();
-      if (this.isWork()) this.home.alert('当前是处于开工状态');
-      else {
-        this.isWork.set(true);
-        this.home.store.setItem('isWork', '1');
-      }
-      this.cancelStagedLoads();
-      for (const [tab, delay] of ON_WORK_LOADS) {
-        const timer = setTimeout(() => {
-          this.staged.delete(timer);
-          void this.getData(tab);
-        }, delay);
-        this.staged.add(timer);
-      }
-    } else {
-      this.report.stop();
-      this.cancelStagedLoads();
-      for (const list of Object.values(this.lists)) list.clear();
-      if (!this.isWork()) this.home.alert('当前是处于收工状态');
-      else {
-        this.isWork.set(false);
-        this.home.store.setItem('isWork', '0');
-      }
-    }
+    if (num === 0) this.shift.goOnWork();
+    else this.shift.goOffWork();
   }
 
   startTimer(): void {
-    this.report.start();
-  }
-
-  private sendPosition(): void {
-    const store = this.home.store;
-    this.home.sendmsg('', {
-      serviceType: 'chat',
-      scene: 'team',
-      msg: '',
-      type: 'image',
-      to: store.getItem('gid'),
-      attach: {
-        lng: store.getItem('lng'),
-        lat: store.getItem('lat'),
-        id: store.getItem('rider_id'),
-      },
-    });
-  }
-
-  private cancelStagedLoads(): void {
-    for (const timer of this.staged) clearTimeout(timer);
-    this.staged.clear();
+    this.shift.startReport();
   }
 
   // ---- actions on an order
