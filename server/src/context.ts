@@ -1,5 +1,6 @@
 import type { DB } from './db/schema.js';
 import { Form, type Envelope, fail } from './core.js';
+import type { RateLimiter, Settings } from './settings.js';
 
 /** What the HTTP side needs from the messaging server. */
 export interface Bus {
@@ -20,6 +21,10 @@ export interface Ctx {
   db: DB;
   uploadsDir: string;
   bus: Bus;
+  settings: Settings;
+  /** Per-minute and per-hour counters for the request limits. */
+  perMinute: RateLimiter;
+  perHour: RateLimiter;
   now(): number;
   log(line: string): void;
 }
@@ -45,6 +50,8 @@ export interface RiderRow {
 export interface ApiRequest {
   form: Form;
   ctx: Ctx;
+  /** The caller's address, for limits per address. */
+  ip?: string;
 }
 
 export type Handler = (req: ApiRequest) => Envelope | Promise<Envelope>;
@@ -60,11 +67,50 @@ export function riderByMobile(db: DB, mobile: string): RiderRow | undefined {
   return db.prepare(`${RIDER_SQL} WHERE r.mobile = ?`).get(mobile) as RiderRow | undefined;
 }
 
-export function riderByToken(db: DB, token: string | undefined): RiderRow | undefined {
+// A session's use is written at most this often, so a busy rider's polls do not each write.
+const SEEN_GRANULARITY_MS = 60_000;
+
+/**
+ * The rider a session token belongs to. A session unused for longer than the
+ * idle setting has ended: it is removed and answers no rider.
+ */
+export function riderByToken(ctx: Ctx, token: string | undefined): RiderRow | undefined {
   if (!token) return undefined;
-  return db
-    .prepare(`${RIDER_SQL} JOIN sessions s ON s.rider_id = r.user_id WHERE s.token = ?`)
-    .get(token) as RiderRow | undefined;
+  const row = ctx.db
+    .prepare(
+      `SELECT s.last_seen_at AS session_seen, r.*, u.name, u.avatar
+       FROM sessions s JOIN riders r ON r.user_id = s.rider_id JOIN users u ON u.id = r.user_id
+       WHERE s.token = ?`,
+    )
+    .get(token) as (RiderRow & { session_seen: number }) | undefined;
+  if (!row) return undefined;
+  const now = ctx.now();
+  if (now - row.session_seen > ctx.settings.sessionIdleMs) {
+    ctx.db.prepare('DELETE FROM sessions WHERE token = ?').run(token);
+    ctx.bus.dropSessions([token]);
+    return undefined;
+  }
+  if (now - row.session_seen >= SEEN_GRANULARITY_MS)
+    ctx.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token = ?').run(now, token);
+  const { session_seen: _seen, ...rider } = row;
+  return rider;
+}
+
+/** Ends every session of a rider but the one given (if any); answers the ended tokens. */
+export function endSessions(ctx: Ctx, riderId: number, keep?: string): string[] {
+  const gone = (
+    ctx.db.prepare('SELECT token FROM sessions WHERE rider_id = ?').all(riderId) as {
+      token: string;
+    }[]
+  )
+    .map((s) => s.token)
+    .filter((t) => t !== keep);
+  if (gone.length) {
+    ctx.bus.dropSessions(gone);
+    const del = ctx.db.prepare('DELETE FROM sessions WHERE token = ?');
+    ctx.db.transaction(() => gone.forEach((t) => del.run(t)))();
+  }
+  return gone;
 }
 
 export const NOT_SIGNED_IN = '登录已失效,请重新登录';
@@ -79,7 +125,7 @@ export function withRider(
 ): Handler {
   return (req) => {
     const token = req.form.opt('token');
-    const rider = riderByToken(req.ctx.db, token);
+    const rider = riderByToken(req.ctx, token);
     if (!rider || !token) return refusal();
     return fn(req, rider, token);
   };

@@ -160,10 +160,19 @@ export function parsePoint(
   return { lng: x, lat: y };
 }
 
+/**
+ * A positive whole number written in plain decimal digits; null otherwise.
+ * Number() alone would take "0x10", "1e3" or " 7 " too.
+ */
+export function parseId(text: string | undefined): number | null {
+  if (text === undefined || !/^\d{1,15}$/.test(text)) return null;
+  const n = Number(text);
+  return n >= 1 ? n : null;
+}
+
 export const PAGE_SIZE = 10;
 export function pageOf(form: Form): number {
-  const p = Number(form.opt('page'));
-  return Number.isInteger(p) && p >= 1 ? p : 1;
+  return parseId(form.opt('page')) ?? 1;
 }
 
 export const BANKS = [

@@ -1,7 +1,10 @@
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createPlatform } from './platform.js';
 import { DEMO } from './db/seed.js';
+import { consoleTokenFor } from './console/auth.js';
+import { DEFAULT_SETTINGS } from './settings.js';
 
 const { values } = parseArgs({
   options: {
@@ -11,8 +14,17 @@ const { values } = parseArgs({
     client: { type: 'string', default: 'dist/quendra/browser' },
     keep: { type: 'boolean', default: false },
     quiet: { type: 'boolean', default: false },
+    'console-token': { type: 'string' },
+    'allow-host': { type: 'string', multiple: true },
+    'cors-origin': { type: 'string', multiple: true },
   },
 });
+
+const list = (v: string | undefined) =>
+  (v ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
 
 const port = Number(values.port ?? process.env['PORT'] ?? 8100);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -26,18 +38,47 @@ if (!values.keep && dbFile !== ':memory:') {
   for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });
 }
 
+// The operator secret: given, or kept beside the database for --keep, or new.
+const given = values['console-token'] ?? process.env['QUENDRA_CONSOLE_TOKEN'];
+if (given !== undefined && given.trim().length < 12) {
+  console.error('the console secret must be at least 12 characters');
+  process.exit(2);
+}
+let tokenFile: string | undefined;
+if (dbFile !== ':memory:') {
+  mkdirSync(dirname(dbFile), { recursive: true });
+  tokenFile = join(dirname(dbFile), 'console-token');
+}
+const secret = consoleTokenFor({ given: given?.trim(), file: tokenFile, keep: values.keep });
+
 async function main() {
   const platform = await createPlatform({
     db: dbFile,
     clientDir: values.client,
     log: !values.quiet,
+    consoleToken: secret.token,
+    settings: {
+      allowedHosts: [...(values['allow-host'] ?? []), ...list(process.env['QUENDRA_ALLOW_HOSTS'])],
+      corsOrigins: [
+        ...DEFAULT_SETTINGS.corsOrigins,
+        ...(values['cors-origin'] ?? []),
+        ...list(process.env['QUENDRA_CORS_ORIGINS']),
+      ],
+    },
   });
   const base = await platform.listen(port, values.host);
+  const whence = {
+    given: '(as given)',
+    kept: `(kept in ${tokenFile})`,
+    new: tokenFile ? `(new, saved in ${tokenFile})` : '(new)',
+  }[secret.from];
 
   console.log(`
 Quendra platform
   app:      ${base}/
   console:  ${base}/console
+  console secret: ${secret.token}  ${whence}
+            ${base}/console#token=${secret.token}
   database: ${dbFile}${values.keep ? ' (kept)' : ' (fresh demo data)'}
   demo accounts (password ${DEMO.certified.password}):
     ${DEMO.certified.mobile}  certified rider ${DEMO.certified.name}

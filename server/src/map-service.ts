@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from './db/schema.js';
-import { distance, parsePoint } from './core.js';
+import { distance, parseId, parsePoint } from './core.js';
 
 interface PlaceRow {
   id: string;
@@ -21,8 +21,8 @@ type Query = Record<string, string | undefined>;
 export function searchPlaces(db: DB, q: Query) {
   const keyword = (q['keyword'] ?? '').trim();
   if (!keyword) return { status: 'error', info: 'keyword is required', count: 0, pois: [] };
-  const page = Math.max(1, Math.floor(Number(q['page']) || 1));
-  const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(q['pageSize']) || 10)));
+  const page = parseId(q['page']) ?? 1;
+  const size = Math.min(MAX_PAGE_SIZE, parseId(q['pageSize']) ?? 10);
   const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   const rows = db
     .prepare(
@@ -139,14 +139,8 @@ export function drivingRoute(q: Query) {
 }
 
 export function registerMapService(app: FastifyInstance, db: DB): void {
-  const cors = { 'access-control-allow-origin': '*' };
-  app.get('/map/place', async (req, reply) =>
-    reply.headers(cors).send(searchPlaces(db, req.query as Query)),
-  );
-  app.get('/map/regeo', async (req, reply) =>
-    reply.headers(cors).send(reverseGeocode(db, req.query as Query)),
-  );
-  app.get('/map/driving', async (req, reply) =>
-    reply.headers(cors).send(drivingRoute(req.query as Query)),
-  );
+  // CORS for the phone build is granted by the web guard, like every route's.
+  app.get('/map/place', async (req) => searchPlaces(db, req.query as Query));
+  app.get('/map/regeo', async (req) => reverseGeocode(db, req.query as Query));
+  app.get('/map/driving', async (req) => drivingRoute(req.query as Query));
 }

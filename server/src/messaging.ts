@@ -3,6 +3,17 @@ import { Server, type Socket } from 'socket.io';
 import { newToken, parsePoint } from './core.js';
 import type { Bus } from './context.js';
 import type { DB } from './db/schema.js';
+import { DEFAULT_SETTINGS, RateLimiter, type Settings } from './settings.js';
+
+export interface MessagingOptions {
+  settings?: Settings;
+  perMinute?: RateLimiter;
+  /** Whether a connection may open: the HTTP side's host and origin rules. */
+  allowRequest?: (headers: Record<string, string | string[] | undefined>) => boolean;
+}
+
+export const CHAT_BUSY_MSG = '发送消息过于频繁,请稍后再试';
+export const CHAT_PEER_MSG = '只能与您接过的订单的商家或顾客聊天';
 
 type Kind = 'event' | 'chat';
 
@@ -12,6 +23,8 @@ interface Channel {
   socket: Socket | null;
   riderId?: number;
   session?: string;
+  /** The rider whose session first bound the channel; nobody else's session may take it over. */
+  owner?: number;
   /** When the socket went away; a channel nobody resumes is forgotten after a while. */
   droppedAt?: number;
   /** Records that arrived while the socket was away, delivered on resume. */
@@ -42,16 +55,25 @@ export class Messaging implements Bus {
   private readonly channels = new Map<string, Channel>();
   private readonly prune: NodeJS.Timeout;
 
+  private readonly settings: Settings;
+  private readonly perMinute: RateLimiter;
+
   constructor(
     server: HttpServer,
     private readonly db: DB,
     private readonly now: () => number,
     private readonly log: (line: string) => void,
+    opts: MessagingOptions = {},
   ) {
+    this.settings = opts.settings ?? DEFAULT_SETTINGS;
+    this.perMinute = opts.perMinute ?? new RateLimiter(now);
+    const allow = opts.allowRequest;
     this.io = new Server(server, {
       serveClient: false,
-      cors: { origin: '*' },
       maxHttpBufferSize: 64 * 1024,
+      // Same rules as the HTTP side: a foreign Host (DNS rebinding) or a page of
+      // another origin does not get a channel.
+      allowRequest: (req, cb) => cb(null, allow ? allow(req.headers) : true),
     });
     this.io.on('connection', (socket) => this.onConnection(socket));
     this.prune = setInterval(() => this.forgetStale(), 60_000);
@@ -160,6 +182,13 @@ export class Messaging implements Bus {
     const peer = this.db.prepare('SELECT kind FROM users WHERE id = ?').get(to) as
       { kind: string } | undefined;
     if (!peer) return '接收方不存在';
+    // A rider talks to the shop or the customer of an order they hold or held, no one else.
+    const related = this.db
+      .prepare('SELECT 1 FROM orders WHERE rider_id = ? AND (shop_id = ? OR customer_id = ?) LIMIT 1')
+      .get(riderId, to, to);
+    if (!related) return CHAT_PEER_MSG;
+    if (!this.perMinute.take(`chat@${riderId}`, this.settings.chatPerRiderPerMinute))
+      return CHAT_BUSY_MSG;
     const at = this.now();
     this.db
       .prepare(
@@ -189,6 +218,10 @@ export class Messaging implements Bus {
   private bind(kind: Kind, channelToken: string, session: string, riderId: number): boolean {
     const ch = this.channels.get(channelToken);
     if (!ch || ch.kind !== kind) return false;
+    // Another rider's live session, or another rider at all, cannot take the channel.
+    if (ch.session !== undefined && ch.session !== session) return false;
+    if (ch.owner !== undefined && ch.owner !== riderId) return false;
+    ch.owner = riderId;
     ch.riderId = riderId;
     ch.session = session;
     return true;
@@ -281,6 +314,7 @@ export class Messaging implements Bus {
     for (const ch of this.channels.values()) {
       ch.riderId = undefined;
       ch.session = undefined;
+      ch.owner = undefined;
       ch.queue.length = 0;
     }
     this.log('messaging bindings cleared');

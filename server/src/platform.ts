@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Form, fail } from './core.js';
+import { newConsoleToken } from './console/auth.js';
 import type { Ctx, Routes } from './context.js';
 import { clearDatabase, openDatabase, type DB } from './db/schema.js';
 import { seed, type SeedIds } from './db/seed.js';
@@ -15,7 +16,9 @@ import { rider } from './api/rider.js';
 import { horseman } from './api/horseman.js';
 import { user } from './api/user.js';
 import { bank, withdraw } from './api/wallet.js';
-import { upload } from './api/upload.js';
+import { MAX_IMAGE_MSG, sweepUploads, upload } from './api/upload.js';
+import { RateLimiter, type Settings, settingsWith } from './settings.js';
+import { type WebGuard, webGuard } from './web-guard.js';
 import { feedback, msg, quick, topic, version } from './api/misc.js';
 
 export interface PlatformOptions {
@@ -31,6 +34,10 @@ export interface PlatformOptions {
   seed?: boolean;
   /** The clock, replaceable so tests can step past expiry times. */
   now?: () => number;
+  /** Limits and origins; anything not given keeps its default. */
+  settings?: Partial<Settings>;
+  /** The operator secret the console asks for; a random one when not given. */
+  consoleToken?: string;
 }
 
 export interface Platform {
@@ -39,6 +46,11 @@ export interface Platform {
   messaging: Messaging;
   ids: SeedIds | null;
   uploadsDir: string;
+  settings: Settings;
+  /** The secret every console call must carry. */
+  consoleToken: string;
+  /** Removes unreferenced pictures past their grace period (also done every hour). */
+  sweepUploads(): number;
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -75,17 +87,27 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
   }
   mkdirSync(uploadsDir, { recursive: true });
 
+  const settings = settingsWith(opts.settings);
+  const consoleToken = opts.consoleToken || newConsoleToken();
   const app = Fastify({
     logger: process.env['QUENDRA_REQUEST_LOG'] ? { level: 'info' } : false,
     bodyLimit: BODY_LIMIT,
   });
+  const guard: WebGuard = webGuard(settings);
+  guard.install(app);
   const log = (line: string) => {
     if (opts.log) console.log(`[${new Date().toISOString().slice(11, 19)}] ${line}`);
   };
 
   const now = opts.now ?? Date.now;
-  const messaging = new Messaging(app.server, db, now, log);
-  const ctx: Ctx = { db, uploadsDir, bus: messaging, now, log };
+  const perMinute = new RateLimiter(now, 60_000);
+  const perHour = new RateLimiter(now, 3600_000);
+  const messaging = new Messaging(app.server, db, now, log, {
+    settings,
+    perMinute,
+    allowRequest: (headers) => guard.allowsSocket(headers),
+  });
+  const ctx: Ctx = { db, uploadsDir, bus: messaging, settings, perMinute, perHour, now, log };
 
   let ids: SeedIds | null = null;
   const isEmptyDb = !db.prepare('SELECT 1 FROM users LIMIT 1').get();
@@ -99,26 +121,29 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     },
   );
 
-  // Refusals stay in the envelope; no stack trace ever reaches a client.
+  // Refusals stay in the envelope; no stack trace ever reaches a client, and
+  // only a server fault (never a client's mistake) is written to the log.
   app.setErrorHandler(
     (err: { statusCode?: number; code?: string; message?: string }, req, reply) => {
       const status =
         err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
       if (status >= 500) console.error(`${req.method} ${req.url}:`, err);
-      const msg =
-        err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-          ? `请求内容过大(上限${BODY_LIMIT / 1024 / 1024}MB)`
-          : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-            ? '请求格式必须为 application/x-www-form-urlencoded'
-            : status >= 500
-              ? '服务器内部错误'
-              : '请求无效';
-      reply.status(status).header('access-control-allow-origin', '*').send(fail(msg));
+      const tooLarge = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
+      // The picture screen shows the answer's msg, which it reads only from a 200.
+      if (tooLarge && /[?&]s=\/?api\/tools\/uploadImg\/?(&|$)/.test(req.url))
+        return reply.status(200).send(fail(MAX_IMAGE_MSG));
+      const msg = tooLarge
+        ? `请求内容过大(上限${BODY_LIMIT / 1024 / 1024}MB)`
+        : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+          ? '请求格式必须为 application/x-www-form-urlencoded'
+          : status >= 500
+            ? '服务器内部错误'
+            : '请求无效';
+      return reply.status(status).send(fail(msg));
     },
   );
 
-  app.post('/', async (req, reply) => {
-    reply.header('access-control-allow-origin', '*');
+  app.post('/', async (req) => {
     const path = String((req.query as Record<string, unknown>)['s'] ?? '').replace(
       /^\/+|\/+$/g,
       '',
@@ -126,7 +151,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     const handler = Object.hasOwn(ROUTES, path) ? ROUTES[path] : undefined;
     if (!handler) return fail(path ? `未知接口: ${path}` : '缺少接口路径 s');
     const form = req.body instanceof Form ? req.body : new Form([]);
-    return handler({ form, ctx });
+    return handler({ form, ctx, ip: req.ip });
   });
 
   registerMapService(app, db);
@@ -141,9 +166,10 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     setHeaders: (res) => void res.header('x-content-type-options', 'nosniff'),
   });
 
-  registerConsole(app, {
+  await registerConsole(app, {
     ctx,
     messaging,
+    token: consoleToken,
     reseed: () => {
       clearDatabase(db);
       messaging.reset();
@@ -180,21 +206,31 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     return reply.status(404).send(fail('未找到'));
   });
 
+  const sweep = () => sweepUploads(ctx);
+  sweep();
+  const sweeper = setInterval(sweep, 3600_000);
+  sweeper.unref();
+
   return {
     app,
     db,
     messaging,
     uploadsDir,
+    settings,
+    consoleToken,
+    sweepUploads: sweep,
     get ids() {
       return ids;
     },
     async listen(port = 0, host = '127.0.0.1') {
+      guard.listeningOn(host);
       await app.listen({ port, host });
       const addr = app.server.address();
       const p = typeof addr === 'object' && addr ? addr.port : port;
       return `http://${host}:${p}`;
     },
     async close() {
+      clearInterval(sweeper);
       await messaging.close();
       await app.close();
       db.close();

@@ -1,4 +1,4 @@
-import { createPlatform, type Platform } from './platform.js';
+import { createPlatform, type Platform, type PlatformOptions } from './platform.js';
 import { DEMO } from './db/seed.js';
 
 export type Fields = Record<string, string | number> | Array<[string, string | number]>;
@@ -18,9 +18,17 @@ export function encode(fields: Fields = {}): string {
   return new URLSearchParams(entries.map(([k, v]) => [k, String(v)])).toString();
 }
 
-export async function startApi(): Promise<Api> {
+export const CONSOLE_TOKEN = 'test-console-secret-0123456789';
+export const consoleAuth = { authorization: `Bearer ${CONSOLE_TOKEN}` };
+
+export async function startApi(opts: Omit<PlatformOptions, 'now'> = {}): Promise<Api> {
   const clock = { now: Date.UTC(2026, 11, 23, 3, 0, 0) };
-  const platform = await createPlatform({ db: ':memory:', now: () => clock.now });
+  const platform = await createPlatform({
+    db: ':memory:',
+    consoleToken: CONSOLE_TOKEN,
+    ...opts,
+    now: () => clock.now,
+  });
   const post = async (path: string, fields?: Fields) => {
     const res = await platform.app.inject({
       method: 'POST',
@@ -56,7 +64,7 @@ export async function extraRider(
   const res = await api.platform.app.inject({
     method: 'POST',
     url: '/console/api/riders',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...consoleAuth },
     payload: { mobile, password: 'abc123' },
   });
   const id = res.json().id as number;
@@ -69,13 +77,17 @@ export async function consolePost(api: Api, url: string, payload: unknown = {}) 
   const res = await api.platform.app.inject({
     method: 'POST',
     url: `/console/api${url}`,
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...consoleAuth },
     payload: payload as object,
   });
   return { status: res.statusCode, body: res.json() };
 }
 
 export async function consoleGet(api: Api, url: string) {
-  const res = await api.platform.app.inject({ method: 'GET', url: `/console/api${url}` });
+  const res = await api.platform.app.inject({
+    method: 'GET',
+    url: `/console/api${url}`,
+    headers: consoleAuth,
+  });
   return res.json();
 }

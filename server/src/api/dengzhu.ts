@@ -10,25 +10,32 @@ import {
 } from '../core.js';
 import { type Routes, riderByMobile } from '../context.js';
 import { consumeCode, issueCode } from './codes.js';
+import { admitLogin, settleLogin } from './login-lock.js';
 
 export const LOGIN_OK = 10002;
-const MAX_FAILED_LOGINS = 10;
-const FAILED_LOGIN_WINDOW_MS = 10 * 60_000;
-
-/** Failed logins per number, per database, so a password cannot be guessed at leisure. */
-const failedLogins = new WeakMap<object, Map<string, { n: number; since: number }>>();
-function failures(db: object): Map<string, { n: number; since: number }> {
-  let m = failedLogins.get(db);
-  if (!m) failedLogins.set(db, (m = new Map()));
-  return m;
-}
 export const LOGIN_UNCERTIFIED = 10001;
 
+export const LOCKED_MSG = '密码错误次数过多,请10分钟后再试';
+export const CODES_BUSY_MSG = '获取验证码的请求过多,请稍后再试';
+export const TAKEN_MSG = '该手机号已注册';
+
+/** A second insert of the same number, lost to a request that got there first. */
+export const isUniqueViolation = (e: unknown): boolean =>
+  typeof (e as { code?: unknown })?.code === 'string' &&
+  /^SQLITE_CONSTRAINT_(UNIQUE|PRIMARYKEY)$/.test((e as { code: string }).code);
+
 export const dengzhu: Routes = {
-  'dengzhu/dengzhu/send': ({ form, ctx }) => {
+  'dengzhu/dengzhu/send': ({ form, ctx, ip }) => {
     const mobile = form.opt('mobile');
     if (!mobile) return fail('手机号不能为空');
     if (!PHONE_RE.test(mobile)) return fail('手机号格式错误');
+    // Each code is a text message someone pays for and a stranger may receive.
+    const { settings, perMinute } = ctx;
+    if (
+      !perMinute.take(`codes@${ip ?? ''}`, settings.codesPerAddressPerMinute) ||
+      !perMinute.take('codes', settings.codesPerMinute)
+    )
+      return fail(CODES_BUSY_MSG);
     const sent = issueCode(ctx.db, mobile, ctx.now());
     if (!sent.ok) return fail(`验证码发送过于频繁,请${sent.wait}秒后再试`);
     ctx.log(`verification code for ${mobile}: ${sent.code}`);
@@ -41,19 +48,15 @@ export const dengzhu: Routes = {
     // The client stores `info` as its token whatever the state, so a refusal
     // carries an empty text rather than anything token-like.
     if (!mobile || isEmpty(password)) return fail('手机号和密码不能为空', 0, '');
-    const tries = failures(ctx.db);
-    const seen = tries.get(mobile);
-    if (seen && ctx.now() - seen.since > FAILED_LOGIN_WINDOW_MS) tries.delete(mobile);
-    if ((tries.get(mobile)?.n ?? 0) >= MAX_FAILED_LOGINS)
-      return fail('密码错误次数过多,请10分钟后再试', 0, '');
+    if (!admitLogin(ctx.db, mobile, ctx.now())) return fail(LOCKED_MSG, 0, '');
     const rider = riderByMobile(ctx.db, mobile);
-    if (!rider || !(await verifyPasswordAsync(password!, rider.password_hash))) {
-      const t = tries.get(mobile) ?? { n: 0, since: ctx.now() };
-      t.n++;
-      tries.set(mobile, t);
-      return fail('手机号或密码错误', 0, '');
+    let good = false;
+    try {
+      good = !!rider && (await verifyPasswordAsync(password!, rider.password_hash));
+    } finally {
+      settleLogin(ctx.db, mobile, good, ctx.now());
     }
-    tries.delete(mobile);
+    if (!rider || !good) return fail('手机号或密码错误', 0, '');
 
     // One device per account: a login that does not come from the device that
     // holds the current session sends that device the login-elsewhere event.
@@ -71,8 +74,10 @@ export const dengzhu: Routes = {
     ctx.db.transaction(() => {
       ctx.db.prepare('DELETE FROM sessions WHERE rider_id = ?').run(rider.user_id);
       ctx.db
-        .prepare('INSERT INTO sessions (token, rider_id, created_at) VALUES (?, ?, ?)')
-        .run(token, rider.user_id, ctx.now());
+        .prepare(
+          'INSERT INTO sessions (token, rider_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(token, rider.user_id, ctx.now(), ctx.now());
     })();
 
     if (rider.cert !== 'approved')
@@ -85,20 +90,26 @@ export const dengzhu: Routes = {
     const password = form.raw('password') ?? '';
     if (!mobile || !PHONE_RE.test(mobile)) return fail('手机号格式错误');
     if (!LOGIN_PASS_RE.test(password)) return fail('密码须为6到16位字母或数字');
-    if (riderByMobile(ctx.db, mobile)) return fail('该手机号已注册');
+    if (riderByMobile(ctx.db, mobile)) return fail(TAKEN_MSG);
     const bad = consumeCode(ctx.db, mobile, form.opt('code'), ctx.now());
     if (bad) return fail(bad);
     const hash = await hashPasswordAsync(password);
-    ctx.db.transaction(() => {
-      const { lastInsertRowid } = ctx.db
-        .prepare("INSERT INTO users (kind, name, avatar) VALUES ('rider', '', '')")
-        .run();
-      ctx.db
-        .prepare(
-          'INSERT INTO riders (user_id, mobile, password_hash, created_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(lastInsertRowid, mobile, hash, ctx.now());
-    })();
+    try {
+      ctx.db.transaction(() => {
+        const { lastInsertRowid } = ctx.db
+          .prepare("INSERT INTO users (kind, name, avatar) VALUES ('rider', '', '')")
+          .run();
+        ctx.db
+          .prepare(
+            'INSERT INTO riders (user_id, mobile, password_hash, created_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(lastInsertRowid, mobile, hash, ctx.now());
+      })();
+    } catch (e) {
+      // The console (or a second tap) created the number while the hash was computed.
+      if (isUniqueViolation(e)) return fail(TAKEN_MSG);
+      throw e;
+    }
     return ok([], '注册成功,请登录');
   },
 };

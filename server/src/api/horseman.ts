@@ -1,4 +1,14 @@
-import { PAGE_SIZE, distance, fail, fmtTime, ok, pageOf, parsePoint, yuan } from '../core.js';
+import {
+  PAGE_SIZE,
+  distance,
+  fail,
+  fmtTime,
+  ok,
+  pageOf,
+  parseId,
+  parsePoint,
+  yuan,
+} from '../core.js';
 import {
   type ApiRequest,
   type Routes,
@@ -15,6 +25,7 @@ import {
   sortByDistance,
   taskRecord,
 } from '../orders.js';
+import { advanceOrder } from '../order-flow.js';
 
 function paged<T>(rows: T[], page: number) {
   const data = rows.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
@@ -34,8 +45,7 @@ function boardList(where: string, to: 'shop' | 'customer', mine: boolean) {
 }
 
 function orderIdOf(form: Form, name = 'order_id'): number | null {
-  const id = Number(form.opt(name));
-  return Number.isSafeInteger(id) && id > 0 ? id : null;
+  return parseId(form.opt(name));
 }
 
 /** Whether this rider may read the order: open orders are public to riders, the rest only to their rider. */
@@ -100,35 +110,14 @@ function richRecord(o: OrderRow) {
 }
 
 /** Moves one of the rider's own orders a step on; answers why not when it cannot. */
-function step(
-  from: 'accepted' | 'picked',
-  to: 'picked' | 'delivered',
-  at: 'picked_at' | 'delivered_at',
-) {
+function step(to: 'picked' | 'delivered') {
   return withCertifiedRider(({ form, ctx }, r) => {
     const id = orderIdOf(form);
     if (!id) return fail('缺少参数 order_id');
-    const now = ctx.now();
-    const done = ctx.db.transaction(() => {
-      const res = ctx.db
-        .prepare(
-          `UPDATE orders SET status = ?, ${at} = ? WHERE id = ? AND status = ? AND rider_id = ?`,
-        )
-        .run(to, now, id, from, r.user_id);
-      if (res.changes !== 1) return false;
-      if (to === 'delivered') {
-        ctx.db
-          .prepare(
-            'UPDATE riders SET money_fen = money_fen + (SELECT express_get_fen FROM orders WHERE id = ?) WHERE user_id = ?',
-          )
-          .run(id, r.user_id);
-      }
-      return true;
-    })();
-    if (done) return ok([], to === 'picked' ? '已确认取货' : '已确认送达');
-    const o = orderById(ctx.db, id);
-    if (!o || o.rider_id !== r.user_id) return fail('订单不存在');
-    if (o.status === 'cancelled') return fail('订单已取消');
+    const res = advanceOrder(ctx.db, to, id, r.user_id, ctx.now());
+    if (res.ok) return ok([], to === 'picked' ? '已确认取货' : '已确认送达');
+    if (res.reason === 'missing') return fail('订单不存在');
+    if (res.reason === 'cancelled') return fail('订单已取消');
     return fail('订单状态不允许此操作');
   });
 }
@@ -151,21 +140,15 @@ export const horseman: Routes = {
   'horseman/horseman/order_submit': withCertifiedRider(({ form, ctx }, r) => {
     const id = orderIdOf(form);
     if (!id) return fail('缺少参数 order_id');
-    // The status guard in the UPDATE makes the first accept win; every later one sees 0 changes.
-    const res = ctx.db
-      .prepare(
-        `UPDATE orders SET status = 'accepted', rider_id = ?, accepted_at = ? WHERE id = ? AND status = 'new'`,
-      )
-      .run(r.user_id, ctx.now(), id);
-    if (res.changes === 1) return ok([], '接单成功');
-    const o = orderById(ctx.db, id);
-    if (!o) return fail('订单不存在');
-    if (o.status === 'cancelled') return fail('订单已取消');
+    const res = advanceOrder(ctx.db, 'accepted', id, r.user_id, ctx.now());
+    if (res.ok) return ok([], '接单成功');
+    if (res.reason === 'missing') return fail('订单不存在');
+    if (res.reason === 'cancelled') return fail('订单已取消');
     return fail('该订单已被接单了', 2);
   }),
 
-  'horseman/horseman/shop_submit': step('accepted', 'picked', 'picked_at'),
-  'horseman/horseman/order_ok': step('picked', 'delivered', 'delivered_at'),
+  'horseman/horseman/shop_submit': step('picked'),
+  'horseman/horseman/order_ok': step('delivered'),
 
   'horseman/horseman/history_finish': withRider(({ form, ctx }, r) => {
     const rows = ctx.db
@@ -216,8 +199,8 @@ export const horseman: Routes = {
 
   'horseman/horseman/msg_list': withRider(({ form, ctx }, r) => {
     const sendId = form.opt('send_id');
-    const peer = Number(form.opt('receive_id'));
-    if (!Number.isSafeInteger(peer)) return fail('缺少参数 receive_id');
+    const peer = parseId(form.opt('receive_id'));
+    if (!peer) return fail('缺少参数 receive_id');
     // Only the signed-in rider's own conversations, whatever send_id claims.
     if (sendId !== undefined && sendId !== String(r.user_id)) return fail('无权查看该会话');
     const peerRow = ctx.db.prepare('SELECT avatar FROM users WHERE id = ?').get(peer) as

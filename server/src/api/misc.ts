@@ -1,4 +1,4 @@
-import { fail, fmtTime, isEmpty, ok } from '../core.js';
+import { fail, fmtTime, isEmpty, ok, parseId } from '../core.js';
 import { type Routes, normaliseUploadPath, withRider } from '../context.js';
 
 export const version: Routes = {
@@ -71,6 +71,16 @@ export const feedback: Routes = {
 };
 
 const MAX_QUICK = 100;
+export const QUICK_BUSY_MSG = '操作过于频繁,请稍后再试';
+
+/** A quick-message write, within the rider's per-minute figure. */
+function quickWrite(fn: Parameters<typeof withRider>[0]) {
+  return withRider((req, r, token) =>
+    req.ctx.perMinute.take(`quick@${r.user_id}`, req.ctx.settings.quickWritesPerRiderPerMinute)
+      ? fn(req, r, token)
+      : fail(QUICK_BUSY_MSG),
+  );
+}
 
 export const quick: Routes = {
   'horseman/quick/index': withRider(({ ctx }, r) =>
@@ -86,7 +96,7 @@ export const quick: Routes = {
     ),
   ),
 
-  'horseman/quick/add': withRider(({ form, ctx }, r) => {
+  'horseman/quick/add': quickWrite(({ form, ctx }, r) => {
     const text = form.raw('text') ?? '';
     if (isEmpty(text) || text === 'null') return fail('快捷消息不能为空');
     if ([...text].length > MAX_QUICK) return fail(`快捷消息不能超过${MAX_QUICK}字`);
@@ -96,19 +106,19 @@ export const quick: Routes = {
     return ok({ aid: Number(lastInsertRowid), text, sta: 0 }, '保存成功');
   }),
 
-  'horseman/quick/del': withRider(({ form, ctx }, r) => {
-    const aid = Number(form.opt('aid'));
-    if (!Number.isSafeInteger(aid)) return fail('缺少参数 aid');
+  'horseman/quick/del': quickWrite(({ form, ctx }, r) => {
+    const aid = parseId(form.opt('aid'));
+    if (!aid) return fail('缺少参数 aid');
     const res = ctx.db
       .prepare('DELETE FROM quick_messages WHERE id = ? AND rider_id = ?')
       .run(aid, r.user_id);
     return res.changes ? ok([], '删除成功') : fail('快捷消息不存在');
   }),
 
-  'horseman/quick/edit': withRider(({ form, ctx }, r) => {
-    const aid = Number(form.opt('aid'));
+  'horseman/quick/edit': quickWrite(({ form, ctx }, r) => {
+    const aid = parseId(form.opt('aid'));
     const text = form.raw('text') ?? '';
-    if (!Number.isSafeInteger(aid)) return fail('缺少参数 aid');
+    if (!aid) return fail('缺少参数 aid');
     if (isEmpty(text) || text === 'null') return fail('快捷消息不能为空');
     if ([...text].length > MAX_QUICK) return fail(`快捷消息不能超过${MAX_QUICK}字`);
     const res = ctx.db

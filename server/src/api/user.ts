@@ -9,7 +9,7 @@ import {
   verifyPasswordAsync,
   yuan,
 } from '../core.js';
-import { type Routes, riderByMobile, riderByToken, withRider } from '../context.js';
+import { type Routes, endSessions, riderByMobile, riderByToken, withRider } from '../context.js';
 import { consumeCode } from './codes.js';
 
 export const user: Routes = {
@@ -44,10 +44,13 @@ export const user: Routes = {
       if (bad) return fail(bad);
       const hash = await hashPasswordAsync(pass);
       ctx.db.prepare('UPDATE riders SET password_hash = ? WHERE user_id = ?').run(hash, r.user_id);
+      // Whoever knew the old password may hold a session: recovery ends them all.
+      endSessions(ctx, r.user_id);
       return ok([], '修改成功');
     }
     if (type === '1') {
-      const r = riderByToken(ctx.db, form.opt('token'));
+      const token = form.opt('token');
+      const r = riderByToken(ctx, token);
       if (!r) return fail('登录已失效,请重新登录');
       const old = form.raw('jpass') ?? '';
       if (isEmpty(old)) return fail('旧密码不能为空');
@@ -55,6 +58,8 @@ export const user: Routes = {
       if (!(await verifyPasswordAsync(old, r.password_hash))) return fail('原密码错误');
       const hash = await hashPasswordAsync(pass);
       ctx.db.prepare('UPDATE riders SET password_hash = ? WHERE user_id = ?').run(hash, r.user_id);
+      // The device that changed it stays signed in (its page stays open); any other ends.
+      endSessions(ctx, r.user_id, token);
       return ok([], '修改成功');
     }
     return fail('缺少参数 type');

@@ -168,15 +168,62 @@ CREATE TABLE IF NOT EXISTS places (
 );
 `;
 
+/**
+ * Changes since the first shape, in order; entry i brings a database from
+ * `user_version` i + 1 to i + 2. Append only: a database kept with --keep runs
+ * exactly the steps it has not seen.
+ */
+const MIGRATIONS: string[] = [
+  // Sessions end after a while unused; the login lock survives restarts;
+  // uploads are counted per rider and swept when nothing refers to them.
+  `
+  ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_seen_at = created_at;
+  CREATE TABLE login_failures (
+    mobile TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL DEFAULT 0,
+    pending INTEGER NOT NULL DEFAULT 0,
+    last_failure_at INTEGER,
+    locked_until INTEGER
+  );
+  CREATE TABLE uploads (
+    path TEXT PRIMARY KEY,
+    rider_id INTEGER,
+    bytes INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_rider ON uploads(rider_id, created_at);
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length + 1;
+
+export function migrate(db: DB): void {
+  const at = db.pragma('user_version', { simple: true }) as number;
+  if (at > SCHEMA_VERSION)
+    throw new Error(`database is version ${at}, newer than this server (${SCHEMA_VERSION})`);
+  db.transaction(() => {
+    // The first shape is all "IF NOT EXISTS", so running it again adds only what a
+    // database lacks (a new index written there reaches kept databases too).
+    db.exec(SCHEMA);
+    for (let v = Math.max(at, 1); v < SCHEMA_VERSION; v++) db.exec(MIGRATIONS[v - 1]!);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
+}
+
 export function openDatabase(file: string): DB {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  migrate(db);
+  // Checks in flight when the last process stopped never finished.
+  db.prepare('UPDATE login_failures SET pending = 0 WHERE pending <> 0').run();
   return db;
 }
 
 const TABLES = [
+  'uploads',
+  'login_failures',
   'chat_messages',
   'quick_messages',
   'feedback',

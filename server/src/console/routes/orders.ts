@@ -1,0 +1,200 @@
+import { distance, fmtTime, yuan } from '../../core.js';
+import { ORDER_SQL, type GoodsLine, type OrderRow, consoleRecord, insertOrder, orderById } from '../../orders.js';
+import { type AdvanceResult, advanceOrder } from '../../order-flow.js';
+import {
+  type Body,
+  type ConsoleRouter,
+  HttpError,
+  body,
+  decimal,
+  fenOf,
+  idOf,
+  query,
+  riderParam,
+} from '../router.js';
+
+const STATES = ['new', 'accepted', 'picked', 'delivered', 'cancelled'];
+const STATE_NAME: Record<string, string> = {
+  new: '待接单',
+  accepted: '待取货',
+  picked: '配送中',
+  delivered: '已送达',
+  cancelled: '已取消',
+};
+const PAGE_SIZES = [20, 50, 100];
+
+const minute = (ms: number | null) => (ms ? fmtTime(ms, 'minute') : '');
+
+function refusal(res: Extract<AdvanceResult, { ok: false }>): HttpError {
+  const o = res.order;
+  if (!o) return new HttpError(404, '订单不存在');
+  return new HttpError(409, `订单${STATE_NAME[o.status] ?? o.status}${o.rider_id ? `(骑手 ${o.rider_id})` : ''},不能这样操作`);
+}
+
+export function orderRoutes(r: ConsoleRouter): void {
+  const { db, deps } = r;
+  const { ctx, messaging } = deps;
+  const settings = ctx.settings;
+
+  /** The console's record plus the names and times the order list shows. */
+  const listed = (rows: OrderRow[]) => {
+    const ids = [...new Set(rows.map((o) => o.rider_id).filter((x): x is number => x !== null))];
+    const names = new Map<number, { name: string; mobile: string }>();
+    if (ids.length) {
+      const found = db
+        .prepare(
+          `SELECT r.user_id, r.mobile, u.name FROM riders r JOIN users u ON u.id = r.user_id
+           WHERE r.user_id IN (${ids.map(() => '?').join(',')})`,
+        )
+        .all(...ids) as { user_id: number; mobile: string; name: string }[];
+      for (const f of found) names.set(f.user_id, f);
+    }
+    return rows.map((o) => {
+      const rider = o.rider_id === null ? undefined : names.get(o.rider_id);
+      return {
+        ...consoleRecord(o),
+        rider_name: rider?.name ?? '',
+        rider_mobile: rider?.mobile ?? '',
+        created_time: minute(o.created_at),
+        accepted_time: minute(o.accepted_at),
+        delivered_time: minute(o.delivered_at),
+        cancelled_time: minute(o.cancelled_at),
+      };
+    });
+  };
+
+  const statusOf = (v: string | undefined) => {
+    if (v === undefined || v === '' || v === 'all') return undefined;
+    if (!STATES.includes(v)) throw new HttpError(400, `状态必须是 ${STATES.join('、')} 之一`);
+    return v;
+  };
+
+  r.get('/orders', (req) => {
+    const status = statusOf(query(req)['status']);
+    const rows = (
+      status
+        ? db.prepare(`${ORDER_SQL} WHERE o.status = ? ORDER BY o.id DESC`).all(status)
+        : db.prepare(`${ORDER_SQL} ORDER BY o.id DESC`).all()
+    ) as OrderRow[];
+    return listed(rows);
+  });
+
+  // One page of the list, newest first, for the console's order table.
+  r.get('/orders/page', (req) => {
+    const q = query(req);
+    const status = statusOf(q['status']);
+    const page = q['page'] === undefined ? 1 : idOf(q['page'], '页码');
+    const size = q['size'] === undefined ? PAGE_SIZES[0]! : idOf(q['size'], '每页条数');
+    if (!PAGE_SIZES.includes(size)) throw new HttpError(400, `每页条数必须是 ${PAGE_SIZES.join('、')} 之一`);
+    const where = status ? 'WHERE o.status = ?' : '';
+    const args = status ? [status] : [];
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders o ${where}`).get(...args) as { n: number };
+    const rows = db
+      .prepare(`${ORDER_SQL} ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+      .all(...args, size, (page - 1) * size) as OrderRow[];
+    return { data: listed(rows), total: n, page, page_size: size, pages: Math.max(1, Math.ceil(n / size)) };
+  });
+
+  r.get('/orders/:id', (req) => {
+    const o = orderById(db, idOf((req.params as Body)['id'], '订单号'));
+    if (!o) throw new HttpError(404, '订单不存在');
+    return listed([o])[0];
+  });
+
+  const feeOf = (v: unknown, what: string) => {
+    const f = fenOf(v, what);
+    if (f < settings.feeMinFen || f > settings.feeMaxFen)
+      throw new HttpError(400, `${what}须在${yuan(settings.feeMinFen)}到${yuan(settings.feeMaxFen)}元之间`);
+    return f;
+  };
+
+  const pickNear = (table: 'shops' | 'customers', at: { lng: number; lat: number }) => {
+    const rows = db.prepare(`SELECT user_id, lng, lat FROM ${table}`).all() as {
+      user_id: number;
+      lng: number;
+      lat: number;
+    }[];
+    if (!rows.length) throw new HttpError(409, '没有可用的商家或顾客');
+    const close = rows
+      .map((x) => ({ id: x.user_id, d: distance(at.lng, at.lat, x.lng, x.lat) }))
+      .sort((x, y) => x.d - y.d)
+      .slice(0, 5);
+    return close[Math.floor(Math.random() * close.length)]!.id;
+  };
+  const pickAny = (table: 'shops' | 'customers') => {
+    const row = db.prepare(`SELECT user_id FROM ${table} ORDER BY RANDOM() LIMIT 1`).get() as
+      { user_id: number } | undefined;
+    if (!row) throw new HttpError(409, '没有可用的商家或顾客');
+    return row.user_id;
+  };
+
+  r.post('/orders', (req, reply) => {
+    const b = body(req);
+    let shopId: number;
+    let customerId: number;
+    if (b['near_rider'] !== undefined) {
+      // Random shop and customer within reach of the rider's last position.
+      const rider = riderParam(db, b['near_rider']);
+      const at = { lng: rider.last_lng ?? 120.033, lat: rider.last_lat ?? 36.284 };
+      shopId = pickNear('shops', at);
+      customerId = pickNear('customers', at);
+    } else if (b['shop_id'] === undefined && b['customer_id'] === undefined) {
+      shopId = pickAny('shops');
+      customerId = pickAny('customers');
+    } else {
+      shopId = idOf(b['shop_id'], '商家');
+      customerId = idOf(b['customer_id'], '顾客');
+      if (!db.prepare('SELECT 1 FROM shops WHERE user_id = ?').get(shopId))
+        throw new HttpError(400, `没有商家 ${shopId}`);
+      if (!db.prepare('SELECT 1 FROM customers WHERE user_id = ?').get(customerId))
+        throw new HttpError(400, `没有顾客 ${customerId}`);
+    }
+    let goods: GoodsLine[] | undefined;
+    if (b['goods'] !== undefined) {
+      if (!Array.isArray(b['goods'])) throw new HttpError(400, '商品必须是 { pro_name, quantity, price } 的列表');
+      goods = b['goods'].map((g: Body) => ({
+        pro_name: String(g?.['pro_name'] ?? ''),
+        quantity: idOf(g?.['quantity'], '商品数量'),
+        price: decimal(g?.['price'], '商品单价'),
+      }));
+    }
+    const due = b['due_in_minutes'] !== undefined ? idOf(b['due_in_minutes'], '送达时限(分钟)') : undefined;
+    if (due !== undefined && due > 24 * 60) throw new HttpError(400, '送达时限不能超过24小时');
+    const id = insertOrder(
+      db,
+      {
+        shopId,
+        customerId,
+        sendFeeFen: b['send_fee'] !== undefined ? feeOf(b['send_fee'], '配送费') : undefined,
+        expressGetFen: b['express_get'] !== undefined ? feeOf(b['express_get'], '骑手收入') : undefined,
+        goods,
+        note: b['note'] !== undefined ? String(b['note']).slice(0, 200) : undefined,
+        dueInMinutes: due,
+      },
+      ctx.now(),
+    );
+    const o = orderById(db, id)!;
+    messaging.newOrder({ id, shop_name: o.shop_name, send_fee: yuan(o.send_fee_fen) });
+    ctx.log(`order ${id} created: ${o.shop_name} -> ${o.receive_address}`);
+    return reply.status(201).send({ id, order: listed([o])[0] });
+  });
+
+  r.post('/orders/:id/cancel', (req) => {
+    const res = advanceOrder(db, 'cancelled', idOf((req.params as Body)['id'], '订单号'), null, ctx.now());
+    if (!res.ok) throw refusal(res);
+    return { ok: true, order: listed([res.order])[0] };
+  });
+
+  // Moves an order on for a rider, as the rider's own taps would.
+  r.post('/orders/:id/advance', (req) => {
+    const id = idOf((req.params as Body)['id'], '订单号');
+    const b = body(req);
+    const to = String(b['to'] ?? '');
+    if (to !== 'accepted' && to !== 'picked' && to !== 'delivered')
+      throw new HttpError(400, 'to 必须是 accepted、picked 或 delivered');
+    const rider = riderParam(db, b['rider']);
+    const res = advanceOrder(db, to, id, rider.user_id, ctx.now());
+    if (!res.ok) throw refusal(res);
+    return { ok: true, order: listed([res.order])[0] };
+  });
+}

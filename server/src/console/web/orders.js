@@ -1,0 +1,90 @@
+import { $, STATUS, act, api, button, el, flash, setText, syncRows, tableRow } from './core.js';
+
+// The order list: a state filter, pages of 20, and the times and names a dispatcher asks about.
+const view = { status: '', page: 1, pages: 1 };
+
+const CANCELLABLE = ['new', 'accepted', 'picked'];
+
+function build(o) {
+  const tr = tableRow(10);
+  tr.cells[1].append(el('span', '', { class: 'st' }));
+  tr.cells[3].classList.add('wrap');
+  tr.cells[8].classList.add('num');
+  tr.dataset.orderId = String(o.id);
+  return tr;
+}
+
+function update(tr, o) {
+  const c = tr.cells;
+  tr.dataset.status = o.status;
+  setText(c[0], o.id);
+  const st = c[1].firstChild;
+  setText(st, STATUS[o.status] || o.status);
+  st.className = 'st st-' + o.status;
+  setText(c[2], o.shop_name);
+  setText(c[3], o.custom_name + ' · ' + o.receive_address);
+  setText(c[4], o.rider_id ? (o.rider_name || '未填姓名') + ' ' + o.rider_mobile : '');
+  setText(c[5], o.created_time);
+  setText(c[6], o.accepted_time);
+  setText(c[7], o.delivered_time || (o.cancelled_time ? '已取消 ' + o.cancelled_time : ''));
+  setText(c[8], o.send_fee.toFixed(2));
+  const cancellable = CANCELLABLE.includes(o.status);
+  if (cancellable && !c[9].firstChild) {
+    c[9].append(
+      button('取消', act(async () => {
+        await api('/orders/' + o.id + '/cancel', {});
+        return '订单 ' + o.id + ' 已取消';
+      }, '确定取消订单 ' + o.id + '(' + o.shop_name + ')吗?'), { class: 'danger' }),
+    );
+  } else if (!cancellable && c[9].firstChild) c[9].replaceChildren();
+}
+
+export async function refreshOrders() {
+  const q = new URLSearchParams({ page: String(view.page) });
+  if (view.status) q.set('status', view.status);
+  const res = await api('/orders/page?' + q);
+  view.pages = res.pages;
+  if (view.page > res.pages) {
+    view.page = res.pages;
+    return refreshOrders();
+  }
+  syncRows($('orders'), res.data, (o) => o.id, build, update);
+  setText($('order-page'), '第 ' + res.page + ' / ' + res.pages + ' 页 · 共 ' + res.total + ' 单');
+  $('order-prev').disabled = view.page <= 1;
+  $('order-next').disabled = view.page >= res.pages;
+}
+
+export async function loadChoices() {
+  const [shops, customers, config] = await Promise.all([api('/shops'), api('/customers'), api('/config')]);
+  $('shop').replaceChildren(...shops.map((s) => el('option', s.name, { value: s.id })));
+  $('customer').replaceChildren(...customers.map((c) => el('option', c.name + ' · ' + c.address, { value: c.id })));
+  const fee = $('fee');
+  fee.min = String(config.fee_min);
+  fee.max = String(config.fee_max);
+  fee.title = '配送费 ' + config.fee_min + '–' + config.fee_max + ' 元';
+}
+
+export function setUpOrders() {
+  $('order-form').onsubmit = (ev) => {
+    ev.preventDefault();
+    act(async () => {
+      const x = await api('/orders', { shop_id: Number($('shop').value), customer_id: Number($('customer').value), send_fee: $('fee').value });
+      return '已创建订单 ' + x.id;
+    })();
+  };
+  $('create-near').onclick = act(async () => {
+    const x = await api('/orders', { near_rider: $('near-rider').value });
+    return '已创建订单 ' + x.id;
+  });
+  $('order-filter').onchange = () => {
+    view.status = $('order-filter').value;
+    view.page = 1;
+    refreshOrders().catch((e) => flash('失败: ' + e.message));
+  };
+  const turn = (d) => () => {
+    view.page = Math.min(view.pages, Math.max(1, view.page + d));
+    refreshOrders().catch((e) => flash('失败: ' + e.message));
+  };
+  $('order-prev').onclick = turn(-1);
+  $('order-next').onclick = turn(1);
+}

@@ -1,0 +1,83 @@
+/**
+ * The platform's tunable limits. Every figure has a default that suits a
+ * developer's machine and a small operator alike; tests and `main.ts` override
+ * single entries.
+ */
+export interface Settings {
+  /** A session unused for this long ends (ms). */
+  sessionIdleMs: number;
+  /** Code requests from one caller address per minute. */
+  codesPerAddressPerMinute: number;
+  /** Code requests from everyone together per minute. */
+  codesPerMinute: number;
+  /** Picture uploads per rider per hour. */
+  uploadsPerRiderPerHour: number;
+  /** Bytes of pictures one rider may have stored at once. */
+  uploadBytesPerRider: number;
+  /** A picture no record refers to is removed once it is this old (ms). */
+  uploadGraceMs: number;
+  /** Chat records one rider may send per minute. */
+  chatPerRiderPerMinute: number;
+  /** Quick-message additions, edits and deletions per rider per minute. */
+  quickWritesPerRiderPerMinute: number;
+  /** Delivery fees the console accepts, in fen (inclusive). */
+  feeMinFen: number;
+  feeMaxFen: number;
+  /** Origins besides the server's own that may call the API from a browser (the phone build's). */
+  corsOrigins: string[];
+  /** Host names besides loopback and the listening address that requests may be addressed to. */
+  allowedHosts: string[];
+}
+
+export const DEFAULT_SETTINGS: Settings = {
+  sessionIdleMs: 30 * 24 * 3600_000,
+  codesPerAddressPerMinute: 10,
+  codesPerMinute: 60,
+  uploadsPerRiderPerHour: 30,
+  uploadBytesPerRider: 50 * 1024 * 1024,
+  uploadGraceMs: 24 * 3600_000,
+  chatPerRiderPerMinute: 30,
+  quickWritesPerRiderPerMinute: 20,
+  feeMinFen: 100,
+  feeMaxFen: 20_000,
+  corsOrigins: ['capacitor://localhost', 'http://localhost'],
+  allowedHosts: [],
+};
+
+export function settingsWith(over: Partial<Settings> = {}): Settings {
+  const s = { ...DEFAULT_SETTINGS };
+  for (const [k, v] of Object.entries(over)) if (v !== undefined) (s as Record<string, unknown>)[k] = v;
+  return s;
+}
+
+/**
+ * Counts events per key in fixed one-minute (or one-hour) windows. Kept in
+ * memory: a restart forgives a burst, which is fine for rates; the login lock,
+ * which must hold, lives in the database instead.
+ */
+export class RateLimiter {
+  private readonly windows = new Map<string, { start: number; n: number }>();
+
+  constructor(
+    private readonly now: () => number,
+    private readonly windowMs = 60_000,
+  ) {}
+
+  /** Counts one event for the key; false when the key is already at its limit. */
+  take(key: string, limit: number): boolean {
+    const t = this.now();
+    let w = this.windows.get(key);
+    if (!w || t - w.start >= this.windowMs) {
+      w = { start: t, n: 0 };
+      this.windows.set(key, w);
+      if (this.windows.size > 10_000) this.prune(t);
+    }
+    if (w.n >= limit) return false;
+    w.n++;
+    return true;
+  }
+
+  private prune(t: number): void {
+    for (const [k, w] of this.windows) if (t - w.start >= this.windowMs) this.windows.delete(k);
+  }
+}
