@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Api, consoleGet, startApi } from '../test-support.js';
+import { type Api, consoleGet, consolePost, startApi } from '../test-support.js';
 import { CODE_INTERVAL_MS, CODE_TTL_MS } from './codes.js';
 
 let api: Api;
@@ -332,20 +332,10 @@ describe('certification', () => {
       ['rejected', 10004],
       ['invalid', 10005],
     ] as const) {
-      await api.platform.app.inject({
-        method: 'POST',
-        url: '/console/api/riders/13900000002/certification',
-        headers: { 'content-type': 'application/json' },
-        payload: { status },
-      });
+      await consolePost(api, '/riders/13900000002/certification', { status });
       expect((await api.post('horseman/rider/findrider', { token })).state).toBe(state);
     }
-    await api.platform.app.inject({
-      method: 'POST',
-      url: '/console/api/riders/13900000002/certification',
-      headers: { 'content-type': 'application/json' },
-      payload: { status: 'approved' },
-    });
+    await consolePost(api, '/riders/13900000002/certification', { status: 'approved' });
     await api.login('13900000002', '123456', 10002);
   });
 });
