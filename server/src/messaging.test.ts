@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { io, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Api, consoleGet, consolePost, extraRider, startApi } from './test-support.js';
@@ -347,5 +348,138 @@ describe('chat channel records', () => {
       attach: { lng: 120, lat: 36 },
     });
     expect((await reply).status).toBe('fail');
+  });
+});
+
+describe('channel ownership', () => {
+  it("a channel token sent with another rider's session is refused and stays with its rider", async () => {
+    const a = await api.login();
+    const b = (await extraRider(api, '13700000055', { onWork: true })).token;
+    const ev = await device(a);
+    for (const [path, socket] of [
+      ['msg/event/rider_msg', ev.channel],
+      ['horseman/horseman/toChat', (await chatDevice(a)).channel],
+    ] as const) {
+      const res = await api.post(path, { socket_token: socket, token: b, type: '5' });
+      expect(res.state).toBe(0);
+    }
+    // A's device still gets A's events: A on work gets the new order
+    await api.post('horseman/rider/editme', { ostatus: 0, token: a });
+    const got = next(ev.socket);
+    await consolePost(api, '/orders', {});
+    expect((await got).info.type).toBe('1');
+  });
+
+  it('the same rider signing in again on the device may bind it afresh', async () => {
+    const first = await api.login();
+    const ev = await device(first);
+    const second = await api.login(); // from the same device: its old token ended
+    expect(
+      (await api.post('msg/event/rider_msg', { socket_token: ev.channel, token: second })).state,
+    ).toBe(1);
+  });
+});
+
+describe('chat peers and pace', () => {
+  it("only the shop or customer of an order the rider holds or held; not another rider or a stranger's shop", async () => {
+    const token = await api.login();
+    const c = await chatDevice(token);
+    const orders = await consoleGet(api, '/orders');
+    const mine = orders.find((o: any) => o.rider_id === 1);
+    const held = new Set(
+      orders.filter((o: any) => o.rider_id === 1).flatMap((o: any) => [o.shop_id, o.customer_id]),
+    );
+    const shops = await consoleGet(api, '/shops');
+    const stranger = shops.find((s: any) => !held.has(s.id));
+    const other = await extraRider(api, '13700000066');
+    const send = (to: number) => {
+      const reply = next(c.socket, 400).catch(() => null);
+      c.socket.emit('message', {
+        serviceType: 'chat',
+        scene: 'p2p',
+        type: 'text',
+        to,
+        msg: '你好',
+      });
+      return reply;
+    };
+    expect(await send(mine.customer_id)).toBeNull();
+    expect(await send(mine.shop_id)).toBeNull();
+    for (const to of [other.id, ...(stranger ? [stranger.id] : [])])
+      expect((await send(to))?.msg).toBe('只能与您接过的订单的商家或顾客聊天');
+    const stored = await consoleGet(api, '/messages?rider=1');
+    expect(stored.filter((m: any) => m.receive_id === other.id)).toHaveLength(0);
+  });
+
+  it('chat records past the per-minute figure are refused with a message', async () => {
+    await api.close();
+    api = await startApi({ settings: { chatPerRiderPerMinute: 3 } });
+    url = await api.platform.listen(0, '127.0.0.1');
+    const token = await api.login();
+    const c = await chatDevice(token);
+    const shop = (await consoleGet(api, '/orders')).find((o: any) => o.rider_id === 1).shop_id;
+    const replies = collect(c.socket);
+    for (let i = 0; i < 5; i++)
+      c.socket.emit('message', {
+        serviceType: 'chat',
+        scene: 'p2p',
+        type: 'text',
+        to: shop,
+        msg: `第${i}条`,
+      });
+    await settle(300);
+    expect(replies.map((r) => r.msg)).toEqual([
+      '发送消息过于频繁,请稍后再试',
+      '发送消息过于频繁,请稍后再试',
+    ]);
+    // position reports are not chat and keep going
+    const pos = next(c.socket, 300).catch(() => null);
+    c.socket.emit('message', {
+      serviceType: 'chat',
+      scene: 'team',
+      type: 'image',
+      attach: { lng: 120.01, lat: 36.2 },
+    });
+    expect(await pos).toBeNull();
+  });
+});
+
+describe('who may connect', () => {
+  it('a page of another origin or a foreign Host gets no channel', async () => {
+    const handshake = (headers: Record<string, string>) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(`${url}/socket.io/?EIO=4&transport=polling`, { headers }, (res) => {
+          res.resume();
+          resolve(res.statusCode!);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    expect(await handshake({})).toBe(200);
+    expect(await handshake({ host: 'evil.example' })).toBe(403);
+    expect(await handshake({ origin: 'http://evil.example' })).toBe(403);
+    const s = io(url, {
+      transports: ['polling'],
+      forceNew: true,
+      reconnection: false,
+      extraHeaders: { origin: 'http://evil.example' },
+    });
+    sockets.push(s);
+    const err = await new Promise((resolve) => {
+      s.once('connect_error', resolve);
+      s.once('connect', () => resolve(null));
+    });
+    expect(err).not.toBeNull();
+    const ok = io(url, {
+      transports: ['polling'],
+      forceNew: true,
+      reconnection: false,
+      extraHeaders: { origin: 'capacitor://localhost' },
+    });
+    sockets.push(ok);
+    await new Promise((resolve, reject) => {
+      ok.once('connect', () => resolve(null));
+      ok.once('connect_error', reject);
+    });
   });
 });

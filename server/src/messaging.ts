@@ -184,7 +184,9 @@ export class Messaging implements Bus {
     if (!peer) return '接收方不存在';
     // A rider talks to the shop or the customer of an order they hold or held, no one else.
     const related = this.db
-      .prepare('SELECT 1 FROM orders WHERE rider_id = ? AND (shop_id = ? OR customer_id = ?) LIMIT 1')
+      .prepare(
+        'SELECT 1 FROM orders WHERE rider_id = ? AND (shop_id = ? OR customer_id = ?) LIMIT 1',
+      )
       .get(riderId, to, to);
     if (!related) return CHAT_PEER_MSG;
     if (!this.perMinute.take(`chat@${riderId}`, this.settings.chatPerRiderPerMinute))

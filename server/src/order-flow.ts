@@ -47,7 +47,9 @@ export function advanceOrder(
     if (step === 'accepted') {
       if (riderId === null) throw new RangeError('an order is accepted by a rider');
       changes = db
-        .prepare(`UPDATE orders SET status = ?, rider_id = ?, ${STAMP[step]} = ? WHERE id = ? AND ${guard}`)
+        .prepare(
+          `UPDATE orders SET status = ?, rider_id = ?, ${STAMP[step]} = ? WHERE id = ? AND ${guard}`,
+        )
         .run(step, riderId, now, orderId, ...from).changes;
     } else if (riderId === null) {
       changes = db

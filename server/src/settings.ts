@@ -46,7 +46,8 @@ export const DEFAULT_SETTINGS: Settings = {
 
 export function settingsWith(over: Partial<Settings> = {}): Settings {
   const s = { ...DEFAULT_SETTINGS };
-  for (const [k, v] of Object.entries(over)) if (v !== undefined) (s as Record<string, unknown>)[k] = v;
+  for (const [k, v] of Object.entries(over))
+    if (v !== undefined) (s as Record<string, unknown>)[k] = v;
   return s;
 }
 

@@ -4,8 +4,7 @@ import type { Settings } from './settings.js';
 
 type Headers = Record<string, string | string[] | undefined>;
 
-const one = (v: string | string[] | undefined): string | undefined =>
-  Array.isArray(v) ? v[0] : v;
+const one = (v: string | string[] | undefined): string | undefined => (Array.isArray(v) ? v[0] : v);
 
 /** The host name of a Host header, without its port; IPv6 keeps its brackets. */
 export function hostName(host: string | undefined): string | null {

@@ -47,9 +47,9 @@ export function admitLogin(db: DB, mobile: string, now: number): boolean {
  */
 export function settleLogin(db: DB, mobile: string, success: boolean, now: number): void {
   db.transaction(() => {
-    db.prepare(
-      'UPDATE login_failures SET pending = MAX(pending - 1, 0) WHERE mobile = ?',
-    ).run(mobile);
+    db.prepare('UPDATE login_failures SET pending = MAX(pending - 1, 0) WHERE mobile = ?').run(
+      mobile,
+    );
     if (success) {
       db.prepare(
         'UPDATE login_failures SET failures = 0 WHERE mobile = ? AND locked_until IS NULL',

@@ -35,17 +35,20 @@ describe('envelope', () => {
     // the picture screen reads msg from a 200 answer only
     ['api/tools/uploadImg', 200, '图片不能超过5MB'],
     ['feedback/index/add', 413, '请求内容过大'],
-  ])('a body over the limit to %s is refused clearly, without a stack trace', async (path, status, msg) => {
-    const res = await api.platform.app.inject({
-      method: 'POST',
-      url: `/?s=${path}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `token=${token}&uploadImg=${'A'.repeat(9 * 1024 * 1024)}`,
-    });
-    expect(res.statusCode).toBe(status);
-    expect(res.json()).toMatchObject({ state: 0, msg: expect.stringContaining(msg) });
-    expect(res.body).not.toMatch(/at .*\.ts|stack/);
-  });
+  ])(
+    'a body over the limit to %s is refused clearly, without a stack trace',
+    async (path, status, msg) => {
+      const res = await api.platform.app.inject({
+        method: 'POST',
+        url: `/?s=${path}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `token=${token}&uploadImg=${'A'.repeat(9 * 1024 * 1024)}`,
+      });
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toMatchObject({ state: 0, msg: expect.stringContaining(msg) });
+      expect(res.body).not.toMatch(/at .*\.ts|stack/);
+    },
+  );
 
   it('a body of another type is refused in the envelope', async () => {
     const res = await api.platform.app.inject({

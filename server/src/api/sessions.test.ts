@@ -80,16 +80,24 @@ describe('login lock', () => {
 });
 
 describe('sessions', () => {
-  const findme = async (token: string) => (await api.post('horseman/rider/findme', { token })).state;
+  const findme = async (token: string) =>
+    (await api.post('horseman/rider/findme', { token })).state;
 
   it('a password change ends every other session; the device that changed it stays signed in', async () => {
     const other = await api.login();
     // a second live session of the same rider, as after a race of two devices
     const mine = 'f'.repeat(48);
     api.platform.db
-      .prepare('INSERT INTO sessions (token, rider_id, created_at, last_seen_at) VALUES (?, 1, ?, ?)')
+      .prepare(
+        'INSERT INTO sessions (token, rider_id, created_at, last_seen_at) VALUES (?, 1, ?, ?)',
+      )
       .run(mine, api.clock.now, api.clock.now);
-    const res = await api.post('user/user_to/otherpass', { type: 1, jpass: '123456', pass: 'abc789', token: mine });
+    const res = await api.post('user/user_to/otherpass', {
+      type: 1,
+      jpass: '123456',
+      pass: 'abc789',
+      token: mine,
+    });
     expect(res.state).toBe(1);
     expect(await findme(other)).toBe(0);
     expect(await findme(mine)).toBe(1);
@@ -99,10 +107,17 @@ describe('sessions', () => {
     const token = await api.login();
     await api.post('dengzhu/dengzhu/send', { mobile: '13800000001' });
     const code = (await consoleGet(api, '/codes?phone=13800000001'))[0].code;
-    const res = await api.post('user/user_to/otherpass', { type: 2, mobile: '13800000001', pass: 'abc789', code });
+    const res = await api.post('user/user_to/otherpass', {
+      type: 2,
+      mobile: '13800000001',
+      pass: 'abc789',
+      code,
+    });
     expect(res.state).toBe(1);
     expect(await findme(token)).toBe(0);
-    expect((await api.post('horseman/horseman/order_list', { page: 1, token })).msg).toBe('登录已失效,请重新登录');
+    expect((await api.post('horseman/horseman/order_list', { page: 1, token })).msg).toBe(
+      '登录已失效,请重新登录',
+    );
     await api.login('13800000001', 'abc789');
   });
 
@@ -137,7 +152,10 @@ describe('registration race', () => {
       api.post('dengzhu/dengzhu/qis_register', { mobile, password: 'abc123', code }),
       consolePost(api, '/riders', { mobile }),
     ]);
-    const outcomes = [app.state === 1 ? 'app' : app.msg, desk.status === 201 ? 'desk' : desk.body.error];
+    const outcomes = [
+      app.state === 1 ? 'app' : app.msg,
+      desk.status === 201 ? 'desk' : desk.body.error,
+    ];
     expect(outcomes.filter((o) => o === 'app' || o === 'desk')).toHaveLength(1);
     expect(outcomes.filter((o) => o === '该手机号已注册')).toHaveLength(1);
     expect(errors).not.toHaveBeenCalled();

@@ -82,9 +82,12 @@ export function sweepUploads(ctx: Ctx): number {
     ).map((r) => r.p),
   );
   const known = new Map(
-    (db.prepare('SELECT path, created_at FROM uploads').all() as { path: string; created_at: number }[]).map(
-      (r) => [r.path, r.created_at],
-    ),
+    (
+      db.prepare('SELECT path, created_at FROM uploads').all() as {
+        path: string;
+        created_at: number;
+      }[]
+    ).map((r) => [r.path, r.created_at]),
   );
   let removed = 0;
   let files: string[];
@@ -109,7 +112,8 @@ export function sweepUploads(ctx: Ctx): number {
     }
   }
   // Rows whose file went some other way no longer count against a quota.
-  for (const path of known.keys()) if (!files.includes(path.slice('uploads/'.length))) forget.run(path);
+  for (const path of known.keys())
+    if (!files.includes(path.slice('uploads/'.length))) forget.run(path);
   return removed;
 }
 

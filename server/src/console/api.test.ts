@@ -1,3 +1,4 @@
+import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type Api,
@@ -14,8 +15,7 @@ beforeEach(async () => {
 });
 afterEach(() => api.close());
 
-const inject = (opts: Parameters<Api['platform']['app']['inject']>[0]) =>
-  api.platform.app.inject(opts);
+const inject = (opts: InjectOptions) => api.platform.app.inject(opts);
 
 describe('console sign-in', () => {
   it.each([
@@ -53,7 +53,11 @@ describe('console sign-in', () => {
     ['a rebound name', { host: 'evil.example:8100' }],
     ['a LAN address nobody configured', { host: '192.168.1.20:8100' }],
   ])('refuses %s in Host, on the console and the API', async (_n, headers) => {
-    const c = await inject({ method: 'GET', url: '/console/api/riders', headers: { ...consoleAuth, ...headers } });
+    const c = await inject({
+      method: 'GET',
+      url: '/console/api/riders',
+      headers: { ...consoleAuth, ...headers },
+    });
     expect(c.statusCode).toBe(403);
     expect(c.json().error).toBe('不允许的访问地址');
     const a = await inject({
@@ -71,7 +75,11 @@ describe('console sign-in', () => {
     await api.close();
     api = await startApi({ settings: { allowedHosts: ['rider.example.cn'] } });
     for (const host of ['127.0.0.1:8100', 'localhost', '[::1]:8100', 'rider.example.cn:443']) {
-      const res = await inject({ method: 'GET', url: '/console/api/demo', headers: { ...consoleAuth, host } });
+      const res = await inject({
+        method: 'GET',
+        url: '/console/api/demo',
+        headers: { ...consoleAuth, host },
+      });
       expect(res.statusCode, host).toBe(200);
     }
   });

@@ -75,7 +75,9 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
       });
 
       api.setNotFoundHandler((req, reply) =>
-        reply.status(404).send({ error: `没有这个调度台接口: ${req.method} ${req.url.split('?')[0]}` }),
+        reply
+          .status(404)
+          .send({ error: `没有这个调度台接口: ${req.method} ${req.url.split('?')[0]}` }),
       );
 
       const router = consoleRouter(api, deps);

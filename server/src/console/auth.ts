@@ -17,11 +17,10 @@ export function carriesToken(header: string | undefined, token: string): boolean
  * folder when the database is kept, else a new one (written there for the
  * next --keep). The file is readable by its owner only.
  */
-export function consoleTokenFor(opts: {
-  given?: string;
-  file?: string;
-  keep: boolean;
-}): { token: string; from: 'given' | 'kept' | 'new' } {
+export function consoleTokenFor(opts: { given?: string; file?: string; keep: boolean }): {
+  token: string;
+  from: 'given' | 'kept' | 'new';
+} {
   if (opts.given) return { token: opts.given, from: 'given' };
   if (opts.file && opts.keep && existsSync(opts.file)) {
     const kept = readFileSync(opts.file, 'utf8').trim();

@@ -117,8 +117,7 @@ export function riderViewer(deps: ConsoleDeps) {
   const { ctx, messaging } = deps;
   return (r: RiderRow, places?: Place[]) => {
     const p = messaging.presence().get(r.user_id);
-    const known =
-      places ?? (ctx.db.prepare('SELECT name, lng, lat FROM places').all() as Place[]);
+    const known = places ?? (ctx.db.prepare('SELECT name, lng, lat FROM places').all() as Place[]);
     return {
       id: r.user_id,
       mobile: r.mobile,
@@ -137,7 +136,9 @@ export function riderViewer(deps: ConsoleDeps) {
               lat: r.last_lat,
               at: r.last_pos_at,
               time: r.last_pos_at ? fmtTime(r.last_pos_at) : '',
-              age_s: r.last_pos_at ? Math.max(0, Math.round((ctx.now() - r.last_pos_at) / 1000)) : null,
+              age_s: r.last_pos_at
+                ? Math.max(0, Math.round((ctx.now() - r.last_pos_at) / 1000))
+                : null,
               place: nearestPlace(known, r.last_lng, r.last_lat),
             },
     };

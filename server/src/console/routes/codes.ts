@@ -1,6 +1,5 @@
-import { fmtTime, yuan } from '../../core.js';
-import { DEMO } from '../../db/seed.js';
-import { type Body, type ConsoleRouter, HttpError, body, decimal, idOf, query, riderParam } from '../router.js';
+import { fmtTime } from '../../core.js';
+import { type ConsoleRouter, query } from '../router.js';
 
 /** How a developer "receives" the text messages the platform sends. */
 export function codesRoutes(r: ConsoleRouter): void {
@@ -12,9 +11,18 @@ export function codesRoutes(r: ConsoleRouter): void {
     const phone = query(req)['phone'];
     const rows = (
       phone
-        ? db.prepare('SELECT * FROM codes WHERE mobile = ? ORDER BY created_at DESC, id DESC').all(phone)
+        ? db
+            .prepare('SELECT * FROM codes WHERE mobile = ? ORDER BY created_at DESC, id DESC')
+            .all(phone)
         : db.prepare('SELECT * FROM codes ORDER BY created_at DESC, id DESC LIMIT 100').all()
-    ) as { id: number; mobile: string; code: string; created_at: number; expires_at: number; used: number }[];
+    ) as {
+      id: number;
+      mobile: string;
+      code: string;
+      created_at: number;
+      expires_at: number;
+      used: number;
+    }[];
     return rows.map((c) => ({
       id: c.id,
       phone: c.mobile,

@@ -1,6 +1,6 @@
-import { fmtTime, yuan } from '../../core.js';
+import { yuan } from '../../core.js';
 import { DEMO } from '../../db/seed.js';
-import { type Body, type ConsoleRouter, HttpError, body, decimal, idOf, query, riderParam } from '../router.js';
+import { type ConsoleRouter } from '../router.js';
 
 /** Demo accounts, the shops and customers to order from, the settings the page needs, and the reset. */
 export function demoRoutes(r: ConsoleRouter): void {
@@ -20,10 +20,16 @@ export function demoRoutes(r: ConsoleRouter): void {
   }));
 
   r.get('/shops', () =>
-    db.prepare('SELECT user_id AS id, name, address, phone, lng, lat FROM shops ORDER BY user_id').all(),
+    db
+      .prepare('SELECT user_id AS id, name, address, phone, lng, lat FROM shops ORDER BY user_id')
+      .all(),
   );
   r.get('/customers', () =>
-    db.prepare('SELECT user_id AS id, name, address, phone, lng, lat FROM customers ORDER BY user_id').all(),
+    db
+      .prepare(
+        'SELECT user_id AS id, name, address, phone, lng, lat FROM customers ORDER BY user_id',
+      )
+      .all(),
   );
 
   r.post('/reset', () => ({ ok: true, ids: deps.reseed() }));

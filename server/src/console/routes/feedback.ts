@@ -1,11 +1,9 @@
-import { fmtTime, yuan } from '../../core.js';
-import { DEMO } from '../../db/seed.js';
-import { type Body, type ConsoleRouter, HttpError, body, decimal, idOf, query, riderParam } from '../router.js';
+import { fmtTime } from '../../core.js';
+import { type Body, type ConsoleRouter, HttpError, body, idOf } from '../router.js';
 
 /** Riders' feedback and the operator's replies. */
 export function feedbackRoutes(r: ConsoleRouter): void {
-  const { db, deps } = r;
-  const { ctx } = deps;
+  const { db } = r;
 
   r.get('/feedback', () =>
     (

@@ -1,16 +1,15 @@
-import { fmtTime, yuan } from '../../core.js';
-import { DEMO } from '../../db/seed.js';
-import { type Body, type ConsoleRouter, HttpError, body, decimal, idOf, query, riderParam } from '../router.js';
+import { type ConsoleRouter, query, riderParam } from '../router.js';
 
 /** Chat records, for the operator to read. */
 export function messagesRoutes(r: ConsoleRouter): void {
-  const { db, deps } = r;
-  const { ctx } = deps;
+  const { db } = r;
 
   r.get('/messages', (req) => {
     const rider = query(req)['rider'];
     if (rider === undefined)
-      return db.prepare('SELECT * FROM chat_messages ORDER BY created_at DESC, id DESC LIMIT 200').all();
+      return db
+        .prepare('SELECT * FROM chat_messages ORDER BY created_at DESC, id DESC LIMIT 200')
+        .all();
     const id = riderParam(db, rider).user_id;
     return db
       .prepare(

@@ -1,5 +1,12 @@
 import { distance, fmtTime, yuan } from '../../core.js';
-import { ORDER_SQL, type GoodsLine, type OrderRow, consoleRecord, insertOrder, orderById } from '../../orders.js';
+import {
+  ORDER_SQL,
+  type GoodsLine,
+  type OrderRow,
+  consoleRecord,
+  insertOrder,
+  orderById,
+} from '../../orders.js';
 import { type AdvanceResult, advanceOrder } from '../../order-flow.js';
 import {
   type Body,
@@ -28,7 +35,10 @@ const minute = (ms: number | null) => (ms ? fmtTime(ms, 'minute') : '');
 function refusal(res: Extract<AdvanceResult, { ok: false }>): HttpError {
   const o = res.order;
   if (!o) return new HttpError(404, '订单不存在');
-  return new HttpError(409, `订单${STATE_NAME[o.status] ?? o.status}${o.rider_id ? `(骑手 ${o.rider_id})` : ''},不能这样操作`);
+  return new HttpError(
+    409,
+    `订单${STATE_NAME[o.status] ?? o.status}${o.rider_id ? `(骑手 ${o.rider_id})` : ''},不能这样操作`,
+  );
 }
 
 export function orderRoutes(r: ConsoleRouter): void {
@@ -85,14 +95,23 @@ export function orderRoutes(r: ConsoleRouter): void {
     const status = statusOf(q['status']);
     const page = q['page'] === undefined ? 1 : idOf(q['page'], '页码');
     const size = q['size'] === undefined ? PAGE_SIZES[0]! : idOf(q['size'], '每页条数');
-    if (!PAGE_SIZES.includes(size)) throw new HttpError(400, `每页条数必须是 ${PAGE_SIZES.join('、')} 之一`);
+    if (!PAGE_SIZES.includes(size))
+      throw new HttpError(400, `每页条数必须是 ${PAGE_SIZES.join('、')} 之一`);
     const where = status ? 'WHERE o.status = ?' : '';
     const args = status ? [status] : [];
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders o ${where}`).get(...args) as { n: number };
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders o ${where}`).get(...args) as {
+      n: number;
+    };
     const rows = db
       .prepare(`${ORDER_SQL} ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
       .all(...args, size, (page - 1) * size) as OrderRow[];
-    return { data: listed(rows), total: n, page, page_size: size, pages: Math.max(1, Math.ceil(n / size)) };
+    return {
+      data: listed(rows),
+      total: n,
+      page,
+      page_size: size,
+      pages: Math.max(1, Math.ceil(n / size)),
+    };
   });
 
   r.get('/orders/:id', (req) => {
@@ -104,7 +123,10 @@ export function orderRoutes(r: ConsoleRouter): void {
   const feeOf = (v: unknown, what: string) => {
     const f = fenOf(v, what);
     if (f < settings.feeMinFen || f > settings.feeMaxFen)
-      throw new HttpError(400, `${what}须在${yuan(settings.feeMinFen)}到${yuan(settings.feeMaxFen)}元之间`);
+      throw new HttpError(
+        400,
+        `${what}须在${yuan(settings.feeMinFen)}到${yuan(settings.feeMaxFen)}元之间`,
+      );
     return f;
   };
 
@@ -151,14 +173,16 @@ export function orderRoutes(r: ConsoleRouter): void {
     }
     let goods: GoodsLine[] | undefined;
     if (b['goods'] !== undefined) {
-      if (!Array.isArray(b['goods'])) throw new HttpError(400, '商品必须是 { pro_name, quantity, price } 的列表');
+      if (!Array.isArray(b['goods']))
+        throw new HttpError(400, '商品必须是 { pro_name, quantity, price } 的列表');
       goods = b['goods'].map((g: Body) => ({
         pro_name: String(g?.['pro_name'] ?? ''),
         quantity: idOf(g?.['quantity'], '商品数量'),
         price: decimal(g?.['price'], '商品单价'),
       }));
     }
-    const due = b['due_in_minutes'] !== undefined ? idOf(b['due_in_minutes'], '送达时限(分钟)') : undefined;
+    const due =
+      b['due_in_minutes'] !== undefined ? idOf(b['due_in_minutes'], '送达时限(分钟)') : undefined;
     if (due !== undefined && due > 24 * 60) throw new HttpError(400, '送达时限不能超过24小时');
     const id = insertOrder(
       db,
@@ -166,7 +190,8 @@ export function orderRoutes(r: ConsoleRouter): void {
         shopId,
         customerId,
         sendFeeFen: b['send_fee'] !== undefined ? feeOf(b['send_fee'], '配送费') : undefined,
-        expressGetFen: b['express_get'] !== undefined ? feeOf(b['express_get'], '骑手收入') : undefined,
+        expressGetFen:
+          b['express_get'] !== undefined ? feeOf(b['express_get'], '骑手收入') : undefined,
         goods,
         note: b['note'] !== undefined ? String(b['note']).slice(0, 200) : undefined,
         dueInMinutes: due,
@@ -180,7 +205,13 @@ export function orderRoutes(r: ConsoleRouter): void {
   });
 
   r.post('/orders/:id/cancel', (req) => {
-    const res = advanceOrder(db, 'cancelled', idOf((req.params as Body)['id'], '订单号'), null, ctx.now());
+    const res = advanceOrder(
+      db,
+      'cancelled',
+      idOf((req.params as Body)['id'], '订单号'),
+      null,
+      ctx.now(),
+    );
     if (!res.ok) throw refusal(res);
     return { ok: true, order: listed([res.order])[0] };
   });

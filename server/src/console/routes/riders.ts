@@ -2,7 +2,15 @@ import { PHONE_RE, hashPasswordAsync, LOGIN_PASS_RE } from '../../core.js';
 import { type RiderRow, endSessions, riderById, riderByMobile } from '../../context.js';
 import { CERT_STATE } from '../../api/rider.js';
 import { isUniqueViolation } from '../../api/dengzhu.js';
-import { type Body, type ConsoleRouter, HttpError, body, fenOf, riderParam, riderViewer } from '../router.js';
+import {
+  type Body,
+  type ConsoleRouter,
+  HttpError,
+  body,
+  fenOf,
+  riderParam,
+  riderViewer,
+} from '../router.js';
 
 const CERTS = Object.keys(CERT_STATE) as RiderRow['cert'][];
 
@@ -14,9 +22,15 @@ export function riderRoutes(r: ConsoleRouter): void {
 
   r.get('/riders', () => {
     const rows = db
-      .prepare('SELECT r.*, u.name, u.avatar FROM riders r JOIN users u ON u.id = r.user_id ORDER BY r.user_id')
+      .prepare(
+        'SELECT r.*, u.name, u.avatar FROM riders r JOIN users u ON u.id = r.user_id ORDER BY r.user_id',
+      )
       .all() as RiderRow[];
-    const places = db.prepare('SELECT name, lng, lat FROM places').all() as { name: string; lng: number; lat: number }[];
+    const places = db.prepare('SELECT name, lng, lat FROM places').all() as {
+      name: string;
+      lng: number;
+      lat: number;
+    }[];
     return rows.map((x) => view(x, places));
   });
 
@@ -58,7 +72,8 @@ export function riderRoutes(r: ConsoleRouter): void {
     const rider = param(req);
     const b = body(req);
     const status = String(b['status'] ?? '') as RiderRow['cert'];
-    if (!CERTS.includes(status)) throw new HttpError(400, `认证状态必须是 ${CERTS.join('、')} 之一`);
+    if (!CERTS.includes(status))
+      throw new HttpError(400, `认证状态必须是 ${CERTS.join('、')} 之一`);
     db.prepare('UPDATE riders SET cert = ?, cert_msg = ? WHERE user_id = ?').run(
       status,
       String(b['msg'] ?? '').slice(0, 100),
@@ -69,20 +84,28 @@ export function riderRoutes(r: ConsoleRouter): void {
 
   r.post('/riders/:rider/work', (req) => {
     const rider = param(req);
-    db.prepare('UPDATE riders SET on_work = ? WHERE user_id = ?').run(body(req)['on'] === false ? 0 : 1, rider.user_id);
+    db.prepare('UPDATE riders SET on_work = ? WHERE user_id = ?').run(
+      body(req)['on'] === false ? 0 : 1,
+      rider.user_id,
+    );
     return view(riderById(db, rider.user_id)!);
   });
 
   r.post('/riders/:rider/balance', (req) => {
     const rider = param(req);
-    db.prepare('UPDATE riders SET money_fen = ? WHERE user_id = ?').run(fenOf(body(req)['money'], '余额'), rider.user_id);
+    db.prepare('UPDATE riders SET money_fen = ? WHERE user_id = ?').run(
+      fenOf(body(req)['money'], '余额'),
+      rider.user_id,
+    );
     return view(riderById(db, rider.user_id)!);
   });
 
   r.post('/riders/:rider/login-elsewhere', (req) => {
     const rider = param(req);
     const sessions = (
-      db.prepare('SELECT token FROM sessions WHERE rider_id = ?').all(rider.user_id) as { token: string }[]
+      db.prepare('SELECT token FROM sessions WHERE rider_id = ?').all(rider.user_id) as {
+        token: string;
+      }[]
     ).map((s) => s.token);
     const sent = messaging.loginElsewhere(sessions);
     // As if the other device had signed in: the old sessions end.

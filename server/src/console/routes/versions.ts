@@ -1,24 +1,26 @@
-import { fmtTime, yuan } from '../../core.js';
-import { DEMO } from '../../db/seed.js';
-import { type Body, type ConsoleRouter, HttpError, body, decimal, idOf, query, riderParam } from '../router.js';
+import { type ConsoleRouter, HttpError, body, decimal } from '../router.js';
 
 /** Published app versions, read by the update check. */
 export function versionsRoutes(r: ConsoleRouter): void {
   const { db, deps } = r;
   const { ctx } = deps;
 
-  r.get('/versions', () => db.prepare('SELECT * FROM versions ORDER BY created_at DESC, id DESC').all());
+  r.get('/versions', () =>
+    db.prepare('SELECT * FROM versions ORDER BY created_at DESC, id DESC').all(),
+  );
 
   r.post('/versions', (req, reply) => {
     const b = body(req);
     const v = String(b['version_number'] ?? '').trim();
     const url = String(b['app_url'] ?? '').trim();
     if (!/^[0-9A-Za-z.-]{1,20}$/.test(v)) throw new HttpError(400, '版本号格式应为 1.0.28');
-    if (!url.startsWith('/') || url.startsWith('//')) throw new HttpError(400, '下载地址必须是以 "/" 开头的本站路径');
+    if (!url.startsWith('/') || url.startsWith('//'))
+      throw new HttpError(400, '下载地址必须是以 "/" 开头的本站路径');
     const isapp = b['isapp'] === true || String(b['isapp']) === '1' ? '1' : '0';
     const type = b['type'];
     const types = type === undefined || type === 'both' ? [1, 2] : [decimal(type, '平台')];
-    if (types.some((t) => t !== 1 && t !== 2)) throw new HttpError(400, '平台必须是 1(Android)、2(iOS) 或 both');
+    if (types.some((t) => t !== 1 && t !== 2))
+      throw new HttpError(400, '平台必须是 1(Android)、2(iOS) 或 both');
     for (const t of types) {
       db.prepare(
         'INSERT INTO versions (type, version_number, app_url, isapp, created_at) VALUES (?, ?, ?, ?, ?)',

@@ -1,11 +1,9 @@
 import { fmtTime, yuan } from '../../core.js';
-import { DEMO } from '../../db/seed.js';
-import { type Body, type ConsoleRouter, HttpError, body, decimal, idOf, query, riderParam } from '../router.js';
+import { type Body, type ConsoleRouter, HttpError, body, decimal, idOf } from '../router.js';
 
 /** Riders' withdrawal requests and their settlement. */
 export function withdrawalsRoutes(r: ConsoleRouter): void {
-  const { db, deps } = r;
-  const { ctx } = deps;
+  const { db } = r;
 
   r.get('/withdrawals', () =>
     (
@@ -13,7 +11,14 @@ export function withdrawalsRoutes(r: ConsoleRouter): void {
         .prepare(
           'SELECT w.*, r.mobile FROM withdrawals w JOIN riders r ON r.user_id = w.rider_id ORDER BY w.created_at DESC, w.id DESC',
         )
-        .all() as { id: number; rider_id: number; mobile: string; money_fen: number; status: number; created_at: number }[]
+        .all() as {
+        id: number;
+        rider_id: number;
+        mobile: string;
+        money_fen: number;
+        status: number;
+        created_at: number;
+      }[]
     ).map((w) => ({
       id: w.id,
       rider_id: w.rider_id,
@@ -33,10 +38,14 @@ export function withdrawalsRoutes(r: ConsoleRouter): void {
       const w = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as
         { rider_id: number; money_fen: number; status: number } | undefined;
       if (!w) throw new HttpError(404, '提现申请不存在');
-      if (w.status !== 1 && w.status !== 7) throw new HttpError(409, `该提现已处理(状态 ${w.status})`);
+      if (w.status !== 1 && w.status !== 7)
+        throw new HttpError(409, `该提现已处理(状态 ${w.status})`);
       db.prepare('UPDATE withdrawals SET status = ? WHERE id = ?').run(status, id);
       if (status === 5 || status === 6)
-        db.prepare('UPDATE riders SET money_fen = money_fen + ? WHERE user_id = ?').run(w.money_fen, w.rider_id);
+        db.prepare('UPDATE riders SET money_fen = money_fen + ? WHERE user_id = ?').run(
+          w.money_fen,
+          w.rider_id,
+        );
       return true;
     })();
     return { ok: done };

@@ -5,10 +5,18 @@ const TOKEN_KEY = 'quendra-console-token';
 
 export const $ = (id) => document.getElementById(id);
 
-export const STATUS = { new: '待接单', accepted: '待取货', picked: '配送中', delivered: '已送达', cancelled: '已取消' };
+export const STATUS = {
+  new: '待接单',
+  accepted: '待取货',
+  picked: '配送中',
+  delivered: '已送达',
+  cancelled: '已取消',
+};
 
 let onSignedOut = () => {};
-export const whenSignedOut = (fn) => { onSignedOut = fn; };
+export const whenSignedOut = (fn) => {
+  onSignedOut = fn;
+};
 
 export const token = {
   get: () => sessionStorage.getItem(TOKEN_KEY),
@@ -42,7 +50,9 @@ export async function api(path, body, secret = token.get()) {
   return data;
 }
 
-export const flash = (text) => { $('flash').textContent = text; };
+export const flash = (text) => {
+  $('flash').textContent = text;
+};
 
 /** Runs an operator action: asks first when a question is given, reports the outcome, refreshes. */
 export function act(fn, question) {
@@ -58,7 +68,9 @@ export function act(fn, question) {
 }
 
 let refresher = () => {};
-export const setRefresher = (fn) => { refresher = fn; };
+export const setRefresher = (fn) => {
+  refresher = fn;
+};
 export const refreshSoon = () => refresher();
 
 export function el(tag, text, attrs) {

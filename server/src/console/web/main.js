@@ -1,10 +1,23 @@
 import { $, SignedOut, act, api, flash, setRefresher, token, whenSignedOut } from './core.js';
 import { loadChoices, refreshOrders, setUpOrders } from './orders.js';
 import { refreshRiders } from './riders.js';
-import { refreshCodes, refreshFeedback, refreshVersions, refreshWithdrawals, setUpVersions } from './desk.js';
+import {
+  refreshCodes,
+  refreshFeedback,
+  refreshVersions,
+  refreshWithdrawals,
+  setUpVersions,
+} from './desk.js';
 
 // Each section refreshes on its own; a new section adds its refresh here.
-const SECTIONS = [refreshOrders, refreshRiders, refreshCodes, refreshVersions, refreshFeedback, refreshWithdrawals];
+const SECTIONS = [
+  refreshOrders,
+  refreshRiders,
+  refreshCodes,
+  refreshVersions,
+  refreshFeedback,
+  refreshWithdrawals,
+];
 const EVERY_MS = 2000;
 
 let running = null;

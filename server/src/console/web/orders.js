@@ -31,10 +31,17 @@ function update(tr, o) {
   const cancellable = CANCELLABLE.includes(o.status);
   if (cancellable && !c[9].firstChild) {
     c[9].append(
-      button('取消', act(async () => {
-        await api('/orders/' + o.id + '/cancel', {});
-        return '订单 ' + o.id + ' 已取消';
-      }, '确定取消订单 ' + o.id + '(' + o.shop_name + ')吗?'), { class: 'danger' }),
+      button(
+        '取消',
+        act(
+          async () => {
+            await api('/orders/' + o.id + '/cancel', {});
+            return '订单 ' + o.id + ' 已取消';
+          },
+          '确定取消订单 ' + o.id + '(' + o.shop_name + ')吗?',
+        ),
+        { class: 'danger' },
+      ),
     );
   } else if (!cancellable && c[9].firstChild) c[9].replaceChildren();
 }
@@ -55,9 +62,15 @@ export async function refreshOrders() {
 }
 
 export async function loadChoices() {
-  const [shops, customers, config] = await Promise.all([api('/shops'), api('/customers'), api('/config')]);
+  const [shops, customers, config] = await Promise.all([
+    api('/shops'),
+    api('/customers'),
+    api('/config'),
+  ]);
   $('shop').replaceChildren(...shops.map((s) => el('option', s.name, { value: s.id })));
-  $('customer').replaceChildren(...customers.map((c) => el('option', c.name + ' · ' + c.address, { value: c.id })));
+  $('customer').replaceChildren(
+    ...customers.map((c) => el('option', c.name + ' · ' + c.address, { value: c.id })),
+  );
   const fee = $('fee');
   fee.min = String(config.fee_min);
   fee.max = String(config.fee_max);
@@ -68,7 +81,11 @@ export function setUpOrders() {
   $('order-form').onsubmit = (ev) => {
     ev.preventDefault();
     act(async () => {
-      const x = await api('/orders', { shop_id: Number($('shop').value), customer_id: Number($('customer').value), send_fee: $('fee').value });
+      const x = await api('/orders', {
+        shop_id: Number($('shop').value),
+        customer_id: Number($('customer').value),
+        send_fee: $('fee').value,
+      });
       return '已创建订单 ' + x.id;
     })();
   };
