@@ -8,6 +8,7 @@
 //   node bench/platform-load.mjs [--riders 200] [--seconds 60] [--rate 1]
 
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { io } from 'socket.io-client';
@@ -30,10 +31,12 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 // ---- server in its own process, so its CPU and memory are its own ----------
 
+const SECRET = randomBytes(16).toString('hex');
+
 function startServer() {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', ':memory:', '--quiet', '--client', 'bench/.no-client'],
+    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', ':memory:', '--quiet', '--client', 'bench/.no-client', '--console-token', SECRET],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   return new Promise((resolve, reject) => {
@@ -75,7 +78,7 @@ async function apiPost(base, path, fields) {
 async function consolePost(base, path, body) {
   const res = await fetch(`${base}/console/api${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${SECRET}` },
     body: JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);

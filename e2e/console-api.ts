@@ -5,6 +5,11 @@ export type CertStatus = 'none' | 'pending' | 'approved' | 'rejected' | 'invalid
 
 export interface ConsoleOrder {
   id: number;
+  rider_name?: string;
+  rider_mobile?: string;
+  created_time?: string;
+  accepted_time?: string;
+  delivered_time?: string;
   serial: string;
   status: OrderStatus;
   rider_id: number | null;
@@ -78,11 +83,13 @@ export class ConsoleApiError extends Error {
   }
 }
 
-export function consoleApi(baseUrl: string) {
+/** `secret` is the operator secret the platform was started with (`platform.consoleToken`). */
+export function consoleApi(baseUrl: string, secret: string) {
+  const auth = { authorization: `Bearer ${secret}` };
   const call = async <T>(path: string, body?: unknown): Promise<T> => {
     const res = await fetch(`${baseUrl}/console/api${path}`, {
       method: body === undefined ? 'GET' : 'POST',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      headers: body === undefined ? auth : { ...auth, 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const data = (await res.json().catch(() => ({}))) as T & { error?: string };

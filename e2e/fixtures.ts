@@ -12,9 +12,14 @@ export const CLIENT_DIR = process.env['CLIENT_DIR'] || 'dist/quendra/browser';
 export interface PlatformFixture {
   /** Base address of the running platform, e.g. http://127.0.0.1:40123 */
   url: string;
-  /** The console's JSON API. */
+  /** The console's JSON API, signed in with the secret. */
   api: ConsoleApi;
+  /** The operator secret the console page asks for. */
+  secret: string;
 }
+
+/** A known secret, so a journey can type it into the console page. */
+export const CONSOLE_SECRET = 'e2e-console-secret-2f9c41d7';
 
 type WorkerFixtures = {
   platform: PlatformFixture;
@@ -37,9 +42,13 @@ export const test = base.extend<{}, WorkerFixtures>({
           `The client is not built (${CLIENT_DIR}/index.html is missing): run ng build first.`,
         );
       }
-      const platform = await createPlatform({ db: ':memory:', clientDir: CLIENT_DIR });
+      const platform = await createPlatform({
+        db: ':memory:',
+        clientDir: CLIENT_DIR,
+        consoleToken: CONSOLE_SECRET,
+      });
       const url = await platform.listen(0, '127.0.0.1');
-      await use({ url, api: consoleApi(url) });
+      await use({ url, api: consoleApi(url, CONSOLE_SECRET), secret: CONSOLE_SECRET });
       await platform.close();
     },
     { scope: 'worker' },

@@ -1,4 +1,5 @@
 import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -7,7 +8,8 @@ import type { FastifyInstance } from 'fastify';
  * the JSON API once the operator has given the secret, and every server text
  * is put in with textContent, never as markup.
  */
-const WEB = new URL('./web/', import.meta.url);
+// __dirname, not import.meta: the journeys load this file as CommonJS.
+const WEB = join(__dirname, 'web');
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -18,7 +20,7 @@ function loadAssets(): Map<string, { type: string; body: string }> {
   const out = new Map<string, { type: string; body: string }>();
   for (const name of readdirSync(WEB)) {
     const type = TYPES[name.slice(name.lastIndexOf('.'))];
-    if (type) out.set(name, { type, body: readFileSync(new URL(name, WEB), 'utf8') });
+    if (type) out.set(name, { type, body: readFileSync(join(WEB, name), 'utf8') });
   }
   return out;
 }
