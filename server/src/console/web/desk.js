@@ -102,7 +102,7 @@ function buildWithdrawal(w) {
         return '提现 ' + w.id + ': ' + WSTATUS[status];
       }, question),
     );
-  const actions = el('span', null, { class: 'row' });
+  const actions = el('span', null, { class: 'actions' });
   actions.append(
     settle(4, '通过'),
     settle(6, '驳回', '确定驳回提现 ' + w.id + ' 吗?金额将退回骑手余额。'),
@@ -115,9 +115,10 @@ function updateWithdrawal(tr, w) {
   setText(tr.cells[0], w.id);
   setText(tr.cells[1], w.mobile);
   setText(tr.cells[2], w.money.toFixed(2));
-  setText(tr.cells[3], w.time);
+  setText(tr.cells[3], w.time.slice(5, 16));
+  tr.cells[3].title = w.time;
   setText(tr.cells[4], WSTATUS[w.status] || w.status);
-  tr.cells[5].hidden = !(w.status === 1 || w.status === 7);
+  tr.cells[5].firstChild.hidden = !(w.status === 1 || w.status === 7);
 }
 
 export async function refreshWithdrawals() {

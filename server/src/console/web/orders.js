@@ -5,6 +5,9 @@ const view = { status: '', page: 1, pages: 1 };
 
 const CANCELLABLE = ['new', 'accepted', 'picked'];
 
+/** "12-24 21:25" from "2026-12-24 21:25": the year is this year's in a dispatcher's day. */
+const short = (t) => (t ? t.slice(5) : '');
+
 function build(o) {
   const tr = tableRow(10);
   tr.cells[1].append(el('span', '', { class: 'st' }));
@@ -24,9 +27,17 @@ function update(tr, o) {
   setText(c[2], o.shop_name);
   setText(c[3], o.custom_name + ' · ' + o.receive_address);
   setText(c[4], o.rider_id ? (o.rider_name || '未填姓名') + ' ' + o.rider_mobile : '');
-  setText(c[5], o.created_time);
-  setText(c[6], o.accepted_time);
-  setText(c[7], o.delivered_time || (o.cancelled_time ? '已取消 ' + o.cancelled_time : ''));
+  setText(c[5], short(o.created_time));
+  setText(c[6], short(o.accepted_time));
+  setText(
+    c[7],
+    o.delivered_time
+      ? short(o.delivered_time)
+      : o.cancelled_time
+        ? '取消 ' + short(o.cancelled_time)
+        : '',
+  );
+  c[5].title = o.created_time;
   setText(c[8], o.send_fee.toFixed(2));
   const cancellable = CANCELLABLE.includes(o.status);
   if (cancellable && !c[9].firstChild) {

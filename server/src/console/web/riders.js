@@ -25,6 +25,7 @@ function build(r) {
     })();
   };
   tr.cells[2].append(sel);
+  tr.cells[4].classList.add('wrap');
   tr.cells[5].classList.add('num');
   tr.cells[6].append(
     button(
