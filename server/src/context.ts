@@ -22,9 +22,8 @@ export interface Ctx {
   uploadsDir: string;
   bus: Bus;
   settings: Settings;
-  /** Per-minute and per-hour counters for the request limits. */
+  /** Per-minute counters for the request limits. */
   perMinute: RateLimiter;
-  perHour: RateLimiter;
   now(): number;
   log(line: string): void;
 }

@@ -101,13 +101,12 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
 
   const now = opts.now ?? Date.now;
   const perMinute = new RateLimiter(now, 60_000);
-  const perHour = new RateLimiter(now, 3600_000);
   const messaging = new Messaging(app.server, db, now, log, {
     settings,
     perMinute,
     allowRequest: (headers) => guard.allowsSocket(headers),
   });
-  const ctx: Ctx = { db, uploadsDir, bus: messaging, settings, perMinute, perHour, now, log };
+  const ctx: Ctx = { db, uploadsDir, bus: messaging, settings, perMinute, now, log };
 
   let ids: SeedIds | null = null;
   const isEmptyDb = !db.prepare('SELECT 1 FROM users LIMIT 1').get();

@@ -40,7 +40,8 @@ export const DEFAULT_SETTINGS: Settings = {
   quickWritesPerRiderPerMinute: 20,
   feeMinFen: 100,
   feeMaxFen: 20_000,
-  corsOrigins: ['capacitor://localhost', 'http://localhost'],
+  // iOS, and Android (http before Capacitor 6, https from then on).
+  corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
   allowedHosts: [],
 };
 
@@ -52,7 +53,7 @@ export function settingsWith(over: Partial<Settings> = {}): Settings {
 }
 
 /**
- * Counts events per key in fixed one-minute (or one-hour) windows. Kept in
+ * Counts events per key in fixed windows (a minute unless told). Kept in
  * memory: a restart forgives a burst, which is fine for rates; the login lock,
  * which must hold, lives in the database instead.
  */
