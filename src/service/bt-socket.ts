@@ -40,6 +40,12 @@ export const loadSocketClient: SocketClientLoader = async () => {
 
 type Listener = (message: unknown) => void;
 
+/**
+ * How the channel's connection stands: `idle` before the first connection and after `close`,
+ * `connected`, or `lost` while Socket.IO tries to get it back.
+ */
+export type ConnectionState = 'idle' | 'connected' | 'lost';
+
 /** Records held while the connection is away; older position reports are worth little. */
 const OUTBOX_LIMIT = 20;
 const RETRY_AFTER_SERVER_HANGUP_MS = 1000;
@@ -89,6 +95,8 @@ export class bt_socket {
   private readonly outbox: unknown[] = [];
   private onReconnect?: () => void;
   private onConnectError?: () => void;
+  private connState: ConnectionState = 'idle';
+  private readonly connectionListeners = new Set<(state: ConnectionState) => void>();
 
   constructor(
     private readonly kind: ChannelKind,
@@ -135,7 +143,18 @@ export class bt_socket {
     this.ready = false;
     this.outbox.length = 0;
     this.socket?.disconnect();
+    this.setConnectionState('idle');
     callback?.();
+  }
+
+  get connectionState(): ConnectionState {
+    return this.connState;
+  }
+
+  /** `listener` hears every change of the connection state; the returned function stops it. */
+  watchConnection(listener: (state: ConnectionState) => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
   }
 
   /** `callback` runs after each reconnection, once the channel has resumed. */
@@ -157,6 +176,7 @@ export class bt_socket {
           forceNew: true,
         });
         this.wire(socket);
+        this.followConnection(socket);
         this.socket = socket;
         // The client connects as soon as it is made; a channel closed while the client was
         // still loading (a logout right after login) must not be left connected.
@@ -187,6 +207,21 @@ export class bt_socket {
     socket.on('message', (message: unknown) => {
       if (!this.closed) callSafely(this.handler, message);
     });
+  }
+
+  private followConnection(socket: SocketLike): void {
+    socket.on('connect', () => this.setConnectionState('connected'));
+    const lost = () => {
+      if (!this.closed) this.setConnectionState('lost');
+    };
+    socket.on('disconnect', lost);
+    socket.on('connect_error', lost);
+  }
+
+  private setConnectionState(state: ConnectionState): void {
+    if (state === this.connState) return;
+    this.connState = state;
+    for (const listener of [...this.connectionListeners]) callSafely(listener as Listener, state);
   }
 
   private connected(socket: SocketLike): void {

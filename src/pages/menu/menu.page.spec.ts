@@ -459,11 +459,12 @@ describe('MenuPage', () => {
   });
 
   describe('actions', () => {
-    it.each<[string, string, number, (call: FetchCall) => void]>([
-      ['state "1"', '接单成功', 1, (c) => c.respond({ state: '1' })],
-      ['state 2', '该订单已被接单了', 0, (c) => c.respond({ state: 2 })],
-      ['state 0', '接单失败', 0, (c) => c.respond({ state: 0 })],
-      ['a failure', '网络请求错误', 0, (c) => c.fail()],
+    // Refused or taken: the new tasks reload, so a card of an order gone elsewhere goes.
+    it.each<[string, string, [number, number], (call: FetchCall) => void]>([
+      ['state "1"', '接单成功', [1, 1], (c) => c.respond({ state: '1' })],
+      ['state 2', '该订单已被接单了', [1, 0], (c) => c.respond({ state: 2 })],
+      ['state 0', '接单失败', [1, 0], (c) => c.respond({ state: 0 })],
+      ['a failure', '网络请求错误', [0, 0], (c) => c.fail()],
     ])('accepting, answered with %s: "%s"', async (_, text, reloads, answer) => {
       const t = setup();
       await t.onWork({ 1: page(12) });
@@ -473,8 +474,8 @@ describe('MenuPage', () => {
       answer(call);
       await t.flush();
       expect(toastText()).toBe(text);
-      expect(t.listRequests(1)).toHaveLength(1 + reloads);
-      expect(t.listRequests(2)).toHaveLength(1 + reloads);
+      expect(t.listRequests(1)).toHaveLength(1 + reloads[0]);
+      expect(t.listRequests(2)).toHaveLength(1 + reloads[1]);
       expect(t.listRequests(3)).toHaveLength(1);
       expect(t.cards()).toHaveLength(1);
     });

@@ -45,7 +45,9 @@ import { HomeService } from '../../providers/home.service';
 import { NativeService } from '../../providers/native.service';
 import { NavigationService } from '../../providers/navigation.service';
 import { SETTINGS } from '../../providers/config/settings';
-import { NewOrderWatch } from './new-order-watch';
+import { NEW_ORDER_FLAG, NewOrderWatch } from './new-order-watch';
+import { InFlight } from './in-flight';
+import { OfflineNotice } from './offline-notice';
 import type { PageName } from '../../app/page-names';
 import { LIST_ENDPOINTS, type Tab } from './board-tabs';
 import { Shift } from './shift';
@@ -63,6 +65,14 @@ export interface Completable {
 const SPINNER_MS = 500;
 /** A horizontal drag at least this long, and longer than it is tall, changes the tab. */
 const SWIPE_MIN_PX = 50;
+/**
+ * The swipe and the pull-to-refresh both start on every touch, and the one of higher priority
+ * that is still undecided wins the gesture. The swipe ranks above the refresher (31) and decides
+ * its direction sooner (the refresher looks at 20 px): a horizontal drag is then the swipe's, and
+ * a vertical one is given up before the refresher asks for it.
+ */
+const SWIPE_PRIORITY = 40;
+const SWIPE_DECIDES_AT_PX = 10;
 
 interface Profile {
   photo: string;
@@ -139,7 +149,15 @@ export class MenuPage implements OnInit, OnDestroy {
     },
   });
   protected readonly isWork = this.shift.onWork;
+  private readonly notice = new OfflineNotice(this.home.bt_event, () => {
+    // As after an announcement: whatever was announced while the channel was away shows now.
+    if (this.isWork()) this.home.store.setItem(NEW_ORDER_FLAG, '1');
+  });
+  protected readonly offline = this.notice.offline;
+  protected readonly inFlight = new InFlight();
   private gesture?: Gesture;
+  /** A drag just ended: the click that ends it is not a tap on a card. */
+  private dragEnded = false;
   private destroyed = false;
 
   constructor() {
@@ -162,6 +180,7 @@ export class MenuPage implements OnInit, OnDestroy {
     // Every board starts off work, whatever an earlier session left in the store.
     this.home.store.setItem('isWork', '0');
     this.LocationMap();
+    this.notice.start();
   }
 
   ionViewWillEnter(): void {
@@ -182,6 +201,7 @@ export class MenuPage implements OnInit, OnDestroy {
     this.destroyed = true;
     this.watch.stop();
     this.shift.end();
+    this.notice.end();
     this.gesture?.destroy();
   }
 
@@ -238,7 +258,9 @@ export class MenuPage implements OnInit, OnDestroy {
 
   private tellOutcome(type: Tab, outcome: ListOutcome): void {
     if (outcome === 'refused') this.home.alert('请求数据失败');
-    else if (outcome === 'failed') this.home.alert(type === 1 ? '网络请求错误' : '网络错误');
+    // While the offline bar is up it says it for every request at once.
+    else if (outcome === 'failed' && !this.offline())
+      this.home.alert(type === 1 ? '网络请求错误' : '网络错误');
   }
 
   private reloadAll(): Promise<unknown> {
@@ -300,40 +322,46 @@ export class MenuPage implements OnInit, OnDestroy {
   }
 
   async acceptOrder(id: string): Promise<void> {
-    let answer: unknown;
-    try {
-      answer = await this.home.post('horseman/horseman/order_submit', { order_id: id });
-    } catch {
-      return this.home.alert('网络请求错误');
-    }
-    if (isState(answer as { state?: unknown }, 1)) {
+    await this.inFlight.run(`accept:${id}`, async () => {
+      let answer: unknown;
+      try {
+        answer = await this.home.post('horseman/horseman/order_submit', { order_id: id });
+      } catch {
+        return this.home.alert('网络请求错误');
+      }
+      if (isState(answer as { state?: unknown }, 1)) {
+        void this.getData(1);
+        void this.getData(2);
+        this.home.alert('接单成功');
+        return;
+      }
+      this.home.alert(isState(answer as { state?: unknown }, 2) ? '该订单已被接单了' : '接单失败');
+      // Taken by another rider or cancelled: the card must not stay to be tapped again.
       void this.getData(1);
-      void this.getData(2);
-      this.home.alert('接单成功');
-    } else if (isState(answer as { state?: unknown }, 2)) {
-      this.home.alert('该订单已被接单了');
-    } else {
-      this.home.alert('接单失败');
-    }
+    });
   }
 
   async SureToShop(id: string): Promise<void> {
-    try {
-      await this.home.post('horseman/horseman/shop_submit', { order_id: id });
-    } catch {
-      return;
-    }
-    void this.getData(2);
-    void this.getData(3);
+    await this.inFlight.run(`pickup:${id}`, async () => {
+      try {
+        await this.home.post('horseman/horseman/shop_submit', { order_id: id });
+      } catch {
+        return;
+      }
+      void this.getData(2);
+      void this.getData(3);
+    });
   }
 
   async SureToCustom(id: string): Promise<void> {
-    try {
-      await this.home.post('horseman/horseman/order_ok', { order_id: id });
-    } catch {
-      return;
-    }
-    void this.getData(3);
+    await this.inFlight.run(`deliver:${id}`, async () => {
+      try {
+        await this.home.post('horseman/horseman/order_ok', { order_id: id });
+      } catch {
+        return;
+      }
+      void this.getData(3);
+    });
   }
 
   async OnlineCallShop(phone: string): Promise<void> {
@@ -411,11 +439,26 @@ export class MenuPage implements OnInit, OnDestroy {
     this.gesture = this.injector.get(GestureController).create({
       el: element,
       gestureName: 'board-swipe',
+      gesturePriority: SWIPE_PRIORITY,
       direction: 'x',
-      threshold: 15,
+      threshold: SWIPE_DECIDES_AT_PX,
       passive: true,
-      onEnd: (detail) => this.swipeEvent(detail),
+      onEnd: (detail) => {
+        this.dragEnded = true;
+        // The click, if any, comes in the same task as the mouseup that ended the drag.
+        setTimeout(() => (this.dragEnded = false));
+        this.swipeEvent(detail);
+      },
     });
     this.gesture.enable(true);
+    element.addEventListener(
+      'click',
+      (event) => {
+        if (!this.dragEnded) return;
+        event.stopPropagation();
+        event.preventDefault();
+      },
+      { capture: true },
+    );
   }
 }

@@ -68,6 +68,37 @@ describe('TaskList', () => {
     expect(asked[3].page).toBe(2);
   });
 
+  it.each<[string, 'failed' | 'refused']>([
+    ['fails', 'failed'],
+    ['is refused', 'refused'],
+  ])('a next page that %s ends scrolling until a reload answers', async (_, outcome) => {
+    const { asked, list, ids } = setup();
+    void list.reload();
+    asked[0].answer(ok(1));
+    await Promise.resolve();
+    const next = list.more();
+    if (outcome === 'failed') asked[1].fail();
+    else asked[1].answer({ state: 0, msg: '稍后再试' });
+    expect(await next).toBe(outcome);
+    expect(list.ended()).toBe(true);
+    expect(await list.more()).toBe('skipped');
+
+    // A reload that fails too leaves scrolling ended: nothing retries by itself.
+    const offline = list.reload();
+    asked[2].fail();
+    await offline;
+    expect(list.ended()).toBe(true);
+    expect(asked).toHaveLength(3);
+
+    const back = list.reload();
+    asked[3].answer(ok(1));
+    await back;
+    expect(list.ended()).toBe(false);
+    void list.more();
+    expect(asked[4].page).toBe(2);
+    expect(ids()).toEqual(['1']);
+  });
+
   it('an answer to an older request, arriving after the latest one, is dropped', async () => {
     const { asked, list, ids } = setup();
     const older = list.reload();

@@ -16,7 +16,11 @@ export type ListOutcome = 'applied' | 'refused' | 'failed' | 'stale' | 'skipped'
  */
 export class TaskList {
   readonly orders = signal<readonly TaskOrder[]>([]);
-  /** An empty page came back: there is nothing more to scroll to until the next reload. */
+  /**
+   * Nothing more to scroll to until a reload answers: an empty page came back, or the next page
+   * failed or was refused. Retrying on its own would only repeat the failure, as often as the
+   * scroll asks, for as long as the network is away.
+   */
   readonly ended = signal(false);
   private page = 0;
   private latest = 0;
@@ -32,9 +36,11 @@ export class TaskList {
   }
 
   /** The next page, unless one is already being fetched or the list has ended. */
-  more(): Promise<ListOutcome> {
-    if (this.pending || this.ended()) return Promise.resolve('skipped');
-    return this.request(this.page + 1, true);
+  async more(): Promise<ListOutcome> {
+    if (this.pending || this.ended()) return 'skipped';
+    const outcome = await this.request(this.page + 1, true);
+    if (outcome === 'failed' || outcome === 'refused') this.ended.set(true);
+    return outcome;
   }
 
   /** Empties the list; answers still on their way are dropped. */
