@@ -63,7 +63,7 @@ test.describe('account: registration and passwords', () => {
     await field('repass').fill('rider2026');
     await field('code').fill(await codeFor(platform.api, NEWCOMER));
     await field('finish').click();
-    await expect(page).toHaveURL(/\/login$/);
+    await expect(page).toHaveURL(/\/login(;fresh=\d+)?$/);
     await expect(page.getByTestId('phone')).toHaveValue('');
     // The form is gone from the stack: the fresh login page is the only page.
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
@@ -127,7 +127,7 @@ test.describe('account: registration and passwords', () => {
     await field('code').fill(code);
     await field('submit').click();
     await expect(toast(page)).toHaveText('修改成功');
-    await expect(page).toHaveURL(/\/login$/);
+    await expect(page).toHaveURL(/\/login(;fresh=\d+)?$/);
     await submitLogin(page, RIDER.phone, 'found2026');
     await expect(page).toHaveURL(/\/menu$/);
   });

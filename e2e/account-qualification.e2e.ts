@@ -58,7 +58,7 @@ test.describe('account: qualification, avatar and logout', () => {
 
     await page.getByTestId('submit').click();
     await expect(toast(page)).toHaveText('提交成功');
-    await expect(page).toHaveURL(/\/login$/);
+    await expect(page).toHaveURL(/\/login(;fresh=\d+)?$/);
     // The store is left as it was: the login page still knows the rider.
     await expect(page.getByTestId('phone')).toHaveValue(UNCERTIFIED.phone);
 

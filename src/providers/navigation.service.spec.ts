@@ -56,9 +56,9 @@ describe('NavigationService', () => {
     expect(navController.navigateForward).toHaveBeenCalledWith('/welcome', {
       state: { params: { a: 1 } },
     });
-    await nav.setRoot('WelcomePage');
+    await nav.setRoot('LoginPage');
     expect(navController.navigateRoot).toHaveBeenCalledWith(
-      '/welcome',
+      '/login',
       expect.objectContaining({ state: { params: {} } }),
     );
   });
@@ -72,6 +72,33 @@ describe('NavigationService', () => {
       '/welcome;fresh=1',
       '/welcome;fresh=2',
     ]);
+  });
+
+  it('makes a new page when the same page lies below, and only then; the root replaces the history entry', async () => {
+    const { nav, navController } = setup();
+    await nav.setRoot('LoginPage');
+    await nav.push('RegisterPage');
+    await nav.setRoot('LoginPage');
+    await nav.setRoot('MenuPage');
+    await nav.push('InstallPage');
+    await nav.setRoot('LoginPage');
+    const roots = navController.navigateRoot.mock.calls as unknown as [string, object][];
+    expect(roots.map((c) => c[0])).toEqual(['/login', '/login;fresh=1', '/menu', '/login']);
+    for (const [, options] of roots) expect(options).toMatchObject({ replaceUrl: true });
+  });
+
+  it('a page whose code fails to load says "网络请求错误", stays, and loads on the next tap', async () => {
+    const { nav, navController } = setup();
+    navController.navigateForward.mockRejectedValueOnce(
+      new TypeError('Failed to fetch dynamically imported module'),
+    );
+    await expect(nav.push('HistoryTaskPage')).resolves.toBe(false);
+    const toast = document.getElementById('alert0001');
+    expect(toast?.hidden).toBe(false);
+    expect(toast?.textContent).toBe('网络请求错误');
+    await expect(nav.push('HistoryTaskPage')).resolves.toBe(true);
+    expect(navController.navigateForward).toHaveBeenCalledTimes(2);
+    toast?.remove();
   });
 
   it('refuses a page that is not registered, without navigating', async () => {

@@ -10,6 +10,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import type { PageName } from '../app/page-names';
 import { pageLoader, pageSegment } from '../app/page-registry';
+import { Toast } from './ui/toast';
 
 export type PageParams = Record<string, unknown>;
 
@@ -18,9 +19,16 @@ export type PageParams = Record<string, unknown>;
 export class NavigationService {
   private readonly navController = inject(NavController);
   private readonly injector = inject(EnvironmentInjector);
+  private readonly toast = inject(Toast);
   private outlet?: IonRouterOutlet;
   private overlays?: EnvironmentInjector;
   private fresh = 0;
+  /**
+   * The segments of every page that may still be on the stack: those opened since the last root,
+   * and the root. Pages left by a back button are not taken out, so the set may hold more than
+   * the stack; it never holds less.
+   */
+  private readonly held = new Set<string>();
 
   /** The root component hands over its outlet so the back policy can ask whether a page is behind. */
   attach(outlet: IonRouterOutlet): void {
@@ -29,23 +37,50 @@ export class NavigationService {
 
   push(name: PageName, params: PageParams = {}): Promise<boolean> {
     if (!this.exists(name)) return Promise.resolve(false);
-    return this.navController.navigateForward(`/${pageSegment(name)}`, { state: { params } });
+    const segment = pageSegment(name);
+    this.held.add(segment);
+    return this.settle(this.navController.navigateForward(`/${segment}`, { state: { params } }));
   }
 
   /**
-   * Replaces the whole stack by one page. Replacing the page shown by itself makes a new one: the
-   * router would otherwise keep the old page, and whatever was typed on it. The two are told apart
-   * by a matrix parameter no page reads.
+   * Replaces the whole stack by one page, always a new one. A page of the same name still on the
+   * stack (the page shown, or the login page under the registration form) would otherwise be
+   * taken up again with whatever was typed on it; the two are told apart by a matrix parameter
+   * no page reads.
+   *
+   * The new root also takes the place of the current browser history entry, so the browser's
+   * back gesture cannot return from the board to the login page that came before it.
    */
   setRoot(name: PageName, params: PageParams = {}): Promise<boolean> {
     if (!this.exists(name)) return Promise.resolve(false);
     const segment = pageSegment(name);
     const url =
-      this.shownSegment() === segment ? `/${segment};fresh=${++this.fresh}` : `/${segment}`;
-    return this.navController.navigateRoot(url, {
-      state: { params },
-      animated: false,
-    });
+      this.held.has(segment) || this.shownSegment() === segment
+        ? `/${segment};fresh=${++this.fresh}`
+        : `/${segment}`;
+    this.held.clear();
+    this.held.add(segment);
+    return this.settle(
+      this.navController.navigateRoot(url, {
+        state: { params },
+        animated: false,
+        replaceUrl: true,
+      }),
+    );
+  }
+
+  /**
+   * A page whose code cannot be fetched (the network or the server is away) fails its
+   * navigation: the rider stays where they were and is told, and the next tap tries again.
+   */
+  private settle(navigation: Promise<boolean>): Promise<boolean> {
+    return navigation.then(
+      (done) => done,
+      () => {
+        this.toast.show('网络请求错误');
+        return false;
+      },
+    );
   }
 
   private exists(name: PageName): boolean {
@@ -74,10 +109,17 @@ export class NavigationService {
   async present<R>(name: PageName, props: PageParams = {}): Promise<R | undefined> {
     const load = pageLoader(name);
     if (!this.exists(name) || !load) return undefined;
-    const [component, { ModalController }] = await Promise.all([
-      load(),
-      import('@ionic/angular/modal-controller'),
-    ]);
+    let component: Awaited<ReturnType<typeof load>>;
+    let ModalController: typeof import('@ionic/angular/modal-controller').ModalController;
+    try {
+      [component, { ModalController }] = await Promise.all([
+        load(),
+        import('@ionic/angular/modal-controller'),
+      ]);
+    } catch {
+      this.toast.show('网络请求错误');
+      return undefined;
+    }
     this.overlays ??= createEnvironmentInjector([ModalController], this.injector);
     const modals = this.overlays.get(ModalController);
     const modal = await modals.create({ component, componentProps: props });

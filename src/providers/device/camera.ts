@@ -71,13 +71,40 @@ class WebCamera implements CameraDevice {
     );
     await this.elements;
     const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
-    const photo = await Camera.getPhoto({
-      resultType: CameraResultType.DataUrl,
-      source: settings.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-    });
-    if (!photo.dataUrl) throw new Error('no picture');
-    return reencodeJpeg(photo.dataUrl, settings);
+    const stopTranslating = translateCameraTexts(document);
+    try {
+      const photo = await Camera.getPhoto({
+        resultType: CameraResultType.DataUrl,
+        source: settings.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+      });
+      if (!photo.dataUrl) throw new Error('no picture');
+      return await reencodeJpeg(photo.dataUrl, settings);
+    } finally {
+      stopTranslating();
+    }
   }
+}
+
+/** The camera element's own words, in the app's language. */
+export const CAMERA_TEXTS = {
+  noDevicesText: '未找到摄像头',
+  noDevicesButtonText: '选择图片',
+} as const;
+
+/**
+ * The web camera element speaks English, and the plugin that creates it passes no texts on: the
+ * texts are set on the element as it is added, before it first draws. Returns the function that
+ * stops watching.
+ */
+export function translateCameraTexts(doc: Document): () => void {
+  const observer = new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes)
+        if (node instanceof Element && node.localName === 'pwa-camera-modal-instance')
+          Object.assign(node, CAMERA_TEXTS);
+  });
+  observer.observe(doc.body, { childList: true });
+  return () => observer.disconnect();
 }
 
 async function reencodeJpeg(dataUrl: string, settings: CaptureSettings): Promise<string> {
