@@ -29,6 +29,8 @@ interface Channel {
   droppedAt?: number;
   /** Records that arrived while the socket was away, delivered on resume. */
   queue: unknown[];
+  /** The rider was taken off work for this absence already. */
+  offWorkTaken?: boolean;
 }
 
 export interface OutRecord {
@@ -40,6 +42,13 @@ export interface OutRecord {
 
 const QUEUE_LIMIT = 20;
 const FORGET_AFTER_MS = 30 * 60_000;
+/**
+ * A rider whose event channel has been gone this long hears of no order: the app was closed or
+ * reloaded (a reloaded board starts off work), or the phone lost the network for good. Announcing
+ * to them would hold orders back from riders who can take them.
+ */
+export const OFF_WORK_AFTER_MS = 2 * 60_000;
+const OFF_WORK_SWEEP_MS = 10_000;
 const MAX_CHAT = 500;
 
 const isObj = (v: unknown): v is Record<string, unknown> =>
@@ -54,6 +63,7 @@ export class Messaging implements Bus {
   readonly io: Server;
   private readonly channels = new Map<string, Channel>();
   private readonly prune: NodeJS.Timeout;
+  private readonly offWorkSweep: NodeJS.Timeout;
 
   private readonly settings: Settings;
   private readonly perMinute: RateLimiter;
@@ -78,10 +88,13 @@ export class Messaging implements Bus {
     this.io.on('connection', (socket) => this.onConnection(socket));
     this.prune = setInterval(() => this.forgetStale(), 60_000);
     this.prune.unref();
+    this.offWorkSweep = setInterval(() => this.takeAbsentRidersOffWork(), OFF_WORK_SWEEP_MS);
+    this.offWorkSweep.unref();
   }
 
   async close(): Promise<void> {
     clearInterval(this.prune);
+    clearInterval(this.offWorkSweep);
     // Not io.close(): that would close the HTTP server too, which Fastify owns.
     this.io.disconnectSockets(true);
     this.io.engine.close();
@@ -117,6 +130,7 @@ export class Messaging implements Bus {
       if (ch.socket && ch.socket !== socket) ch.socket.data.channel = undefined;
       ch.socket = socket;
       ch.droppedAt = undefined;
+      ch.offWorkTaken = undefined;
       socket.data.channel = ch.token;
       reply({ status: 'success', info: { token: ch.token } });
       for (const rec of ch.queue.splice(0)) socket.emit('message', rec);
@@ -304,6 +318,23 @@ export class Messaging implements Bus {
   private send(ch: Channel, rec: OutRecord): void {
     if (ch.socket?.connected) ch.socket.emit('message', rec);
     else if (ch.queue.push(rec) > QUEUE_LIMIT) ch.queue.shift();
+  }
+
+  /** Takes off work every rider whose event channel has been gone too long, with none other up. */
+  takeAbsentRidersOffWork(): void {
+    const limit = this.now() - OFF_WORK_AFTER_MS;
+    const reachable = new Set<number>();
+    for (const ch of this.channels.values())
+      if (ch.kind === 'event' && ch.riderId !== undefined && ch.socket?.connected)
+        reachable.add(ch.riderId);
+    const offWork = this.db.prepare('UPDATE riders SET on_work = 0 WHERE user_id = ?');
+    for (const ch of this.channels.values()) {
+      if (ch.kind !== 'event' || ch.riderId === undefined || ch.socket || ch.offWorkTaken) continue;
+      if ((ch.droppedAt ?? Infinity) > limit || reachable.has(ch.riderId)) continue;
+      ch.offWorkTaken = true;
+      if (offWork.run(ch.riderId).changes > 0)
+        this.log(`rider ${ch.riderId} off work: event channel gone for over 2 minutes`);
+    }
   }
 
   private forgetStale(): void {

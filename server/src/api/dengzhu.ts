@@ -73,6 +73,9 @@ export const dengzhu: Routes = {
     const token = newToken();
     ctx.db.transaction(() => {
       ctx.db.prepare('DELETE FROM sessions WHERE rider_id = ?').run(rider.user_id);
+      // Every board the client opens starts off work; the platform agrees, or it would keep
+      // announcing orders to a rider who sees none of them.
+      ctx.db.prepare('UPDATE riders SET on_work = 0 WHERE user_id = ?').run(rider.user_id);
       ctx.db
         .prepare(
           'INSERT INTO sessions (token, rider_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
