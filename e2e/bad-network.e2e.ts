@@ -1,0 +1,306 @@
+import type { BrowserContext, Page, WebSocketRoute } from '@playwright/test';
+import { card, goOnWork, signIn } from './board';
+import { expect, test } from './fixtures';
+import { openLogin } from './login';
+
+const RIDER = { mobile: '13800000001', password: '123456' };
+const NEWCOMER = '13700000088';
+const SHOTS = 'test-results/screenshots';
+
+const toast = (page: Page) => page.locator('#alert0001');
+const selectedTab = (page: Page) => page.locator('.tabs [aria-selected="true"]');
+
+/** Counts every toast shown from now on, the same text twice included. */
+async function countToasts(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const element = document.getElementById('alert0001')!;
+    const w = window as unknown as { toasts: number };
+    w.toasts = 0;
+    new MutationObserver(() => w.toasts++).observe(element, { childList: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { toasts: number }).toasts);
+}
+
+/** API requests sent from now on whose path contains `part`. */
+function countRequests(page: Page, part = '/?s=') {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes(part)) seen.push(r.url());
+  });
+  return seen;
+}
+
+/**
+ * Puts the app's sockets through the test, so the network can be cut for them too: Chromium's
+ * offline mode stops new requests but leaves open WebSockets alone. While cut, both ends of
+ * every socket are closed and new ones are refused at once.
+ */
+async function cuttableNetwork(context: BrowserContext) {
+  const live: { page: WebSocketRoute; server: WebSocketRoute }[] = [];
+  let cut = false;
+  await context.routeWebSocket(/\/socket\.io\//, (ws) => {
+    if (cut) return void ws.close({ code: 1001, reason: 'offline' });
+    live.push({ page: ws, server: ws.connectToServer() });
+  });
+  return {
+    async cut() {
+      cut = true;
+      await context.setOffline(true);
+      for (const { page, server } of live.splice(0)) {
+        await server.close();
+        await page.close({ code: 1001, reason: 'offline' });
+      }
+    },
+    async restore() {
+      cut = false;
+      await context.setOffline(false);
+    },
+  };
+}
+
+test.describe('the board on a bad network and in a hurry', () => {
+  test.beforeEach(async ({ platform }) => {
+    await platform.api.reset();
+  });
+
+  test('a horizontal touch swipe changes the tab; a vertical pull still refreshes', async ({
+    browser,
+    baseURL,
+  }) => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      baseURL,
+    });
+    const page = await context.newPage();
+    await signIn(page, RIDER);
+    const cdp = await context.newCDPSession(page);
+    const drag = async (from: [number, number], to: [number, number]) => {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x: from[0], y: from[1] }],
+      });
+      for (let i = 1; i <= 12; i++) {
+        const x = from[0] + ((to[0] - from[0]) * i) / 12;
+        const y = from[1] + ((to[1] - from[1]) * i) / 12;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+        await page.waitForTimeout(16);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+
+    await expect(selectedTab(page)).toContainText('新任务');
+    await drag([320, 450], [70, 460]);
+    await expect(selectedTab(page)).toContainText('待取货');
+    await drag([320, 450], [70, 440]);
+    await expect(selectedTab(page)).toContainText('配送中');
+    await drag([70, 450], [320, 450]);
+    await expect(selectedTab(page)).toContainText('待取货');
+
+    // Pulling down is the refresher's, not a tab change (off work it says so).
+    await drag([200, 250], [205, 560]);
+    await expect(toast(page)).toHaveText('您当前处于未开工状态');
+    await expect(selectedTab(page)).toContainText('待取货');
+    await context.close();
+  });
+
+  test('a mouse drag over a card changes the tab and opens nothing', async ({ page, platform }) => {
+    await signIn(page, RIDER);
+    await goOnWork(page);
+    const { id } = await platform.api.createOrder({ near_rider: RIDER.mobile });
+    const places = card(page, id).locator('.places');
+    await expect(places).toBeVisible();
+    const box = (await places.boundingBox())!;
+    const y = box.y + box.height / 2;
+
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 20, y + 4, { steps: 10 });
+    await page.mouse.up();
+    await expect(selectedTab(page)).toContainText('待取货');
+    await expect(page).toHaveURL(/\/menu$/);
+
+    await page.getByTestId('tab-1').click();
+    await expect(places).toBeVisible();
+    // At the last tab a drag has nowhere to go, and still does not open the card.
+    await page.getByTestId('tab-3').click();
+    await page.getByTestId('tab-1').click();
+    await page.mouse.move(box.x + 20, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 20, y, { steps: 10 });
+    await page.mouse.up();
+    await expect(selectedTab(page)).toContainText('新任务');
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/\/menu$/);
+  });
+
+  test('a network cut shows the bar and sends no storm; on return an order announced meanwhile shows', async ({
+    page,
+    context,
+    platform,
+  }) => {
+    test.setTimeout(60_000);
+    const network = await cuttableNetwork(context);
+    await signIn(page, RIDER);
+    await goOnWork(page);
+    // More than one page of new tasks, so the list can be scrolled to its end.
+    for (let i = 0; i < 12; i++) await platform.api.createOrder({ near_rider: RIDER.mobile });
+    await page.getByTestId('tab-1').click();
+    await expect(page.getByTestId('card')).toHaveCount(10);
+    // The reloads set off by those announcements are over before the cut.
+    await page.waitForTimeout(1500);
+
+    await network.cut();
+    const toasts = await countToasts(page);
+    const requests = countRequests(page);
+    const started = Date.now();
+    // The rider keeps scrolling to the end of the list while the network is away.
+    while (Date.now() - started < 10_000) {
+      await page
+        .locator('ion-content')
+        .last()
+        .evaluate((el) => {
+          void (el as HTMLIonContentElement).scrollToBottom(0);
+        });
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(400);
+    }
+    const bar = page.getByTestId('offline-bar');
+    await expect(bar).toHaveText('网络已断开，正在重连…');
+    await expect(page.getByTestId('work-label')).toHaveText('开工中');
+    // One try at the next page, and no retry of it however often the rider scrolls.
+    expect(requests.filter((url) => url.includes('order_list')).length).toBeLessThanOrEqual(1);
+    expect(requests.length).toBeLessThanOrEqual(2);
+    expect(await toasts()).toBeLessThanOrEqual(1);
+    await page.screenshot({ path: `${SHOTS}/board-offline-bar.png` });
+
+    const { id } = await platform.api.createOrder({ near_rider: RIDER.mobile });
+    await network.restore();
+    // Socket.IO waits up to several seconds between attempts.
+    await expect(bar).toBeHidden({ timeout: 20_000 });
+    await page
+      .locator('ion-content')
+      .last()
+      .evaluate((el) => {
+        void (el as HTMLIonContentElement).scrollToTop(0);
+      });
+    await expect(card(page, id)).toBeVisible();
+    await expect(page.getByTestId('tab-1')).toContainText(/（1\d）/);
+    await page.screenshot({ path: `${SHOTS}/board-after-network-cut.png` });
+  });
+
+  test('the browser back gesture does not leave the board', async ({ page, platform }) => {
+    await signIn(page, RIDER);
+    await goOnWork(page);
+    const { id } = await platform.api.createOrder({ near_rider: RIDER.mobile });
+    await card(page, id).locator('.places').click();
+    await expect(page).toHaveURL(/\/order-detail$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/menu$/);
+
+    // Each root took the place of the one before it: behind the board is only what came before
+    // the app (here the blank page the browser opened), never the login or launch page.
+    expect(await page.evaluate(() => history.length)).toBe(3);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('registration ends on a new login page: empty fields, password hidden', async ({
+    page,
+    platform,
+  }) => {
+    await openLogin(page);
+    const login = page.locator('app-login');
+    await login.getByTestId('phone').fill('13912345678');
+    await login.getByTestId('pass').fill('half-typed');
+    await login.getByTestId('eye').click();
+    await expect(login.getByTestId('pass')).toHaveAttribute('type', 'text');
+
+    await page.getByRole('button', { name: '新用户注册' }).click();
+    const field = (id: string) => page.locator('app-register').getByTestId(id);
+    await field('phone').fill(NEWCOMER);
+    await field('get-code').click();
+    await expect(toast(page)).toHaveText('已发送');
+    let code: string | undefined;
+    await expect.poll(async () => (code = await platform.api.latestCode(NEWCOMER))).toBeTruthy();
+    await field('pass').fill('rider2026');
+    await field('repass').fill('rider2026');
+    await field('code').fill(code!);
+    await field('finish').click();
+
+    await expect(page.locator('app-register')).toHaveCount(0);
+    await expect(page.locator('app-login')).toHaveCount(1);
+    await expect(login.getByTestId('phone')).toHaveValue('');
+    await expect(login.getByTestId('pass')).toHaveValue('');
+    await expect(login.getByTestId('pass')).toHaveAttribute('type', 'password');
+  });
+
+  test('a double tap on 接单 sends one request', async ({ page, platform }) => {
+    await signIn(page, RIDER);
+    await goOnWork(page);
+    const { id } = await platform.api.createOrder({ near_rider: RIDER.mobile });
+    await expect(card(page, id)).toBeVisible();
+    const accepts = countRequests(page, 'order_submit');
+    const toasts: string[] = [];
+    await page.exposeFunction('sawToast', (text: string) => toasts.push(text));
+    await page.evaluate(() => {
+      const element = document.getElementById('alert0001')!;
+      const w = window as unknown as { sawToast(text: string): void };
+      new MutationObserver(() => w.sawToast(element.textContent ?? '')).observe(element, {
+        childList: true,
+      });
+    });
+
+    await card(page, id).getByRole('button', { name: '接单' }).dblclick();
+    await expect(toast(page)).toHaveText('接单成功');
+    await expect(card(page, id)).toHaveCount(0);
+    await page.waitForTimeout(1000);
+    expect(accepts).toHaveLength(1);
+    expect(toasts).not.toContain('该订单已被接单了');
+  });
+
+  test("a cancelled order's card goes after 接单", async ({ page, platform }) => {
+    await signIn(page, RIDER);
+    await goOnWork(page);
+    const { id } = await platform.api.createOrder({ near_rider: RIDER.mobile });
+    await expect(card(page, id)).toBeVisible();
+    await platform.api.cancelOrder(id);
+    await card(page, id).getByRole('button', { name: '接单' }).click();
+    await expect(toast(page)).toHaveText('接单失败');
+    await expect(card(page, id)).toHaveCount(0);
+  });
+
+  test('a reload mid-shift: board and platform agree the rider is off work', async ({
+    page,
+    platform,
+  }) => {
+    await signIn(page, RIDER);
+    await goOnWork(page);
+    await expect.poll(async () => (await platform.api.rider(RIDER.mobile)).on_work).toBe(true);
+
+    await page.reload();
+    await signIn(page, RIDER);
+    await expect(page.getByTestId('work-label')).toHaveText('收工中');
+    expect((await platform.api.rider(RIDER.mobile)).on_work).toBe(false);
+    await platform.api.createOrder({ near_rider: RIDER.mobile });
+    await page.waitForTimeout(1500);
+    await expect(page.locator('#mp3 audio')).toHaveCount(0);
+  });
+
+  test('a page whose code cannot load says so, leaves the rider on the board, and loads next time', async ({
+    page,
+  }) => {
+    await signIn(page, RIDER);
+    await page.route(/\/chunk-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.getByTestId('menu-toggle').click();
+    await page.getByRole('button', { name: '历史任务' }).click();
+    await expect(toast(page)).toHaveText('网络请求错误');
+    await expect(page).toHaveURL(/\/menu$/);
+    await expect(page.getByTestId('work-label')).toBeVisible();
+
+    await page.unroute(/\/chunk-[^/]*\.js$/);
+    await page.getByTestId('menu-toggle').click();
+    await page.getByRole('button', { name: '历史任务' }).click();
+    await expect(page).toHaveURL(/\/history-task$/);
+  });
+});
