@@ -100,7 +100,9 @@ test.describe('account: qualification, avatar and logout', () => {
     await expect(page.locator('ion-action-sheet')).toContainText('选择头像');
     await page.locator('ion-action-sheet').getByRole('button', { name: '拍照' }).click();
     const choosing = page.waitForEvent('filechooser');
-    await page.locator('pwa-camera-modal-instance').getByText('Choose image').click();
+    // No camera on this machine: the camera element says so in Chinese.
+    await expect(page.locator('pwa-camera-modal-instance')).toContainText('未找到摄像头');
+    await page.locator('pwa-camera-modal-instance').getByText('选择图片').click();
     const chooser = await choosing;
     // A PNG larger than the avatar box: what reaches the server must be a small JPEG.
     await chooser.setFiles({

@@ -51,10 +51,10 @@ test.describe("the rider's road", () => {
     await expect(card(page, id)).toHaveCount(0);
     await expect(page.getByTestId('tab-2')).toContainText('待取货（');
 
-    // The second rider still sees the order and is too late for it.
+    // The second rider still sees the order and is too late for it; the card then goes.
     await card(other, id).getByRole('button', { name: '接单' }).click();
     await expect(other.locator('#alert0001')).toHaveText('该订单已被接单了');
-    await expect(card(other, id)).toBeVisible();
+    await expect(card(other, id)).toHaveCount(0);
 
     await page.getByTestId('tab-2').click();
     await card(page, id).getByRole('button', { name: '确认已取货' }).click();
