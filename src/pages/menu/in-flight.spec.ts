@@ -1,4 +1,4 @@
-import { InFlight } from './in-flight';
+import { ACTION_PATIENCE_MS, InFlight } from './in-flight';
 
 function deferred() {
   let resolve!: () => void;
@@ -35,5 +35,22 @@ describe('InFlight', () => {
     failing.reject(new Error('offline'));
     await expect(running).rejects.toThrow('offline');
     expect(guard.busy('pickup:3')).toBe(false);
+  });
+
+  it('lets the action be tapped again once its request has gone unanswered for 10 s', async () => {
+    vi.useFakeTimers();
+    try {
+      const guard = new InFlight();
+      const action = vi.fn(() => new Promise<void>(() => undefined));
+      void guard.run('deliver:5', action);
+      await vi.advanceTimersByTimeAsync(ACTION_PATIENCE_MS - 1);
+      expect(guard.busy('deliver:5')).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(guard.busy('deliver:5')).toBe(false);
+      void guard.run('deliver:5', action);
+      expect(action).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
