@@ -37,7 +37,9 @@ describe('the card form checks', () => {
     const empty: CardForm = { sheng: '', shi: '', realname: '', banknumber: 'x', bank: null };
     expect(cardFormProblem(empty)).toBe('请选择开户省份');
     expect(cardFormProblem({ ...empty, sheng: '山东省' })).toBe('请选择开户城市');
-    expect(cardFormProblem({ ...empty, sheng: '山东省', shi: '青岛市' })).toBe('开户人姓名不能为空');
+    expect(cardFormProblem({ ...empty, sheng: '山东省', shi: '青岛市' })).toBe(
+      '开户人姓名不能为空',
+    );
     expect(cardFormProblem({ ...filled, banknumber: 'x', bank: null })).toBe('银行账号填写错误');
   });
 });
