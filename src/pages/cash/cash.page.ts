@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  afterRenderEffect,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,6 +15,7 @@ import { NavigationService } from '../../providers/navigation.service';
 import { lastFour, readBankCard } from '../../providers/wallet/bank-card';
 import { exceeds } from '../../providers/wallet/decimal';
 import { WITHDRAWAL_ANSWERS, codeText } from '../../providers/wallet/withdrawal';
+import { FocusOnShow } from '../shared/focus-on-show.directive';
 
 /** The withdrawal screen: the card on file, the balance and the amount to pay out. */
 @Component({
@@ -38,6 +31,7 @@ import { WITHDRAWAL_ANSWERS, codeText } from '../../providers/wallet/withdrawal'
     IonContent,
     IonButton,
     IonIcon,
+    FocusOnShow,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -55,19 +49,8 @@ export class CashPage {
   protected readonly txMoney = signal('');
   /** A withdrawal is under way: further taps send nothing until it is answered. */
   protected readonly sending = signal(false);
-  private readonly amountField = viewChild<ElementRef<HTMLInputElement>>('amount');
   private balanceAsked = 0;
   private cardAsked = 0;
-
-  constructor() {
-    // The amount field takes the focus when the card block appears.
-    let focused: HTMLInputElement | undefined;
-    afterRenderEffect(() => {
-      const field = this.amountField()?.nativeElement;
-      if (field && field !== focused) field.focus();
-      focused = field;
-    });
-  }
 
   /** Each showing, so a card just added or edited shows on the way back from the form. */
   ionViewWillEnter(): void {
