@@ -36,6 +36,31 @@ export const pageLoaders: Partial<Record<PageName, PageLoader>> = {
       (m) => m.HealthCertificatePage,
     ),
   InstallPage: () => import('../pages/install/install.page').then((m) => m.InstallPage),
+  MyAccountPage: () => import('../pages/my-account/my-account.page').then((m) => m.MyAccountPage),
+  FineBalancePage: () =>
+    import('../pages/fine-balance/fine-balance.page').then((m) => m.FineBalancePage),
+  CashPage: () => import('../pages/cash/cash.page').then((m) => m.CashPage),
+  CashWithdrawPage: () =>
+    import('../pages/cash-withdraw/cash-withdraw.page').then((m) => m.CashWithdrawPage),
+  OpenLinethreePage: () =>
+    import('../pages/open-linethree/open-linethree.page').then((m) => m.OpenLinethreePage),
+  ChooseBankCardPage: () =>
+    import('../pages/choose-bank-card/choose-bank-card.page').then((m) => m.ChooseBankCardPage),
+  AddBankCardPage: () =>
+    import('../pages/add-bank-card/add-bank-card.page').then((m) => m.AddBankCardPage),
+  BankInfoPage: () => import('../pages/bank-info/bank-info.page').then((m) => m.BankInfoPage),
+  CashDepositPage: () =>
+    import('../pages/cash-deposit/cash-deposit.page').then((m) => m.CashDepositPage),
+  CashDepositRulePage: () =>
+    import('../pages/cash-deposit-rule/cash-deposit-rule.page').then((m) => m.CashDepositRulePage),
+  CashDepositDetailPage: () =>
+    import('../pages/cash-deposit-detail/cash-deposit-detail.page').then(
+      (m) => m.CashDepositDetailPage,
+    ),
+  RechargePage: () => import('../pages/recharge/recharge.page').then((m) => m.RechargePage),
+  RechargeSuccessPage: () =>
+    import('../pages/recharge-success/recharge-success.page').then((m) => m.RechargeSuccessPage),
+  RefundPage: () => import('../pages/refund/refund.page').then((m) => m.RefundPage),
 };
 
 /** `AddBankCardPage` → `add-bank-card`, `MapLocation` → `map-location`. */
