@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { ApiClient, type Envelope } from './request/api-client';
 import { BACKGROUND_RUNNING } from './device/background-running';
 import { PLATFORM_INFO } from './device/platform';
@@ -27,6 +27,7 @@ export class HomeService {
   private readonly platform = inject(PLATFORM_INFO);
   private readonly browser = inject(SYSTEM_BROWSER);
   private readonly poll = inject(LocationPoll);
+  private readonly injector = inject(Injector);
   private readonly channels: RealtimeChannels;
   private readonly timeout = new RequestTimeout(() =>
     this.alert('网络请求超时，请检查网络是否连接'),
@@ -39,6 +40,9 @@ export class HomeService {
     void inject(BACKGROUND_RUNNING).enable();
     this.channels = new RealtimeChannels(this);
     this.getLngLat();
+    // A phone asks quietly whether a newer version is published; a browser has nothing to install.
+    // Nothing of it may disturb the start, so a fault in the check itself goes unreported.
+    if (this.isMobile()) this.getVersion(1).catch(() => undefined);
   }
 
   /** Sends the login token; arms the shared time-out warning. */
@@ -106,6 +110,15 @@ export class HomeService {
 
   openUrlByBrowser(url: string): void {
     void this.browser.open(url);
+  }
+
+  /**
+   * The update check: 1 quiet (at start), 2 asked for by the rider, who then also hears that the
+   * app is up to date. Its code loads on first use.
+   */
+  async getVersion(type: 1 | 2): Promise<void> {
+    const { AppUpdate } = await import('./update/app-update');
+    await this.injector.get(AppUpdate).getVersion(type);
   }
 
   /** The event channel: order announcements and a login elsewhere. */

@@ -25,6 +25,9 @@ import {
 } from './location-permissions';
 import { SOUND, type SoundDevice } from './sound';
 import { VIBRATION, type VibrationDevice } from './vibration';
+import { FILE_TRANSFER, type DownloadProgress, type FileTransferDevice } from './file-transfer';
+import { FILE_OPENER, type FileOpenerDevice } from './file-opener';
+import { INSTALL_PERMISSION, type InstallPermissionDevice } from './install-permission';
 import { SOCKET_CLIENT } from '../realtime/channels';
 import type { SocketClientLoader, SocketConnectOptions, SocketLike } from '../../service/bt-socket';
 
@@ -186,6 +189,60 @@ export class FakeSound implements SoundDevice {
   }
 }
 
+/** Each download waits until the test reports progress and ends it, in any order. */
+export class FakeFileTransfer implements FileTransferDevice {
+  readonly downloads: {
+    url: string;
+    fileName: string;
+    progress(bytes: number, total: number): void;
+    finish(path: string): void;
+    fail(message?: string): void;
+  }[] = [];
+  download(
+    url: string,
+    fileName: string,
+    onProgress: (progress: DownloadProgress) => void,
+  ): Promise<string> {
+    return new Promise((resolve, reject) => {
+      this.downloads.push({
+        url,
+        fileName,
+        progress: (bytes, total) => onProgress({ bytes, total }),
+        finish: resolve,
+        fail: (message = 'HTTP 404') => reject(new Error(message)),
+      });
+    });
+  }
+  get last() {
+    return this.downloads[this.downloads.length - 1];
+  }
+}
+
+export class FakeFileOpener implements FileOpenerDevice {
+  readonly opened: { path: string; contentType: string }[] = [];
+  fails = false;
+  async open(path: string, contentType: string): Promise<void> {
+    this.opened.push({ path, contentType });
+    if (this.fails) throw new Error('No Activity found to handle Intent');
+  }
+}
+
+/** Allowed unless a test says otherwise; `request` grants what `granted` says. */
+export class FakeInstallPermission implements InstallPermissionDevice {
+  allowed = true;
+  granted = true;
+  readonly calls: string[] = [];
+  async canInstall(): Promise<boolean> {
+    this.calls.push('canInstall');
+    return this.allowed;
+  }
+  async request(): Promise<boolean> {
+    this.calls.push('request');
+    this.allowed = this.granted;
+    return this.granted;
+  }
+}
+
 /**
  * A Socket.IO client socket driven by the test: it connects, drops and delivers only when told,
  * and keeps every emit with its acknowledgement callback.
@@ -279,6 +336,9 @@ export interface FakeDevices {
   vibration: FakeVibration;
   sound: FakeSound;
   sockets: FakeSocketClient;
+  fileTransfer: FakeFileTransfer;
+  fileOpener: FakeFileOpener;
+  installPermission: FakeInstallPermission;
 }
 
 /** Providers that replace every device function by a fake; `kind` picks the system. */
@@ -300,6 +360,9 @@ export function provideFakeDevices(kind: PlatformInfo['kind'] = 'web'): {
     vibration: new FakeVibration(),
     sound: new FakeSound(),
     sockets: new FakeSocketClient(),
+    fileTransfer: new FakeFileTransfer(),
+    fileOpener: new FakeFileOpener(),
+    installPermission: new FakeInstallPermission(),
   };
   return {
     fakes,
@@ -317,6 +380,9 @@ export function provideFakeDevices(kind: PlatformInfo['kind'] = 'web'): {
       { provide: VIBRATION, useValue: fakes.vibration },
       { provide: SOUND, useValue: fakes.sound },
       { provide: SOCKET_CLIENT, useValue: fakes.sockets.load },
+      { provide: FILE_TRANSFER, useValue: fakes.fileTransfer },
+      { provide: FILE_OPENER, useValue: fakes.fileOpener },
+      { provide: INSTALL_PERMISSION, useValue: fakes.installPermission },
     ],
   };
 }
