@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 import { BackButtonService } from '../providers/back-button.service';
+import { HomeService } from '../providers/home.service';
 import { provideFakeDevices } from '../providers/device/testing';
 import { NavigationService } from '../providers/navigation.service';
 import { MyApp } from './app.component';
@@ -32,6 +33,7 @@ describe('MyApp start-up', () => {
         { provide: BackButtonService, useValue: backButton },
       ],
     });
+    const getVersion = vi.spyOn(TestBed.inject(HomeService), 'getVersion').mockResolvedValue();
     const fixture = TestBed.createComponent(MyApp);
     fixture.detectChanges();
     await fixture.whenStable();
@@ -45,5 +47,7 @@ describe('MyApp start-up', () => {
       ...(locks ? ['lockPortrait'] : []),
     ]);
     expect(devices.fakes.background.enabled).toBe(1);
+    // The quiet update check, on a phone only.
+    expect(getVersion.mock.calls).toEqual(locks ? [[1]] : []);
   });
 });

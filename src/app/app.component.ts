@@ -27,6 +27,9 @@ export class MyApp implements AfterViewInit {
   private readonly outlet = viewChild.required(IonRouterOutlet);
 
   constructor() {
+    // Once per run, a phone asks quietly whether a newer version is published; a browser has
+    // nothing to install. Nothing of it may disturb the start, so a fault in the check is dropped.
+    if (this.home.isMobile()) this.home.getVersion(1).catch(() => undefined);
     void inject(Platform)
       .ready()
       .then(() => this.onPlatformReady());

@@ -61,6 +61,32 @@ export const pageLoaders: Partial<Record<PageName, PageLoader>> = {
   RechargeSuccessPage: () =>
     import('../pages/recharge-success/recharge-success.page').then((m) => m.RechargeSuccessPage),
   RefundPage: () => import('../pages/refund/refund.page').then((m) => m.RefundPage),
+  MessageCenterPage: () =>
+    import('../pages/message-center/message-center.page').then((m) => m.MessageCenterPage),
+  MessageCenterListPage: () =>
+    import('../pages/message-center-list/message-center-list.page').then(
+      (m) => m.MessageCenterListPage,
+    ),
+  MessageCenterDetailPage: () =>
+    import('../pages/message-center-detail/message-center-detail.page').then(
+      (m) => m.MessageCenterDetailPage,
+    ),
+  ChatPage: () => import('../pages/chat/chat.page').then((m) => m.ChatPage),
+  SwiftMessagePage: () =>
+    import('../pages/swift-message/swift-message.page').then((m) => m.SwiftMessagePage),
+  AddQuickPage: () => import('../pages/add-quick/add-quick.page').then((m) => m.AddQuickPage),
+  ToastNotifierPage: () =>
+    import('../pages/toast-notifier/toast-notifier.page').then((m) => m.ToastNotifierPage),
+  FeedbackPage: () => import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage),
+  MyFeedbackPage: () =>
+    import('../pages/my-feedback/my-feedback.page').then((m) => m.MyFeedbackPage),
+  HelpCenterPage: () =>
+    import('../pages/help-center/help-center.page').then((m) => m.HelpCenterPage),
+  HelpCenterListPage: () =>
+    import('../pages/help-center-list/help-center-list.page').then((m) => m.HelpCenterListPage),
+  RulesPage: () => import('../pages/rules/rules.page').then((m) => m.RulesPage),
+  SafetyPage: () => import('../pages/safety/safety.page').then((m) => m.SafetyPage),
+  AboutPage: () => import('../pages/about/about.page').then((m) => m.AboutPage),
 };
 
 /** `AddBankCardPage` → `add-bank-card`, `MapLocation` → `map-location`. */

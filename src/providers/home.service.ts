@@ -40,9 +40,6 @@ export class HomeService {
     void inject(BACKGROUND_RUNNING).enable();
     this.channels = new RealtimeChannels(this);
     this.getLngLat();
-    // A phone asks quietly whether a newer version is published; a browser has nothing to install.
-    // Nothing of it may disturb the start, so a fault in the check itself goes unreported.
-    if (this.isMobile()) this.getVersion(1).catch(() => undefined);
   }
 
   /** Sends the login token; arms the shared time-out warning. */

@@ -2,11 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { environment } from '../../environments/environment';
-import { fakeFetch, type FetchCall } from '../../testing/fake-fetch';
+import { fakeFetch } from '../../testing/fake-fetch';
 import { FETCH } from '../request/api-client';
 import { SETTINGS } from '../config/settings';
 import { provideFakeDevices, type FakeDevices } from '../device/testing';
-import { HomeService } from '../home.service';
 import { AppUpdate, PACKAGE_FILE, PACKAGE_TYPE } from './app-update';
 import { downloadAddress, freshAddress } from './update-decision';
 
@@ -151,21 +150,6 @@ describe('app update', () => {
         ['app_type', '3'],
       ]);
     });
-
-    it.each([
-      ['android', 1],
-      ['ios', 1],
-      ['web', 0],
-    ] as const)('starting on %s sends %s quiet checks', async (kind, count) => {
-      const { net, flush } = setup(kind);
-      TestBed.inject(HomeService);
-      await vi.dynamicImportSettled();
-      await flush();
-      expect(net.calls.filter((c) => c.url.endsWith(VERSION_PATH))).toHaveLength(count);
-      net.calls.filter((c) => c.url.endsWith(VERSION_PATH))[0]?.respond(published('1.0.27'));
-      await flush();
-      expect(toastText()).toBeNull();
-    });
   });
 
   describe('the download', () => {
@@ -251,7 +235,9 @@ describe('app update', () => {
     it('in a browser hands the package address to the browser', async () => {
       const { tap, fakes } = await offered('web');
       await tap('立即更新');
-      expect(fakes.browser.opened[0]).toMatch(/^https:\/\/api\.quendra\.test\/download\/.+\?0\.\d+$/);
+      expect(fakes.browser.opened[0]).toMatch(
+        /^https:\/\/api\.quendra\.test\/download\/.+\?0\.\d+$/,
+      );
       expect(fakes.fileTransfer.downloads).toHaveLength(0);
     });
   });

@@ -9,12 +9,7 @@ import { SYSTEM_BROWSER } from '../device/system-browser';
 import { FILE_TRANSFER, type DownloadProgress } from '../device/file-transfer';
 import { FILE_OPENER } from '../device/file-opener';
 import { INSTALL_PERMISSION } from '../device/install-permission';
-import {
-  decideUpdate,
-  downloadAddress,
-  freshAddress,
-  type CheckKind,
-} from './update-decision';
+import { decideUpdate, downloadAddress, freshAddress, type CheckKind } from './update-decision';
 
 export const PACKAGE_FILE = 'Quendra商家.apk';
 export const PACKAGE_TYPE = 'application/vnd.android.package-archive';

@@ -1,0 +1,132 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { answerText } from '../../providers/request/answer';
+import { isState, type Envelope } from '../../providers/request/api-client';
+import { HomeService } from '../../providers/home.service';
+import { NavigationService } from '../../providers/navigation.service';
+import { BUILT_IN_ROWS, rowsOf, settled, toggled, type QuickRow } from './quick-rows';
+
+export const PICKUP_PHRASES = [
+  '商家繁忙，正在催商家加快，取货后立即给您送过去',
+  '您的电话一直无法接通，请尽快与我联系',
+] as const;
+
+/** The rider's quick messages: read-only ones for pickup, and the rider's own list to manage. */
+@Component({
+  selector: 'app-swift-message',
+  templateUrl: './swift-message.page.html',
+  styleUrl: './swift-message.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SwiftMessagePage {
+  private readonly home = inject(HomeService);
+  private readonly nav = inject(NavigationService);
+  private entered = false;
+
+  protected readonly pickupPhrases = PICKUP_PHRASES;
+  protected readonly tab = signal<1 | 2>(1);
+  protected readonly managing = signal(false);
+  protected readonly rows = signal<readonly QuickRow[]>(BUILT_IN_ROWS);
+
+  constructor() {
+    void this.load();
+  }
+
+  ionViewWillEnter(): void {
+    // Back from the add page: the list now holds what was saved there.
+    if (this.entered) void this.load();
+    this.entered = true;
+  }
+
+  async load(): Promise<void> {
+    let info: unknown;
+    try {
+      ({ info } = await this.home.post('horseman/quick/index', {}));
+    } catch {
+      return;
+    }
+    const rows = rowsOf(info);
+    if (rows) this.rows.set(rows);
+  }
+
+  selectTab(tab: 1 | 2): void {
+    this.endManaging();
+    this.tab.set(tab);
+  }
+
+  startManaging(): void {
+    this.managing.set(true);
+  }
+
+  endManaging(): void {
+    this.managing.set(false);
+    this.rows.update((rows) => rows.map(settled));
+  }
+
+  toggle(aid: string): void {
+    this.rows.update((rows) => rows.map((r) => (r.aid === aid ? toggled(r) : r)));
+  }
+
+  edit(aid: string, text: string): void {
+    this.rows.update((rows) => rows.map((r) => (r.aid === aid ? { ...r, text } : r)));
+  }
+
+  /** "删除": the marked rows leave the list, on screen at once and on the server. */
+  remove(): void {
+    const marked = this.shownMarked();
+    this.rows.update((rows) => rows.map((r) => (r.sta === 1 ? { ...r, hidden: true } : r)));
+    for (const row of marked)
+      void this.change('horseman/quick/del', { aid: row.aid }, () => undefined);
+  }
+
+  /** "编辑": the marked rows whose text was changed are saved; their fields stay open. */
+  save(): void {
+    for (const row of this.shownMarked()) {
+      if (row.text === row.saved) continue;
+      const text = row.text;
+      void this.change('horseman/quick/edit', { aid: row.aid, text }, () =>
+        this.rows.update((rows) =>
+          rows.map((r) => (r.aid === row.aid ? { ...r, saved: text } : r)),
+        ),
+      );
+    }
+  }
+
+  add(): void {
+    void this.nav.push('AddQuickPage');
+  }
+
+  private shownMarked(): QuickRow[] {
+    return this.rows().filter((r) => r.sta === 1 && !r.hidden);
+  }
+
+  /** The server's word on a change is shown; a refused one brings back the list it keeps. */
+  private async change(
+    endpoint: string,
+    params: Record<string, string>,
+    done: () => void,
+  ): Promise<void> {
+    let answer: Envelope;
+    try {
+      answer = await this.home.post(endpoint, params);
+    } catch {
+      this.home.alert('请求错误');
+      await this.load();
+      return;
+    }
+    const msg = answerText(answer.msg);
+    if (msg) this.home.alert(msg);
+    if (isState(answer, 1)) done();
+    else await this.load();
+  }
+
+  protected onField(aid: string, event: Event): void {
+    this.edit(aid, (event.target as HTMLInputElement).value);
+  }
+}
