@@ -86,7 +86,10 @@ export class ChatPage {
     this.panelShown.set(false);
     this.focusInput();
     if (!this.deliver(this.text())) return;
+    // The field itself too: its binding may not have seen the typed text yet.
     this.text.set('');
+    const field = this.input()?.nativeElement;
+    if (field) field.value = '';
     this.focusInput();
   }
 
