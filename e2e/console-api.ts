@@ -71,6 +71,29 @@ export interface CreateOrder {
   due_in_minutes?: number;
 }
 
+export interface ChatPeer {
+  id: number;
+  kind: 'shop' | 'customer';
+  name: string;
+}
+
+export interface ChatLine {
+  id: number;
+  from: 'rider' | 'peer';
+  msg: string;
+  created_at: number;
+  time: string;
+}
+
+export interface ChatThread {
+  peer: number;
+  kind: 'shop' | 'customer';
+  name: string;
+  count: number;
+  last_msg: string;
+  time: string;
+}
+
 /** A rider is named by user id or by phone number. */
 export type RiderRef = number | string;
 
@@ -183,6 +206,17 @@ export function consoleApi(baseUrl: string, secret: string) {
       call<{ id: number; send_id: number; receive_id: number; msg: string; created_at: number }[]>(
         `/messages${q({ rider: rider === undefined ? undefined : String(rider) })}`,
       ),
+
+    /** A rider's conversations, newest first. */
+    chatThreads: (r: RiderRef) => call<ChatThread[]>(`/chat/${r}`),
+    /** One conversation of a rider with a shop or a customer, oldest message first. */
+    chatConversation: (r: RiderRef, peer: number) =>
+      call<{ rider: number; peer: ChatPeer; messages: ChatLine[] }>(`/chat/${r}/${peer}`),
+    /** Answers a rider as the shop or the customer of an order, or as a peer named by id. */
+    chatReply: (
+      r: RiderRef,
+      reply: { msg: string } & ({ order: number; as: 'shop' | 'customer' } | { peer: number }),
+    ) => call<{ ok: true; peer: ChatPeer; messages: ChatLine[] }>(`/chat/${r}/reply`, reply),
 
     /** Wipes everything and loads the demo data again. */
     reset: () =>

@@ -282,6 +282,15 @@ export class Messaging implements Bus {
     return n;
   }
 
+  /** A shop's or a customer's message to a rider, on the rider's chat channels. */
+  chatToRider(riderId: number, from: number, msg: string, at: number): void {
+    this.deliver(riderId, 'chat', {
+      status: 'success',
+      serviceType: 'chat',
+      info: { from, to: riderId, msg, time: at },
+    });
+  }
+
   dropSessions(sessions: string[]): void {
     const gone = new Set(sessions);
     for (const ch of this.channels.values()) {

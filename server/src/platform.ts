@@ -10,6 +10,7 @@ import { clearDatabase, openDatabase, type DB } from './db/schema.js';
 import { seed, type SeedIds } from './db/seed.js';
 import { Messaging } from './messaging.js';
 import { registerMapService } from './map-service.js';
+import { registerDownloads } from './downloads.js';
 import { registerConsole } from './console/api.js';
 import { dengzhu } from './api/dengzhu.js';
 import { rider } from './api/rider.js';
@@ -154,6 +155,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
   });
 
   registerMapService(app, db);
+  registerDownloads(app, db);
 
   await app.register(fastifyStatic, {
     root: resolve(uploadsDir),

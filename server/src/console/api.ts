@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { carriesToken } from './auth.js';
 import { type ConsoleDeps, HttpError, consoleRouter } from './router.js';
 import { registerConsolePage } from './page.js';
+import { chatRoutes } from './routes/chat.js';
 import { codesRoutes } from './routes/codes.js';
 import { demoRoutes } from './routes/demo.js';
 import { feedbackRoutes } from './routes/feedback.js';
@@ -23,6 +24,7 @@ const ROUTE_MODULES = [
   feedbackRoutes,
   withdrawalsRoutes,
   messagesRoutes,
+  chatRoutes,
 ];
 
 export const CONSOLE_SIGN_IN_MSG = '请先输入调度台口令';

@@ -8,6 +8,7 @@ import {
   refreshWithdrawals,
   setUpVersions,
 } from './desk.js';
+import { refreshChat, setUpChat } from './chat.js';
 
 // Each section refreshes on its own; a new section adds its refresh here.
 const SECTIONS = [
@@ -17,6 +18,7 @@ const SECTIONS = [
   refreshVersions,
   refreshFeedback,
   refreshWithdrawals,
+  refreshChat,
 ];
 const EVERY_MS = 2000;
 
@@ -72,6 +74,7 @@ whenSignedOut(() => {
 setRefresher(refresh);
 setUpOrders();
 setUpVersions();
+setUpChat();
 
 $('sign-in').onsubmit = async (ev) => {
   ev.preventDefault();
