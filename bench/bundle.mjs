@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 
 const out = 'dist/quendra';
 if (!process.argv.includes('--no-build')) {
-  execSync('npx ng build --stats-json', { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  execSync('npx ng build --stats-json', { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
 }
 
 const browser = join(out, 'browser');

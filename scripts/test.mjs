@@ -19,7 +19,7 @@ const steps = [
   ...(hasServerTests
     ? [{ name: 'server', cmd: `npx vitest run --config server/vitest.config.ts --reporter=default --reporter=json --outputFile=${results}/server.json`, counts: () => vitestCounts(`${results}/server.json`) }]
     : []),
-  { name: 'build', cmd: 'npx ng build' },
+  { name: 'build', cmd: 'npm run build' },
   { name: 'browser', cmd: 'npx playwright test', counts: () => playwrightCounts(`${results}/e2e.json`) },
 ];
 
