@@ -5,6 +5,16 @@ import { expect, test, type ConsoleApi } from './fixtures';
 const RIDER = { mobile: '13800000001', password: '123456' };
 const toast = (page: Page) => page.locator('#alert0001');
 
+/** A picture of the screen once the page transitions have finished. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await page.screenshot({ path: `test-results/shots/${name}.png` });
+}
+
 /** The texts of the quick message fields, in order. */
 const values = (fields: Locator) =>
   fields.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
@@ -60,7 +70,11 @@ test.describe('messages', () => {
       .poll(async () => (await api.chatConversation(RIDER.mobile, order.customer)).messages)
       .toMatchObject([{ from: 'rider', msg: '我在小区门口，请下来取餐' }]);
 
-    await api.chatReply(RIDER.mobile, { order: order.id, as: 'customer', msg: '好的，<b>马上</b>下来' });
+    await api.chatReply(RIDER.mobile, {
+      order: order.id,
+      as: 'customer',
+      msg: '好的，<b>马上</b>下来',
+    });
     // The page shows what its history held when it opened: the answer is there on the next visit.
     await page.goBack();
     await expect(page.locator('app-chat')).toHaveCount(0);
@@ -69,7 +83,7 @@ test.describe('messages', () => {
     await expect(bubbles).toHaveText(['我在小区门口，请下来取餐', '好的，<b>马上</b>下来']);
     await expect(bubbles.nth(0)).toHaveClass(/own/);
     await expect(bubbles.nth(1)).toHaveClass(/peer/);
-    await page.screenshot({ path: 'test-results/shots/chat.png' });
+    await shot(page, 'chat');
   });
 
   test('a phrase from the panel is sent as a message', async ({ page, platform }) => {
@@ -80,7 +94,7 @@ test.describe('messages', () => {
     const chat = page.locator('app-chat');
     await chat.getByTestId('phrase-toggle').click();
     await expect(chat.getByTestId('phrase')).toHaveCount(4);
-    await page.screenshot({ path: 'test-results/shots/chat-phrases.png' });
+    await shot(page, 'chat-phrases');
     await chat.getByTestId('phrase').nth(2).click();
     await expect(chat.getByTestId('phrase-panel')).toHaveCount(0);
     await expect(chat.getByTestId('bubble')).toHaveText(['我将尽快为您配送,请保持电话通畅.']);
@@ -102,7 +116,9 @@ test.describe('messages', () => {
     await expect(quick.locator('ion-title')).toHaveText('快捷消息设置');
     await quick.getByTestId('tab-delivery').click();
     const texts = quick.getByTestId('quick-text');
-    await expect.poll(() => values(texts)).toEqual(['我已到店，正在等待出餐', '我马上就到，请稍等']);
+    await expect
+      .poll(() => values(texts))
+      .toEqual(['我已到店，正在等待出餐', '我马上就到，请稍等']);
 
     await quick.getByTestId('add').click();
     const add = page.locator('app-add-quick');
@@ -110,7 +126,9 @@ test.describe('messages', () => {
     await expect(add.getByTestId('counter')).toHaveText('9/100');
     await add.getByTestId('save').click();
     await expect(toast(page)).toHaveText('保存成功');
-    await expect.poll(() => values(texts)).toEqual(['我已到店，正在等待出餐', '我马上就到，请稍等', '餐已取到，正在路上']);
+    await expect
+      .poll(() => values(texts))
+      .toEqual(['我已到店，正在等待出餐', '我马上就到，请稍等', '餐已取到，正在路上']);
 
     await quick.getByTestId('manage').click();
     await quick.getByTestId('mark').nth(2).click();
@@ -122,7 +140,9 @@ test.describe('messages', () => {
     // Row 2 is unmarked again, so only the first goes.
     await quick.getByTestId('delete').click();
     await expect(toast(page)).toHaveText('删除成功');
-    await expect.poll(() => values(texts)).toEqual(['我马上就到，请稍等', '餐已取到，十分钟内送达']);
+    await expect
+      .poll(() => values(texts))
+      .toEqual(['我马上就到，请稍等', '餐已取到，十分钟内送达']);
 
     // Opened again, the page shows what the server now keeps.
     // Back on the chat page, whose panel is still open under the settings.
@@ -134,7 +154,10 @@ test.describe('messages', () => {
       .toEqual(['我马上就到，请稍等', '餐已取到，十分钟内送达']);
   });
 
-  test('with "声音" off a new order arrives without the order sound', async ({ page, platform }) => {
+  test('with "声音" off a new order arrives without the order sound', async ({
+    page,
+    platform,
+  }) => {
     await signIn(page, RIDER);
     await settings(page);
     await page.getByText('新消息提醒').click();
@@ -165,6 +188,6 @@ test.describe('messages', () => {
     const detail = page.locator('app-message-center-detail');
     await expect(detail.locator('h1')).toHaveText('正确处理出餐慢的问题,切实保障配送员的权益');
     await expect(detail.locator('img')).toHaveJSProperty('complete', true);
-    await page.screenshot({ path: 'test-results/shots/notice.png' });
+    await shot(page, 'notice');
   });
 });

@@ -6,6 +6,16 @@ import { expect, test } from './fixtures';
 const RIDER = { mobile: '13800000001', password: '123456' };
 const toast = (page: Page) => page.locator('#alert0001');
 
+/** A picture of the screen once the page transitions have finished. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await page.screenshot({ path: `test-results/shots/${name}.png` });
+}
+
 async function settings(page: Page) {
   await page.getByTestId('menu-toggle').click();
   await page.getByTestId('side-menu').getByText('设置').click();
@@ -31,19 +41,24 @@ test.describe('support', () => {
     await form.getByTestId('screenshot').click();
     const choosing = page.waitForEvent('filechooser');
     await page.locator('ion-action-sheet').getByRole('button', { name: '图库' }).click();
-    await (await choosing).setFiles({
+    await (
+      await choosing
+    ).setFiles({
       name: 'shot.png',
       mimeType: 'image/png',
       buffer: readFileSync('src/assets/images/no-task.png'),
     });
     await expect(toast(page)).toHaveText('图片上传成功');
-    await page.screenshot({ path: 'test-results/shots/feedback.png' });
+    await shot(page, 'feedback');
     await form.getByTestId('submit').click();
     await expect(toast(page)).toHaveText('提交成功');
     await expect(page).toHaveURL(/\/install$/);
 
     const sent = (await api.feedback()).find((f) => f.descripe === '接单后地图偶尔不显示商家位置');
-    expect(sent).toMatchObject({ kind: 1, image: expect.stringMatching(/^uploads\/[0-9a-f]+\.jpg$/) });
+    expect(sent).toMatchObject({
+      kind: 1,
+      image: expect.stringMatching(/^uploads\/[0-9a-f]+\.jpg$/),
+    });
     await api.replyFeedback(sent!.id, '已定位问题，下个版本修复');
 
     await page.locator('app-install').getByText('意见反馈').click();
@@ -58,7 +73,7 @@ test.describe('support', () => {
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
     await expect(mine.getByTestId('feedback-entry')).toHaveCount(2);
-    await page.screenshot({ path: 'test-results/shots/my-feedback.png' });
+    await shot(page, 'my-feedback');
     await mine.getByTestId('close').click();
     await expect(page.locator('app-feedback')).toBeVisible();
   });
@@ -69,13 +84,13 @@ test.describe('support', () => {
     await page.getByTestId('side-menu').getByText('帮助中心').click();
     const help = page.locator('app-help-center');
     await expect(help.getByTestId('topic')).toHaveCount(6);
-    await page.screenshot({ path: 'test-results/shots/help.png' });
+    await shot(page, 'help');
     await help.getByTestId('topic').nth(2).click();
     const topic = page.locator('app-help-center-list');
     await expect(topic.locator('ion-title')).toHaveText('配送相关问题');
     await expect(topic.getByTestId('topic-title')).toHaveText('顾客电话打不通怎么办？');
     await expect(topic.getByTestId('topic-content')).toContainText('请联系站长处理');
-    await page.screenshot({ path: 'test-results/shots/help-topic.png' });
+    await shot(page, 'help-topic');
   });
 
   test('a version published in the console shows "发现最新版本" on the about page', async ({
@@ -104,7 +119,7 @@ test.describe('support', () => {
     const dialog = page.locator('ion-alert');
     await expect(dialog).toContainText('版本更新');
     await expect(dialog.getByRole('button')).toHaveText(['稍后更新', '立即更新']);
-    await page.screenshot({ path: 'test-results/shots/about.png' });
+    await shot(page, 'about');
     await dialog.getByRole('button', { name: '稍后更新' }).click();
     await expect(dialog).toHaveCount(0);
     await about.getByTestId('safety').click();
