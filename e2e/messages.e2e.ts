@@ -124,6 +124,7 @@ test.describe('messages', () => {
     const add = page.locator('app-add-quick');
     await add.getByTestId('quick-input').fill('餐已取到，正在路上');
     await expect(add.getByTestId('counter')).toHaveText('9/100');
+    await shot(page, 'add-quick');
     await add.getByTestId('save').click();
     await expect(toast(page)).toHaveText('保存成功');
     await expect
@@ -133,6 +134,7 @@ test.describe('messages', () => {
     await quick.getByTestId('manage').click();
     await quick.getByTestId('mark').nth(2).click();
     await texts.nth(2).fill('餐已取到，十分钟内送达');
+    await shot(page, 'quick-manage');
     await quick.getByTestId('edit').click();
     await expect(toast(page)).toHaveText('修改成功');
     await quick.getByTestId('mark').nth(0).click();
@@ -167,6 +169,7 @@ test.describe('messages', () => {
     await switches.getByTestId('voice').click();
     await expect(switches.getByTestId('voice')).toHaveJSProperty('checked', false);
     expect(await page.evaluate(() => localStorage.getItem('isVoice'))).toBe('0');
+    await shot(page, 'switches');
     await switches.locator('ion-back-button').click();
     await page.locator('app-install ion-back-button').click();
     await goOnWork(page);

@@ -113,6 +113,7 @@ test.describe('support', () => {
     // Coming back from the rules asks again.
     await about.getByTestId('rules').click();
     await expect(page.locator('app-rules ol > li')).toHaveCount(12);
+    await shot(page, 'rules');
     await page.locator('app-rules ion-back-button').click();
     await expect(about.getByTestId('update-state')).toHaveText('发现最新版本');
     await about.getByTestId('check-update').click();
@@ -124,5 +125,6 @@ test.describe('support', () => {
     await expect(dialog).toHaveCount(0);
     await about.getByTestId('safety').click();
     await expect(page.locator('app-safety ol > li')).toHaveCount(4);
+    await shot(page, 'safety');
   });
 });

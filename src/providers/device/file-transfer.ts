@@ -36,8 +36,9 @@ class PhoneFileTransfer implements FileTransferDevice {
       import('@capacitor/filesystem'),
     ]);
     const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: fileName });
+    // One package download runs at a time, so every download report is this one's.
     const listener = await FileTransfer.addListener('progress', (status) => {
-      if (status.type !== 'download' || status.url !== url) return;
+      if (status.type !== 'download') return;
       onProgress({
         bytes: status.bytes,
         total: status.lengthComputable ? status.contentLength : 0,
