@@ -3,6 +3,12 @@ import { card, goOnWork, signIn } from './board';
 import { expect, test } from './fixtures';
 import { openLogin } from './login';
 
+/** The part of Ionic's content element the journeys call. */
+type IonContent = HTMLElement & {
+  scrollToBottom(ms: number): Promise<void>;
+  scrollToTop(ms: number): Promise<void>;
+};
+
 const RIDER = { mobile: '13800000001', password: '123456' };
 const NEWCOMER = '13700000088';
 const SHOTS = 'test-results/screenshots';
@@ -160,7 +166,7 @@ test.describe('the board on a bad network and in a hurry', () => {
         .locator('ion-content')
         .last()
         .evaluate((el) => {
-          void (el as HTMLIonContentElement).scrollToBottom(0);
+          void (el as IonContent).scrollToBottom(0);
         });
       await page.mouse.wheel(0, 600);
       await page.waitForTimeout(400);
@@ -182,7 +188,7 @@ test.describe('the board on a bad network and in a hurry', () => {
       .locator('ion-content')
       .last()
       .evaluate((el) => {
-        void (el as HTMLIonContentElement).scrollToTop(0);
+        void (el as IonContent).scrollToTop(0);
       });
     await expect(card(page, id)).toBeVisible();
     await expect(page.getByTestId('tab-1')).toContainText(/（1\d）/);
