@@ -61,6 +61,12 @@ export const pageLoaders: Partial<Record<PageName, PageLoader>> = {
   RechargeSuccessPage: () =>
     import('../pages/recharge-success/recharge-success.page').then((m) => m.RechargeSuccessPage),
   RefundPage: () => import('../pages/refund/refund.page').then((m) => m.RefundPage),
+  MapLocation: () => import('../pages/map-location/map-location.page').then((m) => m.MapLocation),
+  GetLocationPage: () =>
+    import('../pages/get-location/get-location.page').then((m) => m.GetLocationPage),
+  Navigation: () => import('../pages/navigation/navigation.page').then((m) => m.Navigation),
+  SearchAddress: () =>
+    import('../pages/search-address/search-address.page').then((m) => m.SearchAddress),
 };
 
 /** `AddBankCardPage` → `add-bank-card`, `MapLocation` → `map-location`. */

@@ -7,6 +7,7 @@ import type { AppShellDevice } from './app-shell';
 import { APP_SHELL } from './app-shell';
 import { BACKGROUND_RUNNING, type BackgroundRunningDevice } from './background-running';
 import { CAMERA, type CameraDevice, type CaptureSettings } from './camera';
+import { COMPASS, type CompassDevice, type StopWatch } from './compass';
 import { DIALLER, type DiallerDevice } from './dialler';
 import { PLATFORM_INFO, type PlatformInfo } from './platform';
 import { SECURE_STORE, type SecureStoreDevice } from './secure-store';
@@ -186,6 +187,25 @@ export class FakeSound implements SoundDevice {
   }
 }
 
+/** A compass the test turns; counts the watches running. */
+export class FakeCompass implements CompassDevice {
+  private readonly watches = new Set<(heading: number) => void>();
+  started = 0;
+  get watching(): number {
+    return this.watches.size;
+  }
+  watchHeading(_intervalMs: number, onHeading: (heading: number) => void): StopWatch {
+    this.started++;
+    const watch = (heading: number) => onHeading(heading);
+    this.watches.add(watch);
+    return () => this.watches.delete(watch);
+  }
+  /** One reading, delivered to every watch. */
+  read(heading: number): void {
+    for (const watch of [...this.watches]) watch(heading);
+  }
+}
+
 /**
  * A Socket.IO client socket driven by the test: it connects, drops and delivers only when told,
  * and keeps every emit with its acknowledgement callback.
@@ -279,6 +299,7 @@ export interface FakeDevices {
   vibration: FakeVibration;
   sound: FakeSound;
   sockets: FakeSocketClient;
+  compass: FakeCompass;
 }
 
 /** Providers that replace every device function by a fake; `kind` picks the system. */
@@ -300,6 +321,7 @@ export function provideFakeDevices(kind: PlatformInfo['kind'] = 'web'): {
     vibration: new FakeVibration(),
     sound: new FakeSound(),
     sockets: new FakeSocketClient(),
+    compass: new FakeCompass(),
   };
   return {
     fakes,
@@ -317,6 +339,7 @@ export function provideFakeDevices(kind: PlatformInfo['kind'] = 'web'): {
       { provide: VIBRATION, useValue: fakes.vibration },
       { provide: SOUND, useValue: fakes.sound },
       { provide: SOCKET_CLIENT, useValue: fakes.sockets.load },
+      { provide: COMPASS, useValue: fakes.compass },
     ],
   };
 }
