@@ -22,7 +22,7 @@ const roadOf = (street: string) => street.replace(/(东|西|南|北|中)路$/, '
 /** Streets with one known place on them run north–south unless listed here. */
 const EAST_WEST_SINGLES = new Set<string>([]);
 /** How far a street runs on past its last place, in metres. */
-const RUN_ON_M = 420;
+const RUN_ON_M = 520;
 
 function streetLines() {
   const byRoad = new Map<string, Place[]>();
@@ -46,7 +46,7 @@ function streetLines() {
       let angle = 0.5 * Math.atan2(2 * sxy, sxx - syy);
       const quarter = Math.PI / 2;
       const nearest = Math.round(angle / quarter) * quarter;
-      if (Math.abs(angle - nearest) < (20 * Math.PI) / 180) angle = nearest;
+      if (Math.abs(angle - nearest) < (35 * Math.PI) / 180) angle = nearest;
       dir = [Math.cos(angle), Math.sin(angle)];
     }
     const along = pts.map(([x, y]) => (x - cx) * dir[0] + (y - cy) * dir[1]);

@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from './db/schema.js';
 import { distance, parseId, parsePoint } from './core.js';
+import mapBase from './db/map-base.json';
 
 interface PlaceRow {
   id: string;
@@ -140,7 +140,7 @@ export function drivingRoute(q: Query) {
 }
 
 /** The offline map's base drawing (streets, water, built-up areas, place names), made by scripts/map-base.ts. */
-const MAP_BASE = readFileSync(new URL('./db/map-base.json', import.meta.url), 'utf8');
+const MAP_BASE = JSON.stringify(mapBase);
 
 export function registerMapService(app: FastifyInstance, db: DB): void {
   // CORS for the phone build is granted by the web guard, like every route's.

@@ -46,7 +46,7 @@ const DEFAULTS: MapViewSettings = {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GetLocationPage implements OnInit {
-  private readonly modal = inject<HTMLIonModalElement | null>(IonModalToken, {
+  private readonly overlay = inject<HTMLIonModalElement | null>(IonModalToken, {
     optional: true,
   });
   private readonly view = viewChild(MapLocationView);
@@ -68,11 +68,11 @@ export class GetLocationPage implements OnInit {
   }
 
   protected close(): void {
-    void this.modal?.dismiss();
+    void this.overlay?.dismiss();
   }
 
   protected save(): void {
     const point: MapPoint | undefined = this.view()?.position();
-    void this.modal?.dismiss(point ? { lng: point.lng, lat: point.lat } : undefined);
+    void this.overlay?.dismiss(point ? { lng: point.lng, lat: point.lat } : undefined);
   }
 }

@@ -34,7 +34,7 @@ export class Navigation implements OnDestroy {
   private readonly home = inject(HomeService);
   private readonly native = inject(NativeService);
   private readonly maps = inject(MAP_SERVICE);
-  private readonly modal = inject<HTMLIonModalElement | null>(IonModalToken, {
+  private readonly overlay = inject<HTMLIonModalElement | null>(IonModalToken, {
     optional: true,
   });
   private readonly panel = viewChild.required<ElementRef<HTMLElement>>('panel');
@@ -122,6 +122,6 @@ export class Navigation implements OnDestroy {
   }
 
   protected close(): void {
-    void this.modal?.dismiss();
+    void this.overlay?.dismiss();
   }
 }

@@ -41,7 +41,7 @@ export class SearchAddress implements OnInit {
   private readonly home = inject(HomeService);
   private readonly maps = inject(MAP_SERVICE);
   private readonly store = inject(STRUCTURED_STORE);
-  private readonly modal = inject<HTMLIonModalElement | null>(IonModalToken, {
+  private readonly overlay = inject<HTMLIonModalElement | null>(IonModalToken, {
     optional: true,
   });
   private readonly destroyRef = inject(DestroyRef);
@@ -114,7 +114,7 @@ export class SearchAddress implements OnInit {
 
   protected choose(place: Place): void {
     void this.remember(place);
-    void this.modal?.dismiss(place);
+    void this.overlay?.dismiss(place);
   }
 
   private async remember(place: Place): Promise<void> {
@@ -134,6 +134,6 @@ export class SearchAddress implements OnInit {
   }
 
   protected close(): void {
-    void this.modal?.dismiss();
+    void this.overlay?.dismiss();
   }
 }

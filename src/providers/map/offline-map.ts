@@ -217,7 +217,6 @@ class OfflineMap implements MapView {
       maxZoom: 18,
       maxBoundsViscosity: 0.8,
     });
-    drawBase(L, this.map, base);
     const bbox = base.bbox;
     if (bbox && bbox.length >= 4) {
       const bounds = L.latLngBounds([bbox[1], bbox[0]], [bbox[3], bbox[2]]);
@@ -225,6 +224,13 @@ class OfflineMap implements MapView {
       this.map.setView(bounds.getCenter(), options.zoom);
     } else {
       this.map.setView([36.284, 120.034], options.zoom);
+    }
+    try {
+      drawBase(L, this.map, base);
+    } catch (error) {
+      // Leaves the element as it was, so that drawing it again can start afresh.
+      this.map.remove();
+      throw error;
     }
     this.overlays = L.featureGroup().addTo(this.map);
     const zoomClass = () => {
@@ -259,7 +265,7 @@ class OfflineMap implements MapView {
   }
 
   addControl(control: MapControl): void {
-    if (control === ZOOM_CONTROL) this.L.control.zoom({ position: 'topright' }).addTo(this.map);
+    if (control === ZOOM_CONTROL) this.L.control.zoom({ position: 'bottomright' }).addTo(this.map);
   }
 
   clearMap(): void {
