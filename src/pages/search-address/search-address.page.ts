@@ -75,8 +75,8 @@ export class SearchAddress implements OnInit {
     void this.searchbar()?.setFocus();
     if (this.started) return;
     this.started = true;
-    // The text the page came with goes the way a typed one does, a field report later.
-    setTimeout(() => this.texts.next(this.address), FIELD_DEBOUNCE_MS);
+    // The text the page came with is handled like the field's first report.
+    this.texts.next(this.address);
   }
 
   /** What the field reports, already debounced by the field itself. */
