@@ -107,7 +107,9 @@ describe('MapLocation', () => {
   });
 
   it('a drag looks the dropped point up, and an answer for an earlier drop is dropped', async () => {
-    const { ready, api, search, presented, flush } = setup({ params: { address: 'A', position: SHOP } });
+    const { ready, api, search, presented, flush } = setup({
+      params: { address: 'A', position: SHOP },
+    });
     await ready();
     api.markers[0]?.drop(120.03, 36.28);
     const second = api.markers.at(-1);
@@ -180,7 +182,9 @@ describe('MapLocation', () => {
     ['fails once, then draws on the retry', 1, 1],
     ['fails twice: the toast, and no third try', 2, 0],
   ])('a map that %s', async (_name, failures, maps) => {
-    const { page, map, api, flush, fixture, el } = setup({ params: { address: 'A', position: SHOP } });
+    const { page, map, api, flush, fixture, el } = setup({
+      params: { address: 'A', position: SHOP },
+    });
     map.failLoads = failures;
     page.ionViewDidEnter();
     await flush();
@@ -194,7 +198,9 @@ describe('MapLocation', () => {
   });
 
   it('the route page asked for before any marker: "请先搜索要去的地点"', async () => {
-    const { ready, page, nav } = setup({ params: { address: 'A', position: { lng: '', lat: '' } } });
+    const { ready, page, nav } = setup({
+      params: { address: 'A', position: { lng: '', lat: '' } },
+    });
     nav.present.mockReturnValueOnce(new Promise(() => undefined));
     await ready();
     const view = (page as unknown as { view: () => { openRoute(): Promise<void> } }).view();

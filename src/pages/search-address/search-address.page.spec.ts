@@ -1,12 +1,15 @@
 import { IonModalToken } from '@ionic/angular/common';
 import { provideFakeMap } from '../../providers/map/testing';
 import type { Place } from '../../providers/map/map-service';
-import {
-  MemoryStructuredStore,
-  STRUCTURED_STORE,
-} from '../../providers/store/structured-store';
+import { MemoryStructuredStore, STRUCTURED_STORE } from '../../providers/store/structured-store';
 import { setupPage, toastText } from '../../testing/page-harness';
-import { HISTORY_KEY, NO_DATA, QUIET_MS, SEARCH_FAILED, SearchAddress } from './search-address.page';
+import {
+  HISTORY_KEY,
+  NO_DATA,
+  QUIET_MS,
+  SEARCH_FAILED,
+  SearchAddress,
+} from './search-address.page';
 
 const place = (id: string, name = id, address = '阜安街道;扬州路1号'): Place => ({
   id,
