@@ -101,3 +101,15 @@ export function setupPage<T>(component: Type<T>, options: PageHarnessOptions = {
     flush,
   };
 }
+
+interface IonicLifecycle {
+  ionViewWillEnter?(): void;
+  ionViewDidEnter?(): void;
+}
+
+/** What Ionic does when a page comes to the front: about to be shown, then shown. */
+export function enterPage(page: unknown): void {
+  const hooks = page as IonicLifecycle;
+  hooks.ionViewWillEnter?.();
+  hooks.ionViewDidEnter?.();
+}

@@ -59,7 +59,7 @@ export class GetLocationPage implements OnInit {
     this.shown = { ...DEFAULTS, ...this.params };
   }
 
-  ionViewDidEnter(): void {
+  ionViewWillEnter(): void {
     this.view()?.start();
   }
 

@@ -1,7 +1,12 @@
 import { IonModalToken } from '@ionic/angular/common';
 import { FIXED_LOCATION } from '../../providers/native.service';
-import { geocodeAnswer, provideFakeMap, type FakeMapService } from '../../providers/map/testing';
-import { setupPage, toastText, type PageHarnessOptions } from '../../testing/page-harness';
+import { geocodeAnswer, provideFakeMap } from '../../providers/map/testing';
+import {
+  enterPage,
+  setupPage,
+  toastText,
+  type PageHarnessOptions,
+} from '../../testing/page-harness';
 import { GetLocationPage } from '../get-location/get-location.page';
 import { MAP_LOAD_FAILED, MAP_RETRY_MS } from '../shared/map-location-view.component';
 import { MapLocation } from './map-location.page';
@@ -23,7 +28,7 @@ function setup(options: PageHarnessOptions = {}, page: 'map' | 'picker' = 'map')
   );
   const api = fake.map.api;
   const ready = async () => {
-    harness.page.ionViewDidEnter();
+    enterPage(harness.page);
     await harness.flush();
     api.map?.complete();
     await harness.flush();
@@ -97,13 +102,22 @@ describe('MapLocation', () => {
     nav.present.mockReturnValueOnce(route.promise);
     await ready();
     expect(api.markers).toHaveLength(1);
+    // What the route page does before it draws.
+    api.map?.clearMap();
     route.resolve(undefined);
     await flush();
-    const rider = api.markers[1];
+    const [destination, rider] = api.markers;
     expect(rider?.lnglat).toEqual([FIXED_LOCATION.lng, FIXED_LOCATION.lat]);
     expect(rider?.options).toMatchObject({ autoRotation: true, offset: { x: -10, y: -19 } });
-    // The rider marker joins what is drawn; nothing is cleared for it.
-    expect(api.map?.log.filter((l) => l === 'clearMap')).toHaveLength(1);
+    // The destination marker is back for dragging; the rider marker joins what is drawn.
+    expect(api.map?.markers).toEqual([destination, rider]);
+    expect(api.map?.log.filter((l) => l === 'clearMap')).toHaveLength(2);
+    destination?.drop(120.05, 36.3);
+    expect(api.geocodes).toHaveLength(1);
+    expect(nav.present).toHaveBeenLastCalledWith('Navigation', {
+      navigationType: 1,
+      markerLocation: { lng: 120.05, lat: 36.3 },
+    });
   });
 
   it('a drag looks the dropped point up, and an answer for an earlier drop is dropped', async () => {
@@ -186,7 +200,7 @@ describe('MapLocation', () => {
       params: { address: 'A', position: SHOP },
     });
     map.failLoads = failures;
-    page.ionViewDidEnter();
+    enterPage(page);
     await flush();
     expect(toastText()).toBe(MAP_LOAD_FAILED);
     await vi.advanceTimersByTimeAsync(MAP_RETRY_MS);

@@ -55,8 +55,12 @@ export class MapLocation {
     },
   };
 
-  ionViewDidEnter(): void {
+  /** The page is laid out: the map is drawn while the page slides in. */
+  ionViewWillEnter(): void {
     this.view().start();
+  }
+
+  ionViewDidEnter(): void {
     this.view().startCompass();
   }
 

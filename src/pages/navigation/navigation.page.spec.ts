@@ -2,7 +2,7 @@ import { IonModalToken } from '@ionic/angular/common';
 import { FIXED_LOCATION, NativeService } from '../../providers/native.service';
 import { provideFakeMap } from '../../providers/map/testing';
 import type { FakeDevices } from '../../providers/device/testing';
-import { setupPage, toastText } from '../../testing/page-harness';
+import { enterPage, setupPage, toastText } from '../../testing/page-harness';
 import { Navigation, ROUTE_FAILED, ROUTE_LIMIT_MS } from './navigation.page';
 
 const END = { lng: 120.0342, lat: 36.2841 };
@@ -28,7 +28,7 @@ async function setup(platform: FakeDevices['platform']['kind'] = 'web') {
   const loading = { show: vi.spyOn(native, 'showLoading'), hide: vi.spyOn(native, 'hideLoading') };
   loading.show.mockResolvedValue();
   loading.hide.mockResolvedValue();
-  harness.page.ionViewDidEnter();
+  enterPage(harness.page);
   await harness.flush();
   return { ...harness, api, map: api.map!, native, loading };
 }

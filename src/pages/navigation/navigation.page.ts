@@ -49,7 +49,8 @@ export class Navigation implements OnDestroy {
   private loading = false;
   private limit?: ReturnType<typeof setTimeout>;
 
-  ionViewDidEnter(): void {
+  /** Laid out and about to slide in: the route is planned meanwhile. */
+  ionViewWillEnter(): void {
     if (this.started) return;
     this.started = true;
     void this.planRoute();

@@ -2,7 +2,7 @@ import { IonModalToken } from '@ionic/angular/common';
 import { provideFakeMap } from '../../providers/map/testing';
 import type { Place } from '../../providers/map/map-service';
 import { MemoryStructuredStore, STRUCTURED_STORE } from '../../providers/store/structured-store';
-import { setupPage, toastText } from '../../testing/page-harness';
+import { enterPage, setupPage, toastText } from '../../testing/page-harness';
 import {
   HISTORY_KEY,
   NO_DATA,
@@ -33,7 +33,7 @@ async function setup(address = '', stored?: Place[]) {
   });
   const api = fake.map.api;
   const page = harness.page as unknown as { typed(text: string): void };
-  harness.page.ionViewDidEnter();
+  enterPage(harness.page);
   await harness.flush();
   const names = () =>
     [...harness.root.querySelectorAll('[data-testid="place"] .name')].map((e) => e.textContent);

@@ -71,12 +71,15 @@ export class SearchAddress implements OnInit {
     if (typeof this.address !== 'string') this.address = '';
   }
 
-  ionViewDidEnter(): void {
-    void this.searchbar()?.setFocus();
+  ionViewWillEnter(): void {
     if (this.started) return;
     this.started = true;
     // The text the page came with is handled like the field's first report.
     this.texts.next(this.address);
+  }
+
+  ionViewDidEnter(): void {
+    void this.searchbar()?.setFocus();
   }
 
   /** What the field reports, already debounced by the field itself. */

@@ -3,6 +3,7 @@ import {
   Component,
   ElementRef,
   OnDestroy,
+  OnInit,
   inject,
   input,
   signal,
@@ -65,7 +66,7 @@ function coordinate(value: number | string | null | undefined): number | undefin
   imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MapLocationView implements OnDestroy {
+export class MapLocationView implements OnInit, OnDestroy {
   readonly settings = input.required<MapViewSettings>();
 
   private readonly maps = inject(MAP_SERVICE);
@@ -91,6 +92,7 @@ export class MapLocationView implements OnDestroy {
   private map?: MapView;
   private geocoder?: Geocoder;
   private currentMarker?: Marker;
+  private destination?: Marker;
   private riderMarker?: Marker;
   private currentPosition?: LngLat;
   /** Counts placements, so a geocoding answer for an earlier one is dropped. */
@@ -101,13 +103,16 @@ export class MapLocationView implements OnDestroy {
   private started = false;
   private destroyed = false;
 
+  ngOnInit(): void {
+    const settings = this.settings();
+    this.address.set(settings.address);
+    this.position.set(settings.position);
+  }
+
   /** The content is ready: draw the map, and try once more a little later if that failed. */
   start(): void {
     if (this.started) return;
     this.started = true;
-    const settings = this.settings();
-    this.address.set(settings.address);
-    this.position.set(settings.position);
     void this.createMap();
     this.retry = setTimeout(() => {
       if (!this.map) void this.createMap();
@@ -176,18 +181,23 @@ export class MapLocationView implements OnDestroy {
       if (name) this.address.set(name);
       else void this.reverseGeocode(point, placement);
     }
+    this.destination = this.drawDestination(api, map, point);
+    this.currentMarker = this.destination;
+    if (settings.navigation) this.navigationButton.set(true);
+    map.setFitView();
+    void this.openRoute();
+  }
+
+  private drawDestination(api: MapApi, map: MapView, point: LngLat): Marker {
     const marker = api.createMarker({
       map,
       icon: MARKER_ICON,
       offset: api.pixel(-10, -18.5),
       position: point,
-      draggable: settings.draggable,
+      draggable: this.settings().draggable,
     });
-    this.currentMarker = marker;
-    if (settings.navigation) this.navigationButton.set(true);
     marker.on('dragend', (event) => this.placeDestination(event.lnglat, ''));
-    map.setFitView();
-    void this.openRoute();
+    return marker;
   }
 
   private async reverseGeocode(point: LngLat, placement: number): Promise<void> {
@@ -208,7 +218,9 @@ export class MapLocationView implements OnDestroy {
     }
     const { lng, lat } = this.position();
     await this.nav.present('Navigation', { navigationType: 1, markerLocation: { lng, lat } });
-    if (!this.destroyed) await this.drawRiderMarker();
+    if (this.destroyed) return;
+    this.restoreDestination();
+    await this.drawRiderMarker();
   }
 
   /** The search bar took the focus: the place search, with what the bar shows. */
@@ -231,6 +243,16 @@ export class MapLocationView implements OnDestroy {
     } finally {
       this.searching = false;
     }
+  }
+
+  /**
+   * The route page clears the map before it draws the route, the destination marker with the rest;
+   * without it back the rider could not drag the destination again.
+   */
+  private restoreDestination(): void {
+    if (!this.map || !this.destination) return;
+    this.destination.setMap(this.map);
+    this.currentMarker = this.destination;
   }
 
   private async drawRiderMarker(): Promise<void> {

@@ -46,6 +46,7 @@ interface AMapMarkerObject {
   setAngle(degrees: number): void;
   setPosition(position: LngLat): void;
   getPosition(): LngLat | undefined;
+  setMap(map: AMapMapObject | null): void;
   on(event: string, handler: (event: PointEvent) => void): void;
 }
 
@@ -141,6 +142,7 @@ class AMapApi implements MapApi {
       setAngle: (degrees) => marker.setAngle(degrees),
       setPosition: (position) => marker.setPosition(position),
       getPosition: () => marker.getPosition(),
+      setMap: (map) => marker.setMap(nativeMap(map)),
       on: (event, handler) => marker.on(event, handler),
     };
   }

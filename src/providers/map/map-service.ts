@@ -54,6 +54,8 @@ export interface Marker {
   setAngle(degrees: number): void;
   setPosition(position: LngLat): void;
   getPosition(): LngLat | undefined;
+  /** Puts the marker back on the map after the map was cleared; no change if it is there. */
+  setMap(map: MapView): void;
   on(event: 'dragend', handler: (event: PointEvent) => void): void;
 }
 

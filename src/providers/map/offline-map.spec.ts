@@ -89,7 +89,7 @@ describe('the offline map', () => {
     const places = await api.plugin('PlaceSearch', { pageSize: 10, pageIndex: 1, city: '胶州市' });
     const searching = places.search('医院&药店');
     await vi.waitFor(() => expect(net.calls).toHaveLength(3));
-    const query = new URL(net.calls[2]!.url).searchParams;
+    const query = new URL(net.calls[2]?.url ?? '').searchParams;
     expect(Object.fromEntries(query)).toEqual({
       keyword: '医院&药店',
       city: '胶州市',

@@ -111,7 +111,7 @@ class OfflineMapApi implements MapApi {
 
   createMarker(options: MarkerOptions): Marker {
     if (!(options.map instanceof OfflineMap)) throw new Error('not a map of this provider');
-    return new OfflineMarker(this.L, options.map, options);
+    return new OfflineMarker(this.L, options, options.map);
   }
 
   createGeocoder(): Geocoder {
@@ -322,7 +322,7 @@ class OfflineMarker implements Marker {
   private readonly marker: Leaflet.Marker;
   private angle = 0;
 
-  constructor(L: L, owner: OfflineMap, options: MarkerOptions) {
+  constructor(L: L, options: MarkerOptions, owner: OfflineMap) {
     // The icon's top left corner sits `offset` away from the point, as AMap places it.
     const anchor: Leaflet.PointTuple = [-options.offset.x, -options.offset.y];
     const image = document.createElement('img');
@@ -364,6 +364,11 @@ class OfflineMarker implements Marker {
 
   getPosition(): LngLat | undefined {
     return fromLatLng(this.marker.getLatLng());
+  }
+
+  setMap(map: MapView): void {
+    if (!(map instanceof OfflineMap)) throw new Error('not a map of this provider');
+    map.overlays.addLayer(this.marker);
   }
 
   on(_event: 'dragend', handler: (event: PointEvent) => void): void {

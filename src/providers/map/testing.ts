@@ -93,6 +93,10 @@ export class FakeMarker implements Marker {
   getPosition(): LngLat {
     return this.position;
   }
+  setMap(map: MapView): void {
+    const fake = map as FakeMap;
+    if (!fake.markers.includes(this)) fake.markers.push(this);
+  }
   on(_event: 'dragend', handler: (event: PointEvent) => void): void {
     this.dragHandlers.push(handler);
   }
