@@ -1,13 +1,12 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
+  OnDestroy,
   OnInit,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,7 +14,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonModalToken } from '@ionic/angular/common';
-import { Subject, debounceTime, distinctUntilChanged } from 'rxjs';
 import { HomeService } from '../../providers/home.service';
 import { MAP_SERVICE, type Place, type PlaceSearch } from '../../providers/map/map-service';
 import { STRUCTURED_STORE } from '../../providers/store/structured-store';
@@ -37,14 +35,13 @@ export const SEARCH_FAILED = '地图查询失败,稍后再试.';
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonSearchbar, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SearchAddress implements OnInit {
+export class SearchAddress implements OnInit, OnDestroy {
   private readonly home = inject(HomeService);
   private readonly maps = inject(MAP_SERVICE);
   private readonly store = inject(STRUCTURED_STORE);
   private readonly overlay = inject<HTMLIonModalElement | null>(IonModalToken, {
     optional: true,
   });
-  private readonly destroyRef = inject(DestroyRef);
   private readonly searchbar = viewChild(IonSearchbar);
 
   /** The text first put into the field; set by whoever shows the page. */
@@ -53,7 +50,9 @@ export class SearchAddress implements OnInit {
   protected readonly fieldDebounce = FIELD_DEBOUNCE_MS;
   readonly list = signal<Place[]>([]);
   readonly historyButton = signal(false);
-  private readonly texts = new Subject<string>();
+  private quiet?: ReturnType<typeof setTimeout>;
+  /** The last text handled; `undefined` before the first. */
+  private handled?: string;
   private readonly placeSearch: Promise<PlaceSearch | undefined>;
   private started = false;
 
@@ -62,9 +61,23 @@ export class SearchAddress implements OnInit {
       .load()
       .then((api) => api.plugin('PlaceSearch', { pageSize: 10, pageIndex: 1, city: '胶州市' }))
       .catch(() => undefined);
-    this.texts
-      .pipe(debounceTime(QUIET_MS), distinctUntilChanged(), takeUntilDestroyed(this.destroyRef))
-      .subscribe((text) => void this.handle(text));
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.quiet);
+  }
+
+  /**
+   * One report of the field: handled once no other has followed for the quiet time, unless it is
+   * the text handled last.
+   */
+  private report(text: string): void {
+    clearTimeout(this.quiet);
+    this.quiet = setTimeout(() => {
+      if (text === this.handled) return;
+      this.handled = text;
+      void this.handle(text);
+    }, QUIET_MS);
   }
 
   ngOnInit(): void {
@@ -75,7 +88,7 @@ export class SearchAddress implements OnInit {
     if (this.started) return;
     this.started = true;
     // The text the page came with is handled like the field's first report.
-    this.texts.next(this.address);
+    this.report(this.address);
   }
 
   ionViewDidEnter(): void {
@@ -84,7 +97,7 @@ export class SearchAddress implements OnInit {
 
   /** What the field reports, already debounced by the field itself. */
   protected typed(value: string | null | undefined): void {
-    this.texts.next(value ?? '');
+    this.report(value ?? '');
   }
 
   private async handle(text: string): Promise<void> {

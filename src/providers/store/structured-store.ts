@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { del, get, set } from 'idb-keyval';
 
 /** Records kept whole under a key, in IndexedDB; each call answers later. Logout leaves them. */
 export interface StructuredStore {
@@ -7,17 +8,14 @@ export interface StructuredStore {
   remove(key: string): Promise<void>;
 }
 
-/** idb-keyval's own database, loaded with the first page that keeps a record. */
+/** idb-keyval's own database, apart from the vault's, so that logging out leaves it. */
 export const STRUCTURED_STORE = new InjectionToken<StructuredStore>('StructuredStore', {
   providedIn: 'root',
-  factory: () => {
-    const idb = import('idb-keyval');
-    return {
-      get: async <T>(key: string) => (await idb).get<T>(key),
-      set: async (key, value) => (await idb).set(key, value),
-      remove: async (key) => (await idb).del(key),
-    };
-  },
+  factory: () => ({
+    get: <T>(key: string) => get<T>(key),
+    set: (key, value) => set(key, value),
+    remove: (key) => del(key),
+  }),
 });
 
 /** A store in memory, for tests. */
