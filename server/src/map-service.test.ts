@@ -66,4 +66,22 @@ describe('map web service', () => {
     expect(route.steps[0].instruction).toMatch(/向东/);
     expect((await get('/map/driving?origin=120,36&destination=oops')).status).toBe('error');
   });
+
+  it('the base drawing covers every place with streets, water and names', async () => {
+    const res = await api.platform.app.inject({ method: 'GET', url: '/map/base' });
+    expect(res.headers['content-type']).toMatch(/geo\+json/);
+    const base = res.json();
+    const layers = new Set(base.features.map((f: any) => f.properties.layer));
+    expect([...layers].sort()).toEqual(['built', 'place', 'river', 'street', 'water']);
+    const [west, south, east, north] = base.bbox;
+    const places = base.features.filter((f: any) => f.properties.layer === 'place');
+    const search = await get(`/map/place?keyword=${encodeURIComponent('胶州')}&pageSize=50`);
+    for (const poi of search.pois) {
+      expect(places.map((f: any) => f.properties.name)).toContain(poi.name);
+      expect(poi.location.lng).toBeGreaterThan(west);
+      expect(poi.location.lng).toBeLessThan(east);
+      expect(poi.location.lat).toBeGreaterThan(south);
+      expect(poi.location.lat).toBeLessThan(north);
+    }
+  });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from './db/schema.js';
 import { distance, parseId, parsePoint } from './core.js';
+import mapBase from './db/map-base.json';
 
 interface PlaceRow {
   id: string;
@@ -138,8 +139,17 @@ export function drivingRoute(q: Query) {
   };
 }
 
+/** The offline map's base drawing (streets, water, built-up areas, place names), made by scripts/map-base.ts. */
+const MAP_BASE = JSON.stringify(mapBase);
+
 export function registerMapService(app: FastifyInstance, db: DB): void {
   // CORS for the phone build is granted by the web guard, like every route's.
+  app.get('/map/base', async (_req, reply) =>
+    reply
+      .header('cache-control', 'public, max-age=3600')
+      .type('application/geo+json; charset=utf-8')
+      .send(MAP_BASE),
+  );
   app.get('/map/place', async (req) => searchPlaces(db, req.query as Query));
   app.get('/map/regeo', async (req) => reverseGeocode(db, req.query as Query));
   app.get('/map/driving', async (req) => drivingRoute(req.query as Query));

@@ -87,6 +87,12 @@ export const pageLoaders: Partial<Record<PageName, PageLoader>> = {
   RulesPage: () => import('../pages/rules/rules.page').then((m) => m.RulesPage),
   SafetyPage: () => import('../pages/safety/safety.page').then((m) => m.SafetyPage),
   AboutPage: () => import('../pages/about/about.page').then((m) => m.AboutPage),
+  MapLocation: () => import('../pages/map-location/map-location.page').then((m) => m.MapLocation),
+  GetLocationPage: () =>
+    import('../pages/get-location/get-location.page').then((m) => m.GetLocationPage),
+  Navigation: () => import('../pages/navigation/navigation.page').then((m) => m.Navigation),
+  SearchAddress: () =>
+    import('../pages/search-address/search-address.page').then((m) => m.SearchAddress),
 };
 
 /** `AddBankCardPage` → `add-bank-card`, `MapLocation` → `map-location`. */

@@ -1,4 +1,4 @@
-import type { Type } from '@angular/core';
+import type { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { environment } from '../environments/environment';
@@ -15,6 +15,10 @@ export interface PageHarnessOptions {
   /** What the page was pushed with, as `navParams()` hands it over. */
   params?: Record<string, unknown>;
   platform?: FakeDevices['platform']['kind'];
+  /** What a page shown over another is given, set on it before it is first drawn. */
+  props?: Record<string, unknown>;
+  /** Further providers, for a page's own services. */
+  providers?: Provider[];
 }
 
 /** The text of the toast while it is up, else `null`. */
@@ -34,6 +38,7 @@ export function setupPage<T>(component: Type<T>, options: PageHarnessOptions = {
     push: vi.fn(async (..._: unknown[]) => true),
     pop: vi.fn(async () => true),
     setRoot: vi.fn(async (..._: unknown[]) => true),
+    present: vi.fn(async (..._: unknown[]): Promise<unknown> => undefined),
   };
   TestBed.configureTestingModule({
     imports: [component],
@@ -42,6 +47,7 @@ export function setupPage<T>(component: Type<T>, options: PageHarnessOptions = {
       { provide: FETCH, useValue: net.fetch },
       { provide: SETTINGS, useValue: { ...environment, HOST: 'http://api.test' } },
       { provide: NavigationService, useValue: nav },
+      ...(options.providers ?? []),
     ],
   });
   const home = TestBed.inject(HomeService);
@@ -53,6 +59,7 @@ export function setupPage<T>(component: Type<T>, options: PageHarnessOptions = {
     );
   }
   const fixture = TestBed.createComponent(component);
+  if (options.props) Object.assign(fixture.componentInstance as object, options.props);
   fixture.detectChanges();
   const root: HTMLElement = fixture.nativeElement;
   const flush = async () => {
@@ -93,4 +100,16 @@ export function setupPage<T>(component: Type<T>, options: PageHarnessOptions = {
     tap,
     flush,
   };
+}
+
+interface IonicLifecycle {
+  ionViewWillEnter?(): void;
+  ionViewDidEnter?(): void;
+}
+
+/** What Ionic does when a page comes to the front: about to be shown, then shown. */
+export function enterPage(page: unknown): void {
+  const hooks = page as IonicLifecycle;
+  hooks.ionViewWillEnter?.();
+  hooks.ionViewDidEnter?.();
 }

@@ -7,6 +7,7 @@ import type { AppShellDevice } from './app-shell';
 import { APP_SHELL } from './app-shell';
 import { BACKGROUND_RUNNING, type BackgroundRunningDevice } from './background-running';
 import { CAMERA, type CameraDevice, type CaptureSettings } from './camera';
+import { COMPASS, type CompassDevice, type StopWatch } from './compass';
 import { DIALLER, type DiallerDevice } from './dialler';
 import { PLATFORM_INFO, type PlatformInfo } from './platform';
 import { SECURE_STORE, type SecureStoreDevice } from './secure-store';
@@ -243,6 +244,25 @@ export class FakeInstallPermission implements InstallPermissionDevice {
   }
 }
 
+/** A compass the test turns; counts the watches running. */
+export class FakeCompass implements CompassDevice {
+  private readonly watches = new Set<(heading: number) => void>();
+  started = 0;
+  get watching(): number {
+    return this.watches.size;
+  }
+  watchHeading(_intervalMs: number, onHeading: (heading: number) => void): StopWatch {
+    this.started++;
+    const watch = (heading: number) => onHeading(heading);
+    this.watches.add(watch);
+    return () => this.watches.delete(watch);
+  }
+  /** One reading, delivered to every watch. */
+  read(heading: number): void {
+    for (const watch of [...this.watches]) watch(heading);
+  }
+}
+
 /**
  * A Socket.IO client socket driven by the test: it connects, drops and delivers only when told,
  * and keeps every emit with its acknowledgement callback.
@@ -339,6 +359,7 @@ export interface FakeDevices {
   fileTransfer: FakeFileTransfer;
   fileOpener: FakeFileOpener;
   installPermission: FakeInstallPermission;
+  compass: FakeCompass;
 }
 
 /** Providers that replace every device function by a fake; `kind` picks the system. */
@@ -363,6 +384,7 @@ export function provideFakeDevices(kind: PlatformInfo['kind'] = 'web'): {
     fileTransfer: new FakeFileTransfer(),
     fileOpener: new FakeFileOpener(),
     installPermission: new FakeInstallPermission(),
+    compass: new FakeCompass(),
   };
   return {
     fakes,
@@ -383,6 +405,7 @@ export function provideFakeDevices(kind: PlatformInfo['kind'] = 'web'): {
       { provide: FILE_TRANSFER, useValue: fakes.fileTransfer },
       { provide: FILE_OPENER, useValue: fakes.fileOpener },
       { provide: INSTALL_PERMISSION, useValue: fakes.installPermission },
+      { provide: COMPASS, useValue: fakes.compass },
     ],
   };
 }
