@@ -4,10 +4,10 @@ import type { PageName } from './page-names';
 export type PageLoader = () => Promise<Type<unknown>>;
 
 /**
- * Each page that exists, loaded the first time it is opened. Partial while some pages are still to
- * be built: navigation refuses a name without a loader, and says so in a development build.
+ * Every page, loaded the first time it is opened. A full record of the page names: a page left out
+ * here, or a name added without its page, does not compile.
  */
-export const pageLoaders: Partial<Record<PageName, PageLoader>> = {
+export const pageLoaders: Record<PageName, PageLoader> = {
   WelcomePage: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage),
   LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
   MenuPage: () => import('../pages/menu/menu.page').then((m) => m.MenuPage),
@@ -103,6 +103,7 @@ export function pageSegment(name: string): string {
     .toLowerCase();
 }
 
+/** A name can still arrive wrong at run time (a cast, a stored value): it finds no loader. */
 export function pageLoader(name: PageName): PageLoader | undefined {
   return Object.hasOwn(pageLoaders, name) ? pageLoaders[name] : undefined;
 }
