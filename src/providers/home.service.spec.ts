@@ -2,13 +2,19 @@ import { TestBed } from '@angular/core/testing';
 import { fakeFetch, type FetchCall } from '../testing/fake-fetch';
 import { FETCH, RequestFailure } from './request/api-client';
 import { provideFakeDevices, type FakeDevices } from './device/testing';
-import { HomeService } from './home.service';
+import { ErrorHandler } from '@angular/core';
+import { AFTER_LAUNCH, HomeService } from './home.service';
+import * as afterLaunch from './after-launch';
+import { FIXED_POLL_POINT } from './location/location-poll';
 import { SETTINGS } from './config/settings';
 import { environment } from '../environments/environment';
 
 const TIMEOUT_TOAST = '网络请求超时，请检查网络是否连接';
 
-function setup(kind: FakeDevices['platform']['kind'] = 'web') {
+function setup(
+  kind: FakeDevices['platform']['kind'] = 'web',
+  extra: { provide: unknown; useValue: unknown }[] = [],
+) {
   const net = fakeFetch();
   const devices = provideFakeDevices(kind);
   TestBed.configureTestingModule({
@@ -16,6 +22,7 @@ function setup(kind: FakeDevices['platform']['kind'] = 'web') {
       ...devices.providers,
       { provide: FETCH, useValue: net.fetch },
       { provide: SETTINGS, useValue: { ...environment, HOST: 'http://api.test' } },
+      ...extra,
     ],
   });
   const home = TestBed.inject(HomeService);
@@ -221,6 +228,64 @@ describe('HomeService', () => {
       const { home, fakes } = setup('ios');
       home.openUrlByBrowser('https://example.org/app');
       expect(fakes.browser.opened).toEqual(['https://example.org/app']);
+    });
+  });
+  describe('the start-up pieces that follow the launch page', () => {
+    /** A chunk fetch the test settles: the first `failures` attempts fail. */
+    function chunk(failures = 0) {
+      const pending: { resolve(): void; reject(error: Error): void }[] = [];
+      const load = vi.fn(
+        () =>
+          new Promise<typeof afterLaunch>((resolve, reject) => {
+            pending.push({ resolve: () => resolve(afterLaunch), reject });
+          }),
+      );
+      const settle = () => {
+        const next = pending.shift()!;
+        if (failures-- > 0) next.reject(new Error('chunk fetch failed'));
+        else next.resolve();
+      };
+      return { load, settle };
+    }
+
+    it('holds channel calls until the code is in, then makes them in order, poll after', async () => {
+      const { load, settle } = chunk();
+      const { home, fakes } = setup('web', [{ provide: AFTER_LAUNCH, useValue: load }]);
+      home.iopen();
+      home.chatOpen();
+      await flush();
+      expect(home.bt_event).toBeUndefined();
+      expect(home.store.getItem('lng')).toBeNull();
+      expect(fakes.sockets.loads).toBe(0);
+
+      settle();
+      await flush();
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(home.bt_event).toBeDefined();
+      expect(home.store.getItem('lng')).toBe(FIXED_POLL_POINT.lng);
+      const [event, chat] = fakes.sockets.sockets;
+      event.serverConnect();
+      chat.serverConnect();
+      expect(event.sent('register')[0].payload).toEqual({ channel: 'event' });
+      expect(chat.sent('register')[0].payload).toEqual({ channel: 'chat' });
+    });
+
+    it('reports a failed fetch and fetches again on the next call', async () => {
+      const { load, settle } = chunk(1);
+      const errors = { handleError: vi.fn() };
+      const { home, fakes } = setup('web', [
+        { provide: AFTER_LAUNCH, useValue: load },
+        { provide: ErrorHandler, useValue: errors },
+      ]);
+      settle();
+      await flush();
+      expect(errors.handleError).toHaveBeenCalledWith(new Error('chunk fetch failed'));
+
+      home.iopen();
+      settle();
+      await flush();
+      expect(load).toHaveBeenCalledTimes(2);
+      expect(fakes.sockets.sockets).toHaveLength(1);
     });
   });
 });

@@ -1,18 +1,37 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import {
+  ErrorHandler,
+  Injectable,
+  InjectionToken,
+  Injector,
+  inject,
+  runInInjectionContext,
+} from '@angular/core';
 import { ApiClient, type Envelope } from './request/api-client';
 import { BACKGROUND_RUNNING } from './device/background-running';
 import { PLATFORM_INFO } from './device/platform';
 import { SYSTEM_BROWSER } from './device/system-browser';
-import { RealtimeChannels } from './realtime/channels';
 import { distanceText, type Point } from './location/distance';
 import { encodeForm, withToken, type ParamMap } from './request/form-body';
 import { LocalStore } from './store/local-store';
-import { LocationPoll } from './location/location-poll';
 import { RequestTimeout } from './request/request-timeout';
 import { Toast, type ToastOptions } from './ui/toast';
 import { isCardNo, isEmpty, isPhone } from './account/validators';
+import type { RealtimeChannels } from './realtime/channels';
+import type { LocationPoll } from './location/location-poll';
+import type { bt_socket } from '../service/bt-socket';
 
 export type { Envelope, ParamMap, Point };
+
+/** Fetches the start-up pieces the launch page does not need; tests hand them over at once. */
+export const AFTER_LAUNCH = new InjectionToken<() => Promise<typeof import('./after-launch')>>(
+  'AfterLaunch',
+  { providedIn: 'root', factory: () => () => import('./after-launch') },
+);
+
+interface AfterLaunch {
+  readonly channels: RealtimeChannels;
+  readonly poll: LocationPoll;
+}
 
 /**
  * The object every page talks to: requests, the local store, the toast, the form checks and where
@@ -26,9 +45,12 @@ export class HomeService {
   private readonly toast = inject(Toast);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly browser = inject(SYSTEM_BROWSER);
-  private readonly poll = inject(LocationPoll);
   private readonly injector = inject(Injector);
-  private readonly channels: RealtimeChannels;
+  private readonly loadAfterLaunch = inject(AFTER_LAUNCH);
+  private readonly errors = inject(ErrorHandler);
+  private afterLaunch?: Promise<AfterLaunch>;
+  private channels?: RealtimeChannels;
+  private waiting = 0;
   private readonly timeout = new RequestTimeout(() =>
     this.alert('网络请求超时，请检查网络是否连接'),
   );
@@ -36,10 +58,46 @@ export class HomeService {
   constructor() {
     // Start-up, in order: keep running in the background, so timers and channels survive the app
     // leaving the front; the two channel objects (they connect only at login); then the location
-    // poll, so a position is in the store before the board needs one.
+    // poll, so a position is in the store before the board needs one. The channels and the poll
+    // arrive in their own chunk a moment after the launch page (the poll's start asks for it);
+    // channel calls made before then wait for it, in the order they were made.
     void inject(BACKGROUND_RUNNING).enable();
-    this.channels = new RealtimeChannels(this);
     this.getLngLat();
+  }
+
+  /** The channels and the poll, created once their code is in; a failed fetch is tried again. */
+  private later(): Promise<AfterLaunch> {
+    this.afterLaunch ??= this.loadAfterLaunch().then(
+      ({ RealtimeChannels, LocationPoll }) =>
+        runInInjectionContext(this.injector, () => {
+          this.channels = new RealtimeChannels(this);
+          return { channels: this.channels, poll: inject(LocationPoll) };
+        }),
+      (error: unknown) => {
+        this.afterLaunch = undefined;
+        throw error;
+      },
+    );
+    return this.afterLaunch;
+  }
+
+  private withLater(use: (later: AfterLaunch) => void): void {
+    this.later()
+      .then(use)
+      .catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  /** At once when the channels are there; otherwise behind the calls already waiting for them. */
+  private withChannels(use: (channels: RealtimeChannels) => void): void {
+    if (this.channels && this.waiting === 0) {
+      use(this.channels);
+      return;
+    }
+    this.waiting++;
+    this.withLater(({ channels }) => {
+      this.waiting--;
+      use(channels);
+    });
   }
 
   /** Sends the login token; arms the shared time-out warning. */
@@ -118,55 +176,58 @@ export class HomeService {
     await this.injector.get(AppUpdate).getVersion(type);
   }
 
-  /** The event channel: order announcements and a login elsewhere. */
-  get bt_event() {
-    return this.channels.bt_event;
+  /**
+   * The event channel: order announcements and a login elsewhere. Absent only in the first moments
+   * of a start, before the channel code has arrived.
+   */
+  get bt_event(): bt_socket | undefined {
+    return this.channels?.bt_event;
   }
 
-  /** The chat channel: position reports and chat records. */
-  get bt_message() {
-    return this.channels.bt_message;
+  /** The chat channel: position reports and chat records; absent like `bt_event`. */
+  get bt_message(): bt_socket | undefined {
+    return this.channels?.bt_message;
   }
 
   /** Registers and opens the event channel (at login). */
   iopen(): void {
-    this.channels.iopen();
+    this.withChannels((channels) => channels.iopen());
   }
 
   /** Registers and opens the chat channel (at login, after `iopen`). */
   chatOpen(): void {
-    this.channels.chatOpen();
+    this.withChannels((channels) => channels.chatOpen());
   }
 
   regEven(): void {
-    this.channels.regEven();
+    this.withChannels((channels) => channels.regEven());
   }
 
   startLocation(): void {
-    this.channels.startLocation();
+    this.withChannels((channels) => channels.startLocation());
   }
 
   monitoring(): void {
-    this.channels.monitoring();
+    this.withChannels((channels) => channels.monitoring());
   }
 
   onVibrate(): void {
-    this.channels.onVibrate();
+    this.withChannels((channels) => channels.onVibrate());
   }
 
   /** Sends a record on the chat channel as it is; the first argument is unused. */
   sendmsg(msg: unknown, data: unknown): void {
-    this.channels.sendmsg(msg, data);
+    this.withChannels((channels) => channels.sendmsg(msg, data));
   }
 
   /** Stops the event channel; the chat channel stays open for the next login. */
   iclose(): void {
-    this.channels.iclose();
+    this.withChannels((channels) => channels.iclose());
   }
 
   /** Starts the background location poll that keeps `lng` and `lat` in the store. */
   getLngLat(): void {
-    this.poll.start();
+    this.withLater(({ poll }) => poll.start());
   }
 
   getDistance(point1: Point, point2: Point): string {

@@ -1,5 +1,4 @@
 import { InjectionToken, inject } from '@angular/core';
-import { registerPlugin } from '@capacitor/core';
 import { PLATFORM_INFO, byPlatform } from './platform';
 
 /** Keeps timers and channels alive while the app is not in front. */
@@ -17,9 +16,12 @@ interface BackgroundRunningPlugin {
 }
 
 class PhoneBackgroundRunning implements BackgroundRunningDevice {
-  private readonly plugin = registerPlugin<BackgroundRunningPlugin>('BackgroundRunning');
   async enable(): Promise<void> {
-    await this.plugin.enable().catch(() => undefined);
+    // Asked for at start-up; Capacitor's code follows the launch page rather than delaying it.
+    const { registerPlugin } = await import('@capacitor/core');
+    await registerPlugin<BackgroundRunningPlugin>('BackgroundRunning')
+      .enable()
+      .catch(() => undefined);
   }
 }
 

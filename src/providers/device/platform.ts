@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 
 /**
  * Where the app runs. `mobile` means installed on a phone or tablet; a phone's browser is `web`,
@@ -9,11 +8,24 @@ export interface PlatformInfo {
   readonly kind: 'android' | 'ios' | 'web';
 }
 
-export function detectPlatform(): PlatformInfo {
-  const name = Capacitor.getPlatform();
-  const kind =
-    Capacitor.isNativePlatform() && (name === 'android' || name === 'ios') ? name : 'web';
-  return { kind };
+/** The part of Capacitor's global that tells where the app runs. */
+interface CapacitorGlobal {
+  isNativePlatform?(): boolean;
+  getPlatform?(): string;
+}
+
+/**
+ * Read from the `Capacitor` global, which a phone build's native shell sets up before any of the
+ * page's scripts run; that keeps Capacitor's own code out of the first bundle. A browser has no
+ * such global until a plugin loads Capacitor, and then it answers `web`.
+ */
+export function detectPlatform(
+  host: { Capacitor?: CapacitorGlobal } = globalThis as { Capacitor?: CapacitorGlobal },
+): PlatformInfo {
+  const capacitor = host.Capacitor;
+  const name = capacitor?.getPlatform?.();
+  const native = capacitor?.isNativePlatform?.() === true;
+  return { kind: native && (name === 'android' || name === 'ios') ? name : 'web' };
 }
 
 export const PLATFORM_INFO = new InjectionToken<PlatformInfo>('PlatformInfo', {

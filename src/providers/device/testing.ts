@@ -30,6 +30,8 @@ import { FILE_TRANSFER, type DownloadProgress, type FileTransferDevice } from '.
 import { FILE_OPENER, type FileOpenerDevice } from './file-opener';
 import { INSTALL_PERMISSION, type InstallPermissionDevice } from './install-permission';
 import { SOCKET_CLIENT } from '../realtime/channels';
+import * as afterLaunch from '../after-launch';
+import { AFTER_LAUNCH } from '../home.service';
 import type { SocketClientLoader, SocketConnectOptions, SocketLike } from '../../service/bt-socket';
 
 export class FakeAppShell implements AppShellDevice {
@@ -406,6 +408,8 @@ export function provideFakeDevices(kind: PlatformInfo['kind'] = 'web'): {
       { provide: FILE_OPENER, useValue: fakes.fileOpener },
       { provide: INSTALL_PERMISSION, useValue: fakes.installPermission },
       { provide: COMPASS, useValue: fakes.compass },
+      // The pieces the app fetches after the launch page, handed over without a chunk fetch.
+      { provide: AFTER_LAUNCH, useValue: () => Promise.resolve(afterLaunch) },
     ],
   };
 }

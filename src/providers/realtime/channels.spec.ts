@@ -75,11 +75,11 @@ describe('real-time channels', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('exist from the start, pointed at CONN_URL, but connect only at login', async () => {
+  it('are created at start-up, pointed at CONN_URL, but connect only at login', async () => {
     const { home, fakes } = setup();
     await flush();
-    expect(home.bt_event.option.url).toBe('http://push.test');
-    expect(home.bt_message.option.url).toBe('http://push.test');
+    expect(home.bt_event?.option.url).toBe('http://push.test');
+    expect(home.bt_message?.option.url).toBe('http://push.test');
     expect(fakes.sockets.loads).toBe(0);
   });
 
