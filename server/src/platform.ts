@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Form, fail } from './core.js';
@@ -182,11 +183,16 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
   const clientDir = resolve(opts.clientDir ?? 'dist/quendra/browser');
   const hasClient = existsSync(join(clientDir, 'index.html'));
   if (hasClient) {
-    await app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: '/',
-      wildcard: false,
-      index: ['index.html'],
+    // The client's scripts, styles and pictures go out compressed, as any web server would send
+    // them to a phone; the API answers stay as they are.
+    await app.register(async (client) => {
+      await client.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+      await client.register(fastifyStatic, {
+        root: clientDir,
+        prefix: '/',
+        wildcard: false,
+        index: ['index.html'],
+      });
     });
   } else {
     app.get('/', async (_req, reply) =>
