@@ -90,6 +90,8 @@ const scoredEveryRun = runs.every((r) => Number.isFinite(r.score));
 const met = scoredEveryRun && med.score >= TARGET;
 console.log(
   `  target: a score every run, median ≥ ${TARGET}: ${met ? 'met' : 'NOT met'}` +
-    (scoredEveryRun ? '' : ` (${runs.filter((r) => !Number.isFinite(r.score)).length} runs without a score)`),
+    (scoredEveryRun
+      ? ''
+      : ` (${runs.filter((r) => !Number.isFinite(r.score)).length} runs without a score)`),
 );
 process.exit(met ? 0 : 1);

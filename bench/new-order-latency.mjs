@@ -1,8 +1,10 @@
 #!/usr/bin/env node
 // How soon a rider on work sees a new order: from the moment the platform emits the new-order
-// event to the moment its card is drawn on the board, over 50 announcements from the console.
-// Without the board reacting to the alert at once, the 1000 ms poll alone would give about
-// 1000 ms. Target: p95 ≤ 300 ms.
+// event to the moment the frame that shows its card has been painted, over 50 announcements from
+// the console. Run twice: on this machine's CPU, and with Chromium's CPU slowed four times through
+// the DevTools protocol, about a mid-range phone. Without the board reacting to the alert at once,
+// the 1000 ms poll alone would give about 1000 ms.
+// Targets: p95 ≤ 300 ms, and p95 ≤ 150 ms with the CPU slowed four times.
 //
 //   npx ng build && npx tsx bench/new-order-latency.mjs [--orders 50]
 import { parseArgs } from 'node:util';
@@ -10,20 +12,27 @@ import { RIDER, openBrowser, percentile, riderOnWork, startPlatform } from './ri
 
 const { values } = parseArgs({ options: { orders: { type: 'string', default: '50' } } });
 const ORDERS = Number(values.orders);
-const now = () => performance.timeOrigin + performance.now();
+const RUNS = [
+  { label: 'this CPU', cpuSlowdown: 1, target: 300 },
+  { label: 'CPU slowed 4×', cpuSlowdown: 4, target: 150 },
+];
 
-// Notes, in the page, when each order number is first drawn (after the frame that shows it).
+// One clock for both ends: this process's. The page tells it, through a binding, when a card's
+// frame is on screen; the binding's own trip is counted in, so a figure can only come out high.
+const now = () => performance.now();
+const painted = new Map();
+
+// In the page: when an order number first appears, wait for the frame that draws it
+// (requestAnimationFrame runs just before that frame is painted) and then for the next task, which
+// runs once the frame is out, and only then report the number.
 const watchCards = () => {
-  window.__seen = {};
+  const seen = new Set();
   const scan = () => {
     for (const el of document.querySelectorAll('[data-testid="card"] .no')) {
       const id = el.textContent.trim().slice(1);
-      if (!(id in window.__seen)) {
-        window.__seen[id] = null;
-        requestAnimationFrame(
-          () => (window.__seen[id] = performance.timeOrigin + performance.now()),
-        );
-      }
+      if (seen.has(id)) continue;
+      seen.add(id);
+      requestAnimationFrame(() => setTimeout(() => window.__cardPainted(id)));
     }
   };
   new MutationObserver(scan).observe(document, {
@@ -44,35 +53,51 @@ platform.messaging.newOrder = (order) => {
 const browser = await openBrowser();
 let exitCode = 0;
 try {
-  const page = await riderOnWork(browser, url, watchCards);
-  const latencies = [];
-  let missed = 0;
-  for (let i = 0; i < ORDERS; i++) {
-    const { id } = await api('/orders', { near_rider: RIDER.mobile });
-    const key = String(id);
-    const shownAt = await page
-      .waitForFunction((k) => window.__seen[k] ?? false, key, { timeout: 5000, polling: 10 })
-      .then((handle) => handle.jsonValue())
-      .catch(() => null);
-    if (shownAt === null) missed++;
-    else latencies.push(shownAt - emitted.get(key));
-    // Keep the first page of new tasks short, so every new order lands on it.
-    await api(`/orders/${id}/cancel`, {});
-    await page.waitForTimeout(150 + Math.random() * 250);
-  }
-  latencies.sort((a, b) => a - b);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.exposeFunction('__cardPainted', (id) => {
+    if (!painted.has(id)) painted.set(id, now());
+  });
+  const page = await riderOnWork(browser, url, watchCards, context);
+  const cdp = await context.newCDPSession(page);
   const fmt = (ms) => `${ms.toFixed(0)} ms`;
-  console.log(
-    `new-order latency, ${latencies.length} of ${ORDERS} announcements shown (${missed} missed)`,
-  );
-  console.log(
-    `  p50 ${fmt(percentile(latencies, 50))}   p95 ${fmt(percentile(latencies, 95))}   max ${fmt(latencies.at(-1) ?? NaN)}   min ${fmt(latencies[0] ?? NaN)}`,
-  );
-  const p95 = percentile(latencies, 95);
-  console.log(`  target p95 ≤ 300 ms: ${p95 <= 300 && missed === 0 ? 'met' : 'NOT met'}`);
-  if (!(p95 <= 300) || missed > 0) exitCode = 1;
+
+  for (const run of RUNS) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: run.cpuSlowdown });
+    const latencies = [];
+    let missed = 0;
+    for (let i = 0; i < ORDERS; i++) {
+      const { id } = await api('/orders', { near_rider: RIDER.mobile });
+      const key = String(id);
+      const shown = await waitFor(() => painted.has(key), 5000);
+      if (!shown) missed++;
+      else latencies.push(painted.get(key) - emitted.get(key));
+      // Keep the first page of new tasks short, so every new order lands on it.
+      await api(`/orders/${id}/cancel`, {});
+      await page.waitForTimeout(150 + Math.random() * 250);
+    }
+    latencies.sort((a, b) => a - b);
+    const p95 = percentile(latencies, 95);
+    const met = p95 <= run.target && missed === 0;
+    console.log(
+      `new-order latency, ${run.label}: ${latencies.length} of ${ORDERS} announcements painted (${missed} missed)`,
+    );
+    console.log(
+      `  p50 ${fmt(percentile(latencies, 50))}   p95 ${fmt(p95)}   max ${fmt(latencies.at(-1) ?? NaN)}   min ${fmt(latencies[0] ?? NaN)}`,
+    );
+    console.log(`  target p95 ≤ ${run.target} ms: ${met ? 'met' : 'NOT met'}`);
+    if (!met) exitCode = 1;
+  }
 } finally {
   await browser.close();
   await platform.close();
 }
 process.exit(exitCode);
+
+async function waitFor(done, timeoutMs) {
+  const until = now() + timeoutMs;
+  while (!done()) {
+    if (now() > until) return false;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return true;
+}

@@ -37,9 +37,12 @@ export async function openBrowser() {
   });
 }
 
-/** Signs the rider in from the launch page and goes on work from the side menu. */
-export async function riderOnWork(browser, url, initScript) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/**
+ * Signs the rider in from the launch page and goes on work from the side menu, in a new phone-sized
+ * browser context or in the one given.
+ */
+export async function riderOnWork(browser, url, initScript, given) {
+  const context = given ?? (await browser.newContext({ viewport: { width: 390, height: 844 } }));
   if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));

@@ -30,6 +30,27 @@ test.describe('launch page', () => {
     await expect(page).toHaveURL(/\/welcome$/);
   });
 
+  test('the words are text; the second picture is fetched only as its slide comes in', async ({
+    page,
+  }) => {
+    const pictures: string[] = [];
+    page.on('request', (r) => {
+      const name = new URL(r.url()).pathname.split('/').pop()!;
+      if (/^wel\d\.jpg$/.test(name)) pictures.push(name);
+    });
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Quendra骑手' })).toBeInViewport();
+    await expect(page.getByText('新订单 一秒必达')).toBeInViewport();
+    await page.waitForTimeout(800);
+    expect(pictures).toEqual(['wel1.jpg']);
+
+    await page
+      .getByTestId('welcome-slides')
+      .evaluate((el) => el.scrollBy({ left: el.clientWidth, behavior: 'instant' }));
+    await expect(page.getByRole('heading', { name: '接单 取货 送达' })).toBeInViewport();
+    await expect.poll(() => pictures).toEqual(['wel1.jpg', 'wel2.jpg']);
+  });
+
   test('the page is fixed-scale and carries the toast and sound containers', async ({ page }) => {
     await page.goto('/');
     await expect(page).toHaveTitle('Quendra骑手');
