@@ -31,6 +31,8 @@ describe('location poll', () => {
 
   it('off a phone stores the fixed point once, at start, and never asks the device', async () => {
     const { home, fakes, position } = setup('web');
+    // The poll's code follows the launch page, so "at start" is a moment after it.
+    await vi.advanceTimersByTimeAsync(0);
     expect(position()).toEqual(['120.0108504295', '36.2801223524']);
     home.store.setItem('lng', '1');
     await vi.advanceTimersByTimeAsync(20_000);
