@@ -270,6 +270,24 @@ describe('HomeService', () => {
       expect(chat.sent('register')[0].payload).toEqual({ channel: 'chat' });
     });
 
+    it('lets the event connection be watched before the channel code is in', async () => {
+      const { load, settle } = chunk();
+      const { home, fakes } = setup('web', [{ provide: AFTER_LAUNCH, useValue: load }]);
+      const heard: string[] = [];
+      const dropped: string[] = [];
+      home.eventConnection.watchConnection((state) => heard.push(state));
+      home.eventConnection.watchConnection((state) => dropped.push(state))();
+      expect(home.eventConnection.connectionState).toBe('idle');
+
+      home.iopen();
+      settle();
+      await flush();
+      fakes.sockets.sockets[0].serverConnect();
+      expect(home.eventConnection.connectionState).toBe('connected');
+      expect(heard).toContain('connected');
+      expect(dropped).toEqual([]);
+    });
+
     it('reports a failed fetch and fetches again on the next call', async () => {
       const { load, settle } = chunk(1);
       const errors = { handleError: vi.fn() };

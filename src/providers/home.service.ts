@@ -18,7 +18,7 @@ import { Toast, type ToastOptions } from './ui/toast';
 import { isCardNo, isEmpty, isPhone } from './account/validators';
 import type { RealtimeChannels } from './realtime/channels';
 import type { LocationPoll } from './location/location-poll';
-import type { bt_socket } from '../service/bt-socket';
+import type { ConnectionState, bt_socket } from '../service/bt-socket';
 
 export type { Envelope, ParamMap, Point };
 
@@ -31,6 +31,33 @@ export const AFTER_LAUNCH = new InjectionToken<() => Promise<typeof import('./af
 interface AfterLaunch {
   readonly channels: RealtimeChannels;
   readonly poll: LocationPoll;
+}
+
+/**
+ * A channel's connection as a page watches it, ready before the channel's code is: `idle` until
+ * then (no channel connects before login), and a watcher added early is attached once it is in.
+ */
+class ChannelConnection {
+  constructor(
+    private readonly channel: () => bt_socket | undefined,
+    private readonly whenIn: (use: (channel: bt_socket) => void) => void,
+  ) {}
+
+  get connectionState(): ConnectionState {
+    return this.channel()?.connectionState ?? 'idle';
+  }
+
+  watchConnection(listener: (state: ConnectionState) => void): () => void {
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    this.whenIn((channel) => {
+      if (!stopped) stop = channel.watchConnection(listener);
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
 }
 
 /**
@@ -188,6 +215,12 @@ export class HomeService {
   get bt_message(): bt_socket | undefined {
     return this.channels?.bt_message;
   }
+
+  /** The event channel's connection, to watch from the first moment of a start. */
+  readonly eventConnection = new ChannelConnection(
+    () => this.channels?.bt_event,
+    (use) => this.withChannels((channels) => use(channels.bt_event)),
+  );
 
   /** Registers and opens the event channel (at login). */
   iopen(): void {

@@ -149,7 +149,7 @@ export class MenuPage implements OnInit, OnDestroy {
     },
   });
   protected readonly isWork = this.shift.onWork;
-  private readonly notice = new OfflineNotice(this.home.bt_event, () => {
+  private readonly notice = new OfflineNotice(this.home.eventConnection, () => {
     // As after an announcement: whatever was announced while the channel was away shows now.
     if (this.isWork()) this.home.store.setItem(NEW_ORDER_FLAG, '1');
   });
