@@ -192,8 +192,11 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
         prefix: '/',
         wildcard: false,
         index: ['index.html'],
+        decorateReply: false,
       });
     });
+    // `reply.sendFile` for the app shell answered to page addresses (below), outside that scope.
+    await app.register(fastifyStatic, { root: clientDir, serve: false });
   } else {
     app.get('/', async (_req, reply) =>
       reply
