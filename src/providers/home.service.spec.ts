@@ -4,7 +4,7 @@ import { FETCH, RequestFailure } from './request/api-client';
 import { provideFakeDevices, type FakeDevices } from './device/testing';
 import { ErrorHandler } from '@angular/core';
 import { AFTER_LAUNCH, HomeService } from './home.service';
-import * as afterLaunch from './after-launch';
+import * as afterLaunch from './start/after-launch';
 import { FIXED_POLL_POINT } from './location/location-poll';
 import { SETTINGS } from './config/settings';
 import { environment } from '../environments/environment';

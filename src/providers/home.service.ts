@@ -23,10 +23,9 @@ import type { ConnectionState, bt_socket } from '../service/bt-socket';
 export type { Envelope, ParamMap, Point };
 
 /** Fetches the start-up pieces the launch page does not need; tests hand them over at once. */
-export const AFTER_LAUNCH = new InjectionToken<() => Promise<typeof import('./after-launch')>>(
-  'AfterLaunch',
-  { providedIn: 'root', factory: () => () => import('./after-launch') },
-);
+export const AFTER_LAUNCH = new InjectionToken<
+  () => Promise<typeof import('./start/after-launch')>
+>('AfterLaunch', { providedIn: 'root', factory: () => () => import('./start/after-launch') });
 
 interface AfterLaunch {
   readonly channels: RealtimeChannels;

@@ -30,7 +30,7 @@ import { FILE_TRANSFER, type DownloadProgress, type FileTransferDevice } from '.
 import { FILE_OPENER, type FileOpenerDevice } from './file-opener';
 import { INSTALL_PERMISSION, type InstallPermissionDevice } from './install-permission';
 import { SOCKET_CLIENT } from '../realtime/channels';
-import * as afterLaunch from '../after-launch';
+import * as afterLaunch from '../start/after-launch';
 import { AFTER_LAUNCH } from '../home.service';
 import type { SocketClientLoader, SocketConnectOptions, SocketLike } from '../../service/bt-socket';
 
