@@ -5,6 +5,7 @@ import { provideFakeDevices, type FakeDevices } from './device/testing';
 import { HomeService } from './home.service';
 import { SETTINGS } from './config/settings';
 import { environment } from '../environments/environment';
+import { toastText } from '../testing/toast';
 
 const TIMEOUT_TOAST = '网络请求超时，请检查网络是否连接';
 
@@ -23,10 +24,6 @@ function setup(kind: FakeDevices['platform']['kind'] = 'web') {
 }
 
 const toast = () => document.getElementById('alert0001') as HTMLElement;
-const toastText = () => {
-  const element = document.getElementById('alert0001');
-  return !element || element.hidden ? null : element.textContent;
-};
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 describe('HomeService', () => {
