@@ -29,7 +29,11 @@ test.describe('the host page’s Content Security Policy', () => {
     expect(ran).toBe(false);
     const blocked = () =>
       page.evaluate(() => (window as unknown as { __blockedByPolicy: string[] }).__blockedByPolicy);
-    await expect.poll(blocked).toEqual([expect.stringMatching(/^script-src-elem: inline/)]);
+    await expect.poll(blocked).toContainEqual(expect.stringMatching(/^script-src-elem: inline/));
+    // Chrome may report the one refusal more than once; nothing else may be there.
+    expect(await blocked()).toEqual(
+      (await blocked()).map(() => expect.stringMatching(/^script-src-elem: inline/)),
+    );
     // Cleared, so the journey's own check sees only what the app itself caused.
     await page.evaluate(() =>
       (window as unknown as { __blockedByPolicy: string[] }).__blockedByPolicy.splice(0),
