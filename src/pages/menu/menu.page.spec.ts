@@ -561,6 +561,22 @@ describe('MenuPage, what the board sends and when', () => {
     expect(([1, 2, 3] as Tab[]).map((tab) => t.listRequests(tab).length)).toEqual([1, 1, 2]);
   });
 
+  it('the card areas answer Enter and Space as they answer a tap', async () => {
+    const t = setup();
+    await t.onWork({ 1: page(12), 2: page(13) });
+    const press = (selector: string, key: string) =>
+      t.root.querySelector(selector)!.dispatchEvent(new KeyboardEvent('keydown', { key }));
+    press('.places', 'Enter');
+    press('.places', ' ');
+    await t.tap('tab-2');
+    press('[data-testid="shop-block"]', 'Enter');
+    expect(t.nav.push.mock.calls.map(([name]) => name)).toEqual([
+      'OrderDetailPage',
+      'OrderDetailPage',
+      'MapLocation',
+    ]);
+  });
+
   it('coming back to the board reads the profile and the position again', async () => {
     const t = setup();
     await t.onWork();
