@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { openLogin, submitLogin } from './login';
 import { expect, test, type ConsoleApi } from './fixtures';
+import { expectAccessible } from './accessibility';
 
 const RIDER = { phone: '13800000001', pass: '123456' };
 const NEWCOMER = '13700000077';
@@ -9,11 +10,14 @@ const toast = (page: Page) => page.locator('#alert0001');
 
 async function openPasswordSettings(page: Page) {
   await expect(page).toHaveURL(/\/menu$/);
+  await expectAccessible(page);
   await page.getByTestId('menu-toggle').click();
   await page.getByTestId('side-menu').getByText('设置').click();
   await expect(page).toHaveURL(/\/install$/);
+  await expectAccessible(page);
   await page.getByText('密码设置').click();
   await expect(page).toHaveURL(/\/set-pwd$/);
+  await expectAccessible(page);
 }
 
 /** The code the platform "sent" to the number, as its console lists it. */
@@ -38,6 +42,7 @@ test.describe('account: registration and passwords', () => {
     await openLogin(page);
     await page.getByRole('button', { name: '新用户注册' }).click();
     await expect(page).toHaveURL(/\/register$/);
+    await expectAccessible(page);
     const field = fieldsOf(page, 'app-register');
 
     await field('finish').click();
@@ -51,9 +56,11 @@ test.describe('account: registration and passwords', () => {
     // Reading the agreement ends the countdown; the platform still holds the number back.
     await page.getByTestId('agreement').click();
     await expect(page).toHaveURL(/\/xieyi$/);
+    await expectAccessible(page);
     await expect(page.getByText('一、总则')).toBeVisible();
     await page.locator('app-xieyi ion-back-button').click();
     await expect(page).toHaveURL(/\/register$/);
+    await expectAccessible(page);
     await expect(field('get-code')).toHaveText('获取验证码');
     await field('get-code').click();
     await expect(toast(page)).toHaveText(/^验证码发送过于频繁/);
@@ -64,12 +71,14 @@ test.describe('account: registration and passwords', () => {
     await field('code').fill(await codeFor(platform.api, NEWCOMER));
     await field('finish').click();
     await expect(page).toHaveURL(/\/login(;fresh=\d+)?$/);
+    await expectAccessible(page);
     await expect(page.getByTestId('phone')).toHaveValue('');
     // The form is gone from the stack: the fresh login page is the only page.
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
 
     await submitLogin(page, NEWCOMER, 'rider2026');
     await expect(page).toHaveURL(/\/be-rider$/);
+    await expectAccessible(page);
     expect((await platform.api.rider(NEWCOMER)).cert).toBe('none');
   });
 
@@ -81,6 +90,7 @@ test.describe('account: registration and passwords', () => {
     await openPasswordSettings(page);
     await page.getByText('重置登录密码').click();
     await expect(page).toHaveURL(/\/changelog-pwd$/);
+    await expectAccessible(page);
     const field = fieldsOf(page, 'app-changelog-pwd');
 
     await field('jpass').fill('wrong1');
@@ -101,6 +111,7 @@ test.describe('account: registration and passwords', () => {
     await expect(toast(page)).toHaveText('登录失败');
     await submitLogin(page, RIDER.phone, 'newpass88');
     await expect(page).toHaveURL(/\/menu$/);
+    await expectAccessible(page);
   });
 
   test('a forgotten password is recovered from the login page with a code', async ({
@@ -110,6 +121,7 @@ test.describe('account: registration and passwords', () => {
     await openLogin(page);
     await page.getByTestId('forget-pass').click();
     await expect(page).toHaveURL(/\/get-pass$/);
+    await expectAccessible(page);
     const field = fieldsOf(page, 'app-get-pass');
 
     await field('phone').fill(RIDER.phone);
@@ -123,13 +135,16 @@ test.describe('account: registration and passwords', () => {
     // The platform's own words for a refusal.
     await expect(toast(page)).toHaveText('验证码错误');
     await expect(page).toHaveURL(/\/get-pass$/);
+    await expectAccessible(page);
 
     await field('code').fill(code);
     await field('submit').click();
     await expect(toast(page)).toHaveText('修改成功');
     await expect(page).toHaveURL(/\/login(;fresh=\d+)?$/);
+    await expectAccessible(page);
     await submitLogin(page, RIDER.phone, 'found2026');
     await expect(page).toHaveURL(/\/menu$/);
+    await expectAccessible(page);
   });
 
   test('a signed-in rider sets the withdrawal password with a code', async ({ page, platform }) => {
@@ -138,6 +153,7 @@ test.describe('account: registration and passwords', () => {
     await openPasswordSettings(page);
     await page.getByText('重置提现密码').click();
     await expect(page).toHaveURL(/\/setpay-pwd$/);
+    await expectAccessible(page);
     const field = fieldsOf(page, 'app-setpay-pwd');
     // The platform never reports the current one, so there is nothing to type it into.
     await expect(field('old-pass')).toHaveCount(0);
@@ -156,12 +172,15 @@ test.describe('account: registration and passwords', () => {
     await field('finish').click();
     await expect(toast(page)).toHaveText('修改成功');
     await expect(page).toHaveURL(/\/setpay-pwd$/);
+    await expectAccessible(page);
 
     // Back on the menu, which asks the account record again, and in once more: a new form.
     await page.locator('app-setpay-pwd ion-back-button').click();
     await expect(page).toHaveURL(/\/set-pwd$/);
+    await expectAccessible(page);
     await page.getByText('重置提现密码').click();
     await expect(page).toHaveURL(/\/setpay-pwd$/);
+    await expectAccessible(page);
     await expect(field('phone')).toHaveValue('');
     await expect(field('get-code')).toHaveText('发送验证码');
   });

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { openLogin, submitLogin } from './login';
 import { expect, test } from './fixtures';
+import { expectAccessible } from './accessibility';
 
 const UNCERTIFIED = { phone: '13900000002', pass: '123456' };
 const CERTIFIED = { phone: '13800000001', pass: '123456' };
@@ -36,12 +37,14 @@ test.describe('account: qualification, avatar and logout', () => {
     await openLogin(page);
     await submitLogin(page, UNCERTIFIED.phone, UNCERTIFIED.pass);
     await expect(page).toHaveURL(/\/be-rider$/);
+    await expectAccessible(page);
     await expect(toast(page)).toHaveText('尚未认证');
     await expect(toast(page)).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect(page.getByTestId('status-circle')).toHaveText('尚未认证');
 
     await page.getByTestId('status-circle').click();
     await expect(page).toHaveURL(/\/health-certificate$/);
+    await expectAccessible(page);
     await expect(page.getByTestId('jkz-time')).toHaveText('2017 03 26');
 
     // A fresh form names the first thing missing.
@@ -59,6 +62,7 @@ test.describe('account: qualification, avatar and logout', () => {
     await page.getByTestId('submit').click();
     await expect(toast(page)).toHaveText('提交成功');
     await expect(page).toHaveURL(/\/login(;fresh=\d+)?$/);
+    await expectAccessible(page);
     // The store is left as it was: the login page still knows the rider.
     await expect(page.getByTestId('phone')).toHaveValue(UNCERTIFIED.phone);
 
@@ -68,6 +72,7 @@ test.describe('account: qualification, avatar and logout', () => {
 
     await submitLogin(page, UNCERTIFIED.phone, UNCERTIFIED.pass);
     await expect(page).toHaveURL(/\/menu$/);
+    await expectAccessible(page);
   });
 
   test('the example overlay opens over the form and closes again', async ({ page }) => {
@@ -88,9 +93,11 @@ test.describe('account: qualification, avatar and logout', () => {
     await openLogin(page);
     await submitLogin(page, CERTIFIED.phone, CERTIFIED.pass);
     await expect(page).toHaveURL(/\/menu$/);
+    await expectAccessible(page);
     await page.getByTestId('menu-toggle').click();
     await page.getByTestId('side-menu').getByText('设置').click();
     await expect(page).toHaveURL(/\/install$/);
+    await expectAccessible(page);
     await expect(page.getByTestId('nick').locator('input')).toHaveValue('张明');
     const avatar = page.getByTestId('avatar').locator('img');
     const before = await avatar.getAttribute('src');
@@ -126,6 +133,7 @@ test.describe('account: qualification, avatar and logout', () => {
     await dialog.getByRole('button', { name: '确定' }).click();
     // The second login page, made once the server confirmed, carries a marker in its address.
     await expect(page).toHaveURL(/\/login(;fresh=\d+)?$/);
+    await expectAccessible(page);
     await expect(page.getByTestId('phone')).toHaveValue('');
     await expect(page.getByTestId('pass')).toHaveValue('');
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
@@ -133,5 +141,6 @@ test.describe('account: qualification, avatar and logout', () => {
     // The server has forgotten the session: signing in again works from scratch.
     await submitLogin(page, CERTIFIED.phone, CERTIFIED.pass);
     await expect(page).toHaveURL(/\/menu$/);
+    await expectAccessible(page);
   });
 });

@@ -2,6 +2,7 @@ import type { BrowserContext, Page, WebSocketRoute } from '@playwright/test';
 import { card, goOnWork, signIn } from './board';
 import { expect, test } from './fixtures';
 import { openLogin } from './login';
+import { expectAccessible } from './accessibility';
 
 /** The part of Ionic's content element the journeys call. */
 type IonContent = HTMLElement & {
@@ -125,6 +126,7 @@ test.describe('the board on a bad network and in a hurry', () => {
     await page.mouse.up();
     await expect(selectedTab(page)).toContainText('待取货');
     await expect(page).toHaveURL(/\/menu$/);
+    await expectAccessible(page);
 
     await page.getByTestId('tab-1').click();
     await expect(places).toBeVisible();
@@ -138,6 +140,7 @@ test.describe('the board on a bad network and in a hurry', () => {
     await expect(selectedTab(page)).toContainText('新任务');
     await page.waitForTimeout(300);
     await expect(page).toHaveURL(/\/menu$/);
+    await expectAccessible(page);
   });
 
   test('a network cut shows the bar and sends no storm; on return an order announced meanwhile shows', async ({
@@ -201,8 +204,10 @@ test.describe('the board on a bad network and in a hurry', () => {
     const { id } = await platform.api.createOrder({ near_rider: RIDER.mobile });
     await card(page, id).locator('.places').click();
     await expect(page).toHaveURL(/\/order-detail$/);
+    await expectAccessible(page);
     await page.goBack();
     await expect(page).toHaveURL(/\/menu$/);
+    await expectAccessible(page);
 
     // Each root took the place of the one before it: behind the board is only what came before
     // the app (here the blank page the browser opened), never the login or launch page.
@@ -302,11 +307,13 @@ test.describe('the board on a bad network and in a hurry', () => {
     await page.getByRole('button', { name: '历史任务' }).click();
     await expect(toast(page)).toHaveText('网络请求错误');
     await expect(page).toHaveURL(/\/menu$/);
+    await expectAccessible(page);
     await expect(page.getByTestId('work-label')).toBeVisible();
 
     await page.unroute(/\/chunk-[^/]*\.js$/);
     await page.getByTestId('menu-toggle').click();
     await page.getByRole('button', { name: '历史任务' }).click();
     await expect(page).toHaveURL(/\/history-task$/);
+    await expectAccessible(page);
   });
 });

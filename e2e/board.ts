@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { expect } from './fixtures';
 import { openLogin, submitLogin } from './login';
 
@@ -13,16 +14,20 @@ export async function signIn(page: Page, rider: Rider): Promise<void> {
   await submitLogin(page, rider.mobile, rider.password);
   await expect(page.locator('#alert0001')).toHaveText('登录成功');
   await expect(page.getByTestId('work-label')).toHaveText('收工中');
+  await expectAccessible(page);
 }
 
 /** Goes on work from the side menu and closes it again. */
 export async function goOnWork(page: Page): Promise<void> {
   await page.getByTestId('menu-toggle').click();
+  await expect(page.getByTestId('side-menu')).toBeInViewport();
+  await expectAccessible(page, 'the side menu');
   await page.getByTestId('on-work').click();
   await expect(page.getByTestId('work-label')).toHaveText('开工中');
   // Tapping beside the side menu closes it.
   await page.mouse.click(375, 420);
   await expect(page.getByTestId('side-menu')).not.toBeInViewport();
+  await expectAccessible(page);
 }
 
 /** The board card of an order on the tab shown. */

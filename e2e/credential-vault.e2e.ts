@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
 import { openLogin, submitLogin } from './login';
+import { expectAccessible } from './accessibility';
 
 const PHONE = '13900000002';
 const PASSWORD = '123456';
@@ -11,6 +12,7 @@ test('the login token and password live sealed in the vault, never in the plain 
   await submitLogin(page, PHONE, PASSWORD);
   // Not yet certified: the login answers with a token all the same.
   await expect(page).toHaveURL(/\/be-rider$/);
+  await expectAccessible(page);
 
   const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(plain).toContain(PHONE);

@@ -54,4 +54,23 @@ export const test = base.extend<{}, WorkerFixtures>({
     { scope: 'worker' },
   ],
   baseURL: async ({ platform }, use) => use(platform.url),
+  // Every journey runs under the host page's Content Security Policy and fails on anything it
+  // blocks.
+  page: async ({ page }, use) => {
+    await page.addInitScript(() => {
+      const blocked: string[] = [];
+      Object.defineProperty(window, '__blockedByPolicy', { value: blocked });
+      document.addEventListener(
+        'securitypolicyviolation',
+        (e) =>
+          blocked.push(`${e.effectiveDirective}: ${e.blockedURI || 'inline'} (${e.sourceFile})`),
+        true,
+      );
+    });
+    await use(page);
+    const blocked = await page
+      .evaluate(() => (window as unknown as { __blockedByPolicy?: string[] }).__blockedByPolicy)
+      .catch(() => undefined);
+    expect(blocked ?? [], 'blocked by the Content Security Policy').toEqual([]);
+  },
 });

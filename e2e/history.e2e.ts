@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { card, goOnWork, signIn } from './board';
 import { expect, test } from './fixtures';
+import { expectAccessible } from './accessibility';
 
 const RIDER = { mobile: '13700000071', password: '123456' };
 
@@ -39,6 +40,7 @@ test('a delivered order shows under "已送达" with its duration and opens its 
   await page.getByTestId('menu-toggle').click();
   await page.getByTestId('side-menu').getByRole('button', { name: '历史任务' }).click();
   await expect(page).toHaveURL(/\/history-task$/);
+  await expectAccessible(page);
   const history = page.locator('app-history-task');
   await expect(history.getByTestId('tab-finished')).toHaveText('已送达 1');
   await expect(history.getByTestId('tab-cancelled')).toHaveText('已取消 1');
@@ -51,6 +53,7 @@ test('a delivered order shows under "已送达" with its duration and opens its 
 
   await entry.getByRole('button', { name: '查看详情' }).click();
   await expect(page).toHaveURL(/\/order-detail$/);
+  await expectAccessible(page);
   const detail = page.locator('app-order-detail');
   await expect(detail.getByTestId('fee')).toContainText('7.5');
   await expect(detail.getByTestId('shop-entry')).toContainText(shop.name);
@@ -61,6 +64,7 @@ test('a delivered order shows under "已送达" with its duration and opens its 
 
   await detail.locator('ion-back-button').click();
   await expect(page).toHaveURL(/\/history-task$/);
+  await expectAccessible(page);
   await history.getByTestId('tab-cancelled').click();
   const gone = history.getByTestId('cancelled-entry');
   await expect(gone).toHaveCount(1);

@@ -1,14 +1,17 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { expect } from './fixtures';
 
 /** From a fresh start: swipe to the second welcome slide and tap "立即登录". */
 export async function openLogin(page: Page): Promise<void> {
   await page.goto('/');
+  await expectAccessible(page);
   await page
     .getByTestId('welcome-slides')
     .evaluate((el) => el.scrollBy({ left: el.clientWidth, behavior: 'instant' }));
   await page.getByRole('button', { name: '立即登录' }).click();
   await expect(page).toHaveURL(/\/login$/);
+  await expectAccessible(page);
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { goOnWork, signIn } from './board';
 import { expect, test } from './fixtures';
+import { expectAccessible } from './accessibility';
 
 const RIDER = { mobile: '13800000001', password: '123456' };
 const toast = (page: Page) => page.locator('#alert0001');
@@ -12,6 +13,7 @@ async function openShopMap(page: Page) {
   const address = (await shop.locator('.address').innerText()).trim();
   await shop.click();
   await expect(page.locator('app-map-location')).toBeVisible();
+  await expectAccessible(page);
   return address;
 }
 
@@ -90,6 +92,7 @@ test.describe('maps', () => {
     await expect(hospital).toContainText('徐州路29号');
     await hospital.click();
     await expect(searchPage).toHaveCount(0);
+    await expectAccessible(page);
     await expect(routePage(page).locator('.qm-route-summary')).toHaveText(/全程/);
     await closeRoute(page);
     await expect(page.getByTestId('map-search')).toHaveValue('胶州市人民医院');

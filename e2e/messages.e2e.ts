@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { card, goOnWork, signIn } from './board';
 import { expect, test, type ConsoleApi } from './fixtures';
+import { expectAccessible } from './accessibility';
 
 const RIDER = { mobile: '13800000001', password: '123456' };
 const toast = (page: Page) => page.locator('#alert0001');
@@ -31,6 +32,7 @@ async function onlineChatCustom(page: Page, id: number): Promise<void> {
     dispatchEvent(new PopStateEvent('popstate', { state }));
   }, id);
   await expect(page.locator('app-chat ion-title')).toHaveText('编辑对话');
+  await expectAccessible(page);
 }
 
 /** An order of the demo rider, accepted, with its customer. */
@@ -44,6 +46,7 @@ async function settings(page: Page) {
   await page.getByTestId('menu-toggle').click();
   await page.getByTestId('side-menu').getByText('设置').click();
   await expect(page).toHaveURL(/\/install$/);
+  await expectAccessible(page);
 }
 
 test.describe('messages', () => {
@@ -114,6 +117,7 @@ test.describe('messages', () => {
     await page.locator('app-chat').getByTestId('quick-settings').click();
     const quick = page.locator('app-swift-message');
     await expect(quick.locator('ion-title')).toHaveText('快捷消息设置');
+    await expectAccessible(page);
     await quick.getByTestId('tab-delivery').click();
     const texts = quick.getByTestId('quick-text');
     await expect
@@ -124,6 +128,7 @@ test.describe('messages', () => {
     const add = page.locator('app-add-quick');
     await add.getByTestId('quick-input').fill('餐已取到，正在路上');
     await expect(add.getByTestId('counter')).toHaveText('9/100');
+    await expectAccessible(page);
     await shot(page, 'add-quick');
     await add.getByTestId('save').click();
     await expect(toast(page)).toHaveText('保存成功');
@@ -165,6 +170,7 @@ test.describe('messages', () => {
     await page.getByText('新消息提醒').click();
     const switches = page.locator('app-toast-notifier');
     await expect(switches.locator('ion-title')).toHaveText('通知提醒');
+    await expectAccessible(page);
     await expect(switches.getByTestId('voice')).toHaveJSProperty('checked', true);
     await switches.getByTestId('voice').click();
     await expect(switches.getByTestId('voice')).toHaveJSProperty('checked', false);
@@ -184,12 +190,15 @@ test.describe('messages', () => {
     await page.getByTestId('mails').click();
     const center = page.locator('app-message-center');
     await expect(center.getByTestId('category')).toHaveCount(2);
+    await expectAccessible(page);
     await center.getByText('账户消息').click();
     const list = page.locator('app-message-center-list');
     await expect(list.getByTestId('notice')).toHaveCount(3);
+    await expectAccessible(page);
     await list.getByTestId('notice').nth(1).click();
     const detail = page.locator('app-message-center-detail');
     await expect(detail.locator('h1')).toHaveText('正确处理出餐慢的问题,切实保障配送员的权益');
+    await expectAccessible(page);
     await expect(detail.locator('img')).toHaveJSProperty('complete', true);
     await shot(page, 'notice');
   });

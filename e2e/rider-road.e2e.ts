@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { card, goOnWork, signIn } from './board';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 
 const RIDER = { mobile: '13800000001', password: '123456' };
@@ -43,6 +44,7 @@ test.describe("the rider's road", () => {
     const detail = page.locator('app-order-detail');
     await expect(detail.getByTestId('order-no')).toHaveText(`订单号码：${id}`);
     await expect(detail.getByTestId('shop-entry')).toContainText(/距离 \d+(m|\.\dkm)/);
+    await expectAccessible(page);
     await detail.locator('ion-back-button').click();
     await expect(page.getByTestId('work-label')).toHaveText('开工中');
 

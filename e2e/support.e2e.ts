@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { signIn } from './board';
 import { expect, test } from './fixtures';
+import { expectAccessible } from './accessibility';
 
 const RIDER = { mobile: '13800000001', password: '123456' };
 const toast = (page: Page) => page.locator('#alert0001');
@@ -20,6 +21,7 @@ async function settings(page: Page) {
   await page.getByTestId('menu-toggle').click();
   await page.getByTestId('side-menu').getByText('设置').click();
   await expect(page).toHaveURL(/\/install$/);
+  await expectAccessible(page);
 }
 
 test.describe('support', () => {
@@ -53,6 +55,7 @@ test.describe('support', () => {
     await form.getByTestId('submit').click();
     await expect(toast(page)).toHaveText('提交成功');
     await expect(page).toHaveURL(/\/install$/);
+    await expectAccessible(page);
 
     const sent = (await api.feedback()).find((f) => f.descripe === '接单后地图偶尔不显示商家位置');
     expect(sent).toMatchObject({
@@ -73,9 +76,11 @@ test.describe('support', () => {
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
     await expect(mine.getByTestId('feedback-entry')).toHaveCount(2);
+    await expectAccessible(page);
     await shot(page, 'my-feedback');
     await mine.getByTestId('close').click();
     await expect(page.locator('app-feedback')).toBeVisible();
+    await expectAccessible(page);
   });
 
   test('help topics from the side menu, each answer under "配送相关问题"', async ({ page }) => {
@@ -84,10 +89,12 @@ test.describe('support', () => {
     await page.getByTestId('side-menu').getByText('帮助中心').click();
     const help = page.locator('app-help-center');
     await expect(help.getByTestId('topic')).toHaveCount(6);
+    await expectAccessible(page);
     await shot(page, 'help');
     await help.getByTestId('topic').nth(2).click();
     const topic = page.locator('app-help-center-list');
     await expect(topic.locator('ion-title')).toHaveText('配送相关问题');
+    await expectAccessible(page);
     await expect(topic.getByTestId('topic-title')).toHaveText('顾客电话打不通怎么办？');
     await expect(topic.getByTestId('topic-content')).toContainText('请联系站长处理');
     await shot(page, 'help-topic');
@@ -102,6 +109,7 @@ test.describe('support', () => {
     await page.getByText('关于Quendra骑手').click();
     const about = page.locator('app-about');
     await expect(about.getByTestId('version')).toHaveText('v1.0.27');
+    await expectAccessible(page);
     await expect(about.getByTestId('update-state')).toHaveText('已是最新版本');
     await about.getByTestId('check-update').click();
     await expect(toast(page)).toHaveText('当前已经是最新版本');
@@ -113,6 +121,7 @@ test.describe('support', () => {
     // Coming back from the rules asks again.
     await about.getByTestId('rules').click();
     await expect(page.locator('app-rules ol > li')).toHaveCount(12);
+    await expectAccessible(page);
     await shot(page, 'rules');
     await page.locator('app-rules ion-back-button').click();
     await expect(about.getByTestId('update-state')).toHaveText('发现最新版本');
@@ -125,6 +134,7 @@ test.describe('support', () => {
     await expect(dialog).toHaveCount(0);
     await about.getByTestId('safety').click();
     await expect(page.locator('app-safety ol > li')).toHaveCount(4);
+    await expectAccessible(page);
     await shot(page, 'safety');
   });
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { card, goOnWork, signIn } from './board';
 import { expect, test } from './fixtures';
+import { expectAccessible } from './accessibility';
 
 const RIDER = { mobile: '13700000131', password: '123456' };
 const CARD_NO = '6222021602009876543';
@@ -11,6 +12,7 @@ async function openAccount(page: Page): Promise<void> {
   await page.getByTestId('menu-toggle').click();
   await page.getByTestId('side-menu').getByRole('button', { name: '我的账户' }).click();
   await expect(page).toHaveURL(/\/my-account$/);
+  await expectAccessible(page);
 }
 
 async function back(page: Page, from: string): Promise<void> {
@@ -87,6 +89,7 @@ test('a day of earnings: balance, income, a card, a withdrawal and its refusal b
 
   // Back on the withdrawal screen with the platform's word and the card's last four digits.
   await expect(page).toHaveURL(/\/cash$/);
+  await expectAccessible(page);
   await expect(toast(page)).toHaveText('添加成功');
   await expect(cash.getByTestId('card-tail')).toHaveText('尾号6543储蓄卡');
   await expect(cash.getByTestId('bank-name')).toHaveText('中信银行');
@@ -153,6 +156,7 @@ test('the card on file is edited from the withdrawal screen', async ({ page, pla
   await form.getByTestId('save').click();
   await expect(toast(page)).toHaveText('修改成功');
   await expect(page).toHaveURL(/\/cash$/);
+  await expectAccessible(page);
   await expect(cash.getByTestId('card-tail')).toHaveText('尾号0321储蓄卡');
   await expect(cash.getByTestId('bank-name')).toHaveText('招商银行');
 });

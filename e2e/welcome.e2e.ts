@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { expectAccessible } from './accessibility';
 
 test.describe('launch page', () => {
   test('shows both slides with their dots and swipes to the second and back', async ({ page }) => {
@@ -28,6 +29,7 @@ test.describe('launch page', () => {
     await expect(login).not.toBeInViewport();
     await expect(page.locator('.dot').nth(0)).toHaveClass(/active/);
     await expect(page).toHaveURL(/\/welcome$/);
+    await expectAccessible(page);
   });
 
   test('the words are text; the second picture is fetched only as its slide comes in', async ({

@@ -3,11 +3,7 @@ import { Platform } from '@ionic/angular/platform';
 import { BackButtonService } from './back-button.service';
 import { provideFakeDevices } from './device/testing';
 import { NavigationService } from './navigation.service';
-
-const toastText = () => {
-  const element = document.getElementById('alert0001');
-  return !element || element.hidden ? null : element.textContent;
-};
+import { toastText } from '../testing/toast';
 
 function setup(canGoBack: boolean) {
   const devices = provideFakeDevices('android');

@@ -8,6 +8,7 @@ import * as afterLaunch from './start/after-launch';
 import { FIXED_POLL_POINT } from './location/location-poll';
 import { SETTINGS } from './config/settings';
 import { environment } from '../environments/environment';
+import { toastText } from '../testing/toast';
 
 const TIMEOUT_TOAST = '网络请求超时，请检查网络是否连接';
 
@@ -30,10 +31,6 @@ function setup(
 }
 
 const toast = () => document.getElementById('alert0001') as HTMLElement;
-const toastText = () => {
-  const element = document.getElementById('alert0001');
-  return !element || element.hidden ? null : element.textContent;
-};
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 describe('HomeService', () => {

@@ -5,6 +5,7 @@ import { environment } from '../environments/environment';
 import { provideFakeDevices, type FakeDevices } from './device/testing';
 import { NativeService } from './native.service';
 import { SETTINGS } from './config/settings';
+import { toastText } from '../testing/toast';
 
 interface Dialog {
   header: string;
@@ -13,10 +14,6 @@ interface Dialog {
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
-const toastText = () => {
-  const element = document.getElementById('alert0001');
-  return !element || element.hidden ? null : element.textContent;
-};
 const FIX = { longitude: 120.03, latitude: 36.28 };
 const POINT = { lng: 120.03, lat: 36.28 };
 

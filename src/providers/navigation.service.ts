@@ -104,9 +104,10 @@ export class NavigationService {
 
   /**
    * Shows a page over the current one and resolves with what it closed with (`undefined` when it
-   * was dismissed without a result). The overlay code loads on first use.
+   * was dismissed without a result). The overlay code loads on first use. `label` names the
+   * dialog for screen readers (its page's title).
    */
-  async present<R>(name: PageName, props: PageParams = {}): Promise<R | undefined> {
+  async present<R>(name: PageName, props: PageParams = {}, label?: string): Promise<R | undefined> {
     const load = pageLoader(name);
     if (!this.exists(name) || !load) return undefined;
     let component: Awaited<ReturnType<typeof load>>;
@@ -122,7 +123,11 @@ export class NavigationService {
     }
     this.overlays ??= createEnvironmentInjector([ModalController], this.injector);
     const modals = this.overlays.get(ModalController);
-    const modal = await modals.create({ component, componentProps: props });
+    const modal = await modals.create({
+      component,
+      componentProps: props,
+      htmlAttributes: label ? { 'aria-label': label } : undefined,
+    });
     await modal.present();
     const { data } = await modal.onWillDismiss<R>();
     return data;

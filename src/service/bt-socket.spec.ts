@@ -57,6 +57,42 @@ describe('bt_socket', () => {
     expect(replies).toEqual([{ status: 'fail', msg: 'no' }]);
   });
 
+  describe('ready only with a registration token', () => {
+    it('holds records while the client is still loading and sends them once registered', async () => {
+      const client = new FakeSocketClient();
+      const channel = new bt_socket('chat', client.load);
+      channel.register(() => undefined);
+      channel.send({ n: 1 });
+      await flush();
+      const socket = client.sockets[0];
+      channel.send({ n: 2 });
+      socket.serverConnect();
+      expect(socket.sent('message')).toEqual([]);
+      socket.ack('register', { status: 'success', info: { token: 'c-1' } });
+      expect(socket.sent('message').map((e) => e.payload)).toEqual([{ n: 1 }, { n: 2 }]);
+    });
+
+    it.each([
+      ['a refusal', { status: 'fail', msg: 'no' }],
+      ['a success without a token', { status: 'success', info: {} }],
+    ])('after %s, a reconnect does not make the channel ready', async (_, reply) => {
+      const { channel, socket } = await registered('chat');
+      socket.serverConnect();
+      socket.ack('register', reply);
+      channel.send({ n: 1 });
+      socket.serverDrop();
+      socket.serverConnect();
+      channel.send({ n: 2 });
+      expect(socket.sent('message')).toEqual([]);
+
+      // Once the app registers again and gets a token, what waited goes out in order.
+      channel.register(() => undefined);
+      await flush();
+      socket.ack('register', { status: 'success', info: { token: 'c-2' } });
+      expect(socket.sent('message').map((e) => e.payload)).toEqual([{ n: 1 }, { n: 2 }]);
+    });
+  });
+
   it('asks again when the connection drops before the reply, and ignores the late first reply', async () => {
     const { socket, replies } = await registered();
     socket.serverConnect();

@@ -125,10 +125,13 @@ export class bt_socket {
     this.handler = callback;
   }
 
-  /** Sends a record as it is. While the connection is away it waits, then goes in order. */
+  /**
+   * Sends a record as it is. While the connection is away, or the client still loading, it waits,
+   * then goes in order. Before any registration there is nowhere for it to go.
+   */
   send(record: unknown): void {
-    if (!this.socket || this.closed) return;
-    if (this.ready && this.socket.connected) {
+    if (this.closed || !this.opening) return;
+    if (this.socket && this.ready && this.socket.connected) {
       this.socket.emit('message', record);
       return;
     }
@@ -233,9 +236,9 @@ export class bt_socket {
       this.sendRegistration(socket, registration);
     } else if (this.token) {
       this.resume(socket, this.token);
-    } else {
-      this.becomeReady(socket);
     }
+    // A refused registration holds no token: the server would drop the records, so they wait
+    // until the app registers again.
     if (again) this.onReconnect?.();
   }
 

@@ -21,11 +21,7 @@ export interface PageHarnessOptions {
   providers?: Provider[];
 }
 
-/** The text of the toast while it is up, else `null`. */
-export function toastText(): string | null {
-  const element = document.getElementById('alert0001');
-  return !element || element.hidden ? null : element.textContent;
-}
+export { toastText } from './toast';
 
 /**
  * Creates a page against a fake server and a recording navigator, for tests that drive the page
@@ -62,8 +58,9 @@ export function setupPage<T>(component: Type<T>, options: PageHarnessOptions = {
   if (options.props) Object.assign(fixture.componentInstance as object, options.props);
   fixture.detectChanges();
   const root: HTMLElement = fixture.nativeElement;
-  const flush = async () => {
-    await vi.advanceTimersByTimeAsync(0);
+  /** Lets `ms` of fake time pass (0: the pending promises), then updates the view. */
+  const flush = async (ms = 0) => {
+    await vi.advanceTimersByTimeAsync(ms);
     fixture.detectChanges();
   };
   const el = <E extends HTMLElement = HTMLInputElement>(id: string) =>
@@ -93,6 +90,7 @@ export function setupPage<T>(component: Type<T>, options: PageHarnessOptions = {
     home,
     nav,
     calls: net.calls,
+    net,
     fakes: devices.fakes,
     el,
     type,

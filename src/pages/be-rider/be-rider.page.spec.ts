@@ -1,36 +1,12 @@
-import { TestBed } from '@angular/core/testing';
-import { environment } from '../../environments/environment';
-import { FETCH } from '../../providers/request/api-client';
-import { provideFakeDevices } from '../../providers/device/testing';
-import { NavigationService } from '../../providers/navigation.service';
-import { SETTINGS } from '../../providers/config/settings';
-import { fakeFetch } from '../../testing/fake-fetch';
+import { setupPage, toastText } from '../../testing/page-harness';
 import { BeRiderPage } from './be-rider.page';
 
 const toast = () => document.getElementById('alert0001');
-const toastText = () => (toast() && !toast()!.hidden ? toast()!.textContent : null);
 
 function setup() {
-  const net = fakeFetch();
-  const nav = { push: vi.fn(async () => true) };
-  TestBed.configureTestingModule({
-    imports: [BeRiderPage],
-    providers: [
-      ...provideFakeDevices('android').providers,
-      { provide: FETCH, useValue: net.fetch },
-      { provide: SETTINGS, useValue: { ...environment, HOST: 'http://api.test' } },
-      { provide: NavigationService, useValue: nav },
-    ],
-  });
-  const fixture = TestBed.createComponent(BeRiderPage);
-  fixture.detectChanges();
-  const root: HTMLElement = fixture.nativeElement;
-  const circle = () => root.querySelector('[data-testid="status-circle"]') as HTMLElement;
-  const settle = async () => {
-    await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
-  };
-  return { calls: net.calls, nav, circle, settle };
+  const { calls, nav, el, flush } = setupPage(BeRiderPage);
+  const circle = () => el<HTMLElement>('status-circle') as HTMLElement;
+  return { calls, nav, circle, settle: flush };
 }
 
 describe('BeRiderPage', () => {

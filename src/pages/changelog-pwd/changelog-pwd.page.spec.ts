@@ -30,6 +30,17 @@ describe('ChangelogPwdPage', () => {
     expect(calls).toHaveLength(0);
   });
 
+  it.each(['   ', ' old12 '])('an old password %j goes to the server as typed', async (jpass) => {
+    const { fill, tap, requests } = setupPage(ChangelogPwdPage);
+    fill({ jpass, pass: 'new-pass', repass: 'new-pass' });
+    await tap('confirm');
+    expect(toastText()).toBeNull();
+    expect(requests(OTHERPASS)[0].fields.slice(0, 2)).toEqual([
+      ['type', '1'],
+      ['jpass', jpass],
+    ]);
+  });
+
   it.each<[string, (c: FetchCall) => void, string]>([
     ['state 1', (c) => c.respond({ state: 1 }), '修改成功'],
     ['state "1"', (c) => c.respond({ state: '1' }), '修改成功'],

@@ -33,6 +33,18 @@ describe('GetPassPage', () => {
     expect(requests(OTHERPASS)).toHaveLength(0);
   });
 
+  it.each([
+    ['an empty password', { pass: '', repass: '' }],
+    ['a password too short', { pass: 'abc', repass: 'abc' }],
+    ['repetitions that differ', { pass: 'abc123', repass: 'abc124' }],
+  ])('without a code answer, %s still hears "请先获取验证码" first', async (_, change) => {
+    const { fill, tap, requests } = setupPage(GetPassPage);
+    fill({ phone: PHONE, code: '111111', ...change });
+    await tap('submit');
+    expect(toastText()).toBe('请先获取验证码');
+    expect(requests(OTHERPASS)).toHaveLength(0);
+  });
+
   it('sends the typed number with the token on every tap, each answer with its own toast', async () => {
     const { type, tap, requests, flush, el } = setupPage(GetPassPage, { stored: { token: 'T-7' } });
     type('phone', PHONE);
@@ -103,6 +115,20 @@ describe('GetPassPage', () => {
     expect(toastText()).toBe(toast);
     expect(nav.pop).toHaveBeenCalledTimes(back ? 1 : 0);
     if (!back) expect([el('pass')?.value, el('code')?.value]).toEqual(['Abc123', '111111']);
+  });
+
+  it('a new password set here is not kept: the login page still offers the one it had', async () => {
+    const { fill, tap, requests, flush, home, fakes } = await withAnswer({ state: 1 });
+    home.store.setItem('pass', 'old-pw1');
+    await flush();
+    fill({ pass: 'Abc123', repass: 'Abc123', code: '111111' });
+    await tap('submit');
+    requests(OTHERPASS)[0].respond({ state: 1 });
+    await flush();
+    expect(toastText()).toBe('修改成功');
+    expect(home.store.getItem('pass')).toBe('old-pw1');
+    expect([...fakes.secureStore.values.values()]).not.toContain('Abc123');
+    expect(Object.values(localStorage)).not.toContain('Abc123');
   });
 
   it('the eye shows and hides the new password alone', async () => {

@@ -1,22 +1,12 @@
-import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { environment } from '../../environments/environment';
-import { FETCH } from '../../providers/request/api-client';
-import { provideFakeDevices } from '../../providers/device/testing';
-import { NavigationService } from '../../providers/navigation.service';
-import { SETTINGS } from '../../providers/config/settings';
-import { fakeFetch, type FetchCall } from '../../testing/fake-fetch';
+import type { FetchCall } from '../../testing/fake-fetch';
+import { setupPage, toastText } from '../../testing/page-harness';
 import {
   HealthCertificatePage,
   firstFailingCheck,
   type PhotoSlot,
   type QualificationForm,
 } from './health-certificate.page';
-
-const toastText = () => {
-  const element = document.getElementById('alert0001');
-  return !element || element.hidden ? null : element.textContent;
-};
 
 interface SheetButton {
   text: string;
@@ -25,9 +15,6 @@ interface SheetButton {
 }
 
 function setup() {
-  const net = fakeFetch();
-  const devices = provideFakeDevices('android');
-  const nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
   const sheets: { buttons: SheetButton[] }[] = [];
   const sheetController = {
     create: vi.fn(async (options: { buttons: SheetButton[] }) => {
@@ -35,25 +22,12 @@ function setup() {
       return { present: async () => undefined };
     }),
   };
-  TestBed.configureTestingModule({
-    imports: [HealthCertificatePage],
-    providers: [
-      ...devices.providers,
-      { provide: FETCH, useValue: net.fetch },
-      { provide: SETTINGS, useValue: { ...environment, HOST: 'http://api.test' } },
-      { provide: NavigationService, useValue: nav },
-      { provide: ActionSheetController, useValue: sheetController },
-    ],
+  const harness = setupPage(HealthCertificatePage, {
+    providers: [{ provide: ActionSheetController, useValue: sheetController }],
   });
-  const fixture = TestBed.createComponent(HealthCertificatePage);
-  fixture.detectChanges();
-  const page = fixture.componentInstance;
-  const root: HTMLElement = fixture.nativeElement;
-  const camera = devices.fakes.camera;
-  const settle = async () => {
-    await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
-  };
+  const { page, root, nav, calls, fakes } = harness;
+  const camera = fakes.camera;
+  const settle = () => harness.flush();
   const type = async (testid: string, value: string) => {
     const input = root.querySelector(`[data-testid="${testid}"]`)!;
     input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
@@ -65,8 +39,8 @@ function setup() {
     sheets.at(-1)!.buttons.find((b) => b.text === source)!.handler!();
     await settle();
   };
-  const uploads = () => net.calls.filter((c) => c.url.endsWith('api/tools/uploadImg'));
-  const submissions = () => net.calls.filter((c) => c.url.endsWith('horseman/rider/rider'));
+  const uploads = () => calls.filter((c) => c.url.endsWith('api/tools/uploadImg'));
+  const submissions = () => calls.filter((c) => c.url.endsWith('horseman/rider/rider'));
   const submit = async () => {
     (root.querySelector('[data-testid="submit"]') as HTMLElement).click();
     await settle();

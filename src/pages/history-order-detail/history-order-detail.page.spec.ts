@@ -1,13 +1,5 @@
-import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
-import { environment } from '../../environments/environment';
-import { FETCH } from '../../providers/request/api-client';
-import { provideFakeDevices } from '../../providers/device/testing';
-import { HomeService } from '../../providers/home.service';
-import { NavigationService } from '../../providers/navigation.service';
-import { SETTINGS } from '../../providers/config/settings';
 import { words } from '../../testing/words';
-import { fakeFetch } from '../../testing/fake-fetch';
+import { setupPage } from '../../testing/page-harness';
 import { HistoryOrderDetailPage } from './history-order-detail.page';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -41,34 +33,19 @@ const record = {
 };
 
 function setup(id: unknown = 31) {
-  const net = fakeFetch();
-  const devices = provideFakeDevices('ios');
-  const nav = { pop: vi.fn(async () => true) };
-  TestBed.configureTestingModule({
-    imports: [HistoryOrderDetailPage],
-    providers: [
-      ...devices.providers,
-      { provide: FETCH, useValue: net.fetch },
-      { provide: SETTINGS, useValue: { ...environment, HOST: 'http://api.test' } },
-      { provide: NavigationService, useValue: nav },
-      {
-        provide: Router,
-        useValue: { currentNavigation: () => ({ extras: { state: { params: { id } } } }) },
-      },
-    ],
+  const { fixture, root, nav, calls } = setupPage(HistoryOrderDetailPage, {
+    platform: 'ios',
+    stored: { token: 'T-1' },
+    params: { id },
   });
-  TestBed.inject(HomeService).store.setItem('token', 'T-1');
-  const fixture = TestBed.createComponent(HistoryOrderDetailPage);
-  fixture.detectChanges();
-  const root: HTMLElement = fixture.nativeElement;
   const answer = async (body: unknown) => {
-    net.calls[0].respond(body);
+    calls[0].respond(body);
     await flush();
     fixture.detectChanges();
   };
   const text = (selector: string) => [...root.querySelectorAll(selector)].map(words);
   const content = () => root.querySelector('ion-content') as HTMLElement;
-  return { fixture, root, nav, calls: net.calls, answer, text, content };
+  return { fixture, root, nav, calls, answer, text, content };
 }
 
 describe('HistoryOrderDetailPage', () => {

@@ -1,13 +1,7 @@
-import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { environment } from '../../environments/environment';
-import { FETCH } from '../../providers/request/api-client';
-import { provideFakeDevices } from '../../providers/device/testing';
-import { HomeService } from '../../providers/home.service';
-import { NavigationService } from '../../providers/navigation.service';
-import { SETTINGS } from '../../providers/config/settings';
 import { words } from '../../testing/words';
-import { fakeFetch, type FetchCall } from '../../testing/fake-fetch';
+import type { FetchCall } from '../../testing/fake-fetch';
+import { setupPage, toastText } from '../../testing/page-harness';
 import { HistoryTaskPage } from './history-task.page';
 
 const FINISH = 'http://api.test/?s=horseman/horseman/history_finish';
@@ -41,35 +35,18 @@ const cancelled = [
   },
 ];
 
-const toastText = () => {
-  const element = document.getElementById('alert0001');
-  return !element || element.hidden ? null : element.textContent;
-};
-const flush = () => vi.advanceTimersByTimeAsync(0);
-
 function setup() {
-  const net = fakeFetch();
-  const devices = provideFakeDevices('android');
-  const nav = { push: vi.fn(async () => true) };
-  TestBed.configureTestingModule({
-    imports: [HistoryTaskPage],
-    providers: [
-      ...devices.providers,
-      { provide: FETCH, useValue: net.fetch },
-      { provide: SETTINGS, useValue: { ...environment, HOST: 'http://api.test' } },
-      { provide: NavigationService, useValue: nav },
-      { provide: NavController, useValue: {} },
-    ],
+  const {
+    fixture,
+    root,
+    nav,
+    calls,
+    flush: settle,
+  } = setupPage(HistoryTaskPage, {
+    stored: { token: 'T-1' },
+    providers: [{ provide: NavController, useValue: {} }],
   });
-  TestBed.inject(HomeService).store.setItem('token', 'T-1');
-  const fixture = TestBed.createComponent(HistoryTaskPage);
-  fixture.detectChanges();
-  const root: HTMLElement = fixture.nativeElement;
-  const call = (url: string) => net.calls.find((c) => c.url === url) as FetchCall;
-  const settle = async () => {
-    await flush();
-    fixture.detectChanges();
-  };
+  const call = (url: string) => calls.find((c) => c.url === url) as FetchCall;
   const byId = (id: string) => root.querySelector(`[data-testid="${id}"]`) as HTMLElement;
   const all = (id: string) => [...root.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
   const text = (element: Element) => words(element);
@@ -77,7 +54,18 @@ function setup() {
     byId('tab-cancelled').click();
     await settle();
   };
-  return { fixture, root, nav, calls: net.calls, call, settle, byId, all, text, showCancelled };
+  return {
+    fixture,
+    root,
+    nav,
+    calls,
+    call,
+    settle: () => settle(),
+    byId,
+    all,
+    text,
+    showCancelled,
+  };
 }
 
 describe('HistoryTaskPage', () => {

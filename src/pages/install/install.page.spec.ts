@@ -1,20 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { environment } from '../../environments/environment';
-import { FETCH } from '../../providers/request/api-client';
 import { CredentialVault } from '../../providers/store/credential-vault';
-import { provideFakeDevices } from '../../providers/device/testing';
-import { HomeService } from '../../providers/home.service';
-import { NavigationService } from '../../providers/navigation.service';
-import { SETTINGS } from '../../providers/config/settings';
-import { fakeFetch, type FetchCall } from '../../testing/fake-fetch';
+import type { FetchCall } from '../../testing/fake-fetch';
+import { setupPage, toastText } from '../../testing/page-harness';
 import { InstallPage } from './install.page';
-
-const toastText = () => {
-  const element = document.getElementById('alert0001');
-  return !element || element.hidden ? null : element.textContent;
-};
 
 interface OverlayButton {
   text: string;
@@ -44,36 +34,20 @@ function overlayController() {
 }
 
 function setup() {
-  const net = fakeFetch();
-  const devices = provideFakeDevices('android');
-  const nav = { push: vi.fn(async () => false), setRoot: vi.fn(async () => true) };
   const sheets = overlayController();
   const alerts = overlayController();
-  TestBed.configureTestingModule({
-    imports: [InstallPage],
+  const harness = setupPage(InstallPage, {
     providers: [
-      ...devices.providers,
-      { provide: FETCH, useValue: net.fetch },
-      { provide: SETTINGS, useValue: { ...environment, HOST: 'http://api.test' } },
-      { provide: NavigationService, useValue: nav },
       { provide: ActionSheetController, useValue: sheets },
       { provide: AlertController, useValue: alerts },
     ],
   });
-  const home = TestBed.inject(HomeService);
+  const { home, page, root, nav, fakes, requests, flush: settle } = harness;
   const iclose = vi.spyOn(home, 'iclose').mockImplementation(() => undefined);
-  const fixture = TestBed.createComponent(InstallPage);
-  const page = fixture.componentInstance;
-  const root: HTMLElement = fixture.nativeElement;
-  const settle = async () => {
-    await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
-  };
   const enter = async () => {
     page.ionViewWillEnter();
     await settle();
   };
-  const requests = (endpoint: string) => net.calls.filter((c) => c.url.endsWith(`?s=${endpoint}`));
   const avatarSrc = () => root.querySelector('[data-testid="avatar"] img')!.getAttribute('src');
   const nick = () => root.querySelector('[data-testid="nick"]') as HTMLElement & { value?: string };
   /** Opens the avatar sheet and picks a source; the camera then waits for the test. */
@@ -83,7 +57,6 @@ function setup() {
     sheets.tap(source);
     await settle();
   };
-  fixture.detectChanges();
   return {
     home,
     iclose,
@@ -92,9 +65,9 @@ function setup() {
     nav,
     sheets,
     alerts,
-    camera: devices.fakes.camera,
-    secureStore: devices.fakes.secureStore,
-    settle,
+    camera: fakes.camera,
+    secureStore: fakes.secureStore,
+    settle: () => settle(),
     enter,
     requests,
     avatarSrc,

@@ -1,51 +1,18 @@
-import { TestBed } from '@angular/core/testing';
-import { environment } from '../../environments/environment';
-import { FETCH } from '../../providers/request/api-client';
-import { provideFakeDevices } from '../../providers/device/testing';
-import { HomeService } from '../../providers/home.service';
-import { NavigationService } from '../../providers/navigation.service';
-import { SETTINGS } from '../../providers/config/settings';
-import { fakeFetch } from '../../testing/fake-fetch';
+import { setupPage, toastText } from '../../testing/page-harness';
 import { LoginPage } from './login.page';
 
-const toastText = () => {
-  const element = document.getElementById('alert0001');
-  return !element || element.hidden ? null : element.textContent;
-};
 const toastColor = () => document.getElementById('alert0001')?.style.color;
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 function setup(stored: Record<string, string> = {}) {
-  const net = fakeFetch();
-  const devices = provideFakeDevices('android');
-  const nav = {
-    push: vi.fn(async () => true),
-    setRoot: vi.fn(async () => true),
-  };
-  TestBed.configureTestingModule({
-    imports: [LoginPage],
-    providers: [
-      ...devices.providers,
-      { provide: FETCH, useValue: net.fetch },
-      { provide: SETTINGS, useValue: { ...environment, HOST: 'http://api.test' } },
-      { provide: NavigationService, useValue: nav },
-    ],
-  });
-  const home = TestBed.inject(HomeService);
-  for (const [key, value] of Object.entries(stored)) home.store.setItem(key, value);
+  const harness = setupPage(LoginPage, { stored });
+  const { fixture, root, home, nav, calls, fakes, el, type } = harness;
   const opened: string[] = [];
   Object.assign(home, {
     iopen: () => opened.push('iopen'),
     chatOpen: () => opened.push('chatOpen'),
   });
-  const fixture = TestBed.createComponent(LoginPage);
-  fixture.detectChanges();
-  const root: HTMLElement = fixture.nativeElement;
-  const input = (id: string) => root.querySelector(`[data-testid="${id}"]`) as HTMLInputElement;
-  const type = (id: 'phone' | 'pass', value: string) => {
-    input(id).value = value;
-    input(id).dispatchEvent(new Event('input'));
-  };
+  const input = (id: string) => el(id) as HTMLInputElement;
   const tapLogin = async () => {
     input('login').click();
     await flush();
@@ -55,11 +22,11 @@ function setup(stored: Record<string, string> = {}) {
     root,
     home,
     nav,
-    calls: net.calls,
-    shell: devices.fakes.appShell,
+    calls,
+    shell: fakes.appShell,
     opened,
     input,
-    type,
+    type: (id: 'phone' | 'pass', value: string) => type(id, value),
     tapLogin,
   };
 }

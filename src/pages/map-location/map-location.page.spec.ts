@@ -68,7 +68,11 @@ describe('MapLocation', () => {
     expect(api.geocodes).toHaveLength(0);
     expect(search()).toBe('郑州东路88号');
     expect(presented('Navigation')).toEqual([
-      ['Navigation', { navigationType: 1, markerLocation: { lng: 120.0342, lat: 36.2841 } }],
+      [
+        'Navigation',
+        { navigationType: 1, markerLocation: { lng: 120.0342, lat: 36.2841 } },
+        '路线查看或导航',
+      ],
     ]);
     expect(api.map?.log).toEqual(['clearMap', 'setFitView', 'addControl']);
   });
@@ -114,10 +118,11 @@ describe('MapLocation', () => {
     expect(api.map?.log.filter((l) => l === 'clearMap')).toHaveLength(2);
     destination?.drop(120.05, 36.3);
     expect(api.geocodes).toHaveLength(1);
-    expect(nav.present).toHaveBeenLastCalledWith('Navigation', {
-      navigationType: 1,
-      markerLocation: { lng: 120.05, lat: 36.3 },
-    });
+    expect(nav.present).toHaveBeenLastCalledWith(
+      'Navigation',
+      { navigationType: 1, markerLocation: { lng: 120.05, lat: 36.3 } },
+      '路线查看或导航',
+    );
   });
 
   it('a drag looks the dropped point up, and an answer for an earlier drop is dropped', async () => {

@@ -1,24 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { environment } from '../../environments/environment';
-import { FETCH } from '../../providers/request/api-client';
-import { provideFakeDevices } from '../../providers/device/testing';
-import { HomeService } from '../../providers/home.service';
 import { NativeService } from '../../providers/native.service';
-import { NavigationService } from '../../providers/navigation.service';
-import { SETTINGS } from '../../providers/config/settings';
-import { fakeFetch, type FetchCall } from '../../testing/fake-fetch';
+import type { FetchCall } from '../../testing/fake-fetch';
+import { setupPage, toastText } from '../../testing/page-harness';
 import { MenuPage, type Tab } from './menu.page';
 
 const ENDPOINT: Record<Tab, string> = {
   1: 'horseman/horseman/order_list',
   2: 'horseman/horseman/waiting',
   3: 'horseman/horseman/order_delivery',
-};
-
-const toastText = () => {
-  const element = document.getElementById('alert0001');
-  return !element || element.hidden ? null : element.textContent;
 };
 
 function order(id: number, extra: Record<string, unknown> = {}) {
@@ -53,9 +43,6 @@ function setup(
     lat: 36.2716,
   }),
 ) {
-  const net = fakeFetch();
-  const devices = provideFakeDevices('android');
-  const nav = { push: vi.fn(async (..._: unknown[]) => false) };
   const dialogs: { header: string; buttons: { text: string; handler?: () => void }[] }[] = [];
   const alerts = {
     create: vi.fn(async (options: (typeof dialogs)[number]) => {
@@ -64,19 +51,14 @@ function setup(
     }),
   };
   const native = { getLocation: vi.fn(location) };
-  TestBed.configureTestingModule({
-    imports: [MenuPage],
+  const harness = setupPage(MenuPage, {
+    stored,
     providers: [
-      ...devices.providers,
-      { provide: FETCH, useValue: net.fetch },
-      { provide: SETTINGS, useValue: { ...environment, HOST: 'http://api.test' } },
-      { provide: NavigationService, useValue: nav },
       { provide: AlertController, useValue: alerts },
       { provide: NativeService, useValue: native },
     ],
   });
-  const home = TestBed.inject(HomeService);
-  for (const [key, value] of Object.entries(stored)) home.store.setItem(key, value);
+  const { fixture, page: board, root, home, nav, net, fakes: devices, flush, requests } = harness;
   const sent: unknown[] = [];
   const distance = vi.fn((from: { lng: unknown }, to: { lng: unknown }) =>
     from.lng === '' ? '--' : `${to.lng}km`,
@@ -86,16 +68,7 @@ function setup(
   });
   vi.spyOn(home, 'getDistance').mockImplementation(distance);
 
-  const fixture = TestBed.createComponent(MenuPage);
-  const board = fixture.componentInstance;
-  fixture.detectChanges();
   board.ionViewWillEnter();
-  const root: HTMLElement = fixture.nativeElement;
-  const flush = async (ms = 0) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    fixture.detectChanges();
-  };
-  const requests = (endpoint: string) => net.calls.filter((c) => c.url.endsWith(`?s=${endpoint}`));
   const listRequests = (tab: Tab) => requests(ENDPOINT[tab]);
   const lastList = (tab: Tab) => listRequests(tab).at(-1) as FetchCall;
   const el = (id: string) => root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
@@ -123,7 +96,7 @@ function setup(
     dialogs,
     native,
     sent,
-    dialler: devices.fakes.dialler,
+    dialler: devices.dialler,
     flush,
     requests,
     listRequests,
@@ -550,5 +523,78 @@ describe('MenuPage', () => {
         'MessageCenterPage',
       ]);
     });
+  });
+});
+
+describe('MenuPage, what the board sends and when', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+    document.getElementById('alert0001')?.remove();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['确认已取货', 'tab-2', 'horseman/horseman/shop_submit', '5'],
+    ['确认已送达', 'tab-3', 'horseman/horseman/order_ok', '6'],
+  ])('"%s" names the order by order_id', async (button, tab, endpoint, id) => {
+    const t = setup({ token: 'T-1' });
+    await t.onWork({ 2: page(5), 3: page(6) });
+    await t.tap(tab);
+    t.byText(button)[0].click();
+    expect(t.requests(endpoint)[0].fields).toEqual([
+      ['order_id', id],
+      ['token', 'T-1'],
+    ]);
+  });
+
+  it('off work, changing tabs loads nothing; on work, the tab chosen reloads', async () => {
+    const t = setup();
+    await t.tap('tab-2');
+    await t.tap('tab-3');
+    t.board.swipeEvent({ deltaX: 120, deltaY: 0 });
+    await t.flush(3000);
+    expect(([1, 2, 3] as Tab[]).map((tab) => t.listRequests(tab).length)).toEqual([0, 0, 0]);
+
+    await t.onWork();
+    await t.tap('tab-3');
+    expect(([1, 2, 3] as Tab[]).map((tab) => t.listRequests(tab).length)).toEqual([1, 1, 2]);
+  });
+
+  it('the card areas answer Enter and Space as they answer a tap', async () => {
+    const t = setup();
+    await t.onWork({ 1: page(12), 2: page(13) });
+    const press = (selector: string, key: string) =>
+      t.root.querySelector(selector)!.dispatchEvent(new KeyboardEvent('keydown', { key }));
+    press('.places', 'Enter');
+    press('.places', ' ');
+    await t.tap('tab-2');
+    press('[data-testid="shop-block"]', 'Enter');
+    expect(t.nav.push.mock.calls.map(([name]) => name)).toEqual([
+      'OrderDetailPage',
+      'OrderDetailPage',
+      'MapLocation',
+    ]);
+  });
+
+  it('coming back to the board reads the profile and the position again', async () => {
+    const t = setup();
+    await t.onWork();
+    const profiles = t.requests('horseman/rider/findme').length;
+    t.native.getLocation.mockImplementation(async () => ({ lng: 120.5, lat: 36.5 }));
+    t.board.ionViewWillLeave();
+    t.board.ionViewWillEnter();
+    await t.flush();
+    expect(t.requests('horseman/rider/findme')).toHaveLength(profiles + 1);
+    t.requests('horseman/rider/findme')
+      .at(-1)!
+      .respond({ state: 1, info: [{ user_id: 8, user_name: '李四', mobile: '13900000002' }] });
+    await t.flush();
+    expect(t.el('rider-name')?.textContent).toBe('李四');
+    await t.tap('tab-2');
+    expect(t.lastList(2).fields.slice(1, 3)).toEqual([
+      ['lat', '36.5'],
+      ['lng', '120.5'],
+    ]);
   });
 });

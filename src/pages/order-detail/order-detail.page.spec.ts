@@ -1,23 +1,11 @@
-import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { environment } from '../../environments/environment';
-import { FETCH } from '../../providers/request/api-client';
-import { provideFakeDevices } from '../../providers/device/testing';
-import { HomeService } from '../../providers/home.service';
-import { NavigationService } from '../../providers/navigation.service';
-import { SETTINGS } from '../../providers/config/settings';
-import { fakeFetch } from '../../testing/fake-fetch';
+import { setupPage, toastText } from '../../testing/page-harness';
 import { OrderDetailPage } from './order-detail.page';
 
 const RIDER = { lng: '120.0108504295', lat: '36.2801223524' };
 /** A latitude the given number of metres north of the rider, by the app's own distance formula. */
 const north = (metres: number) => Number(RIDER.lat) + metres / 6370693.5 / 0.01745329252;
 
-const toastText = () => {
-  const element = document.getElementById('alert0001');
-  return !element || element.hidden ? null : element.textContent;
-};
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 function detail(overrides: Record<string, unknown> = {}) {
@@ -40,40 +28,19 @@ function detail(overrides: Record<string, unknown> = {}) {
 }
 
 function setup(oid: unknown = 1007, position: Record<string, string> | null = RIDER) {
-  const net = fakeFetch();
-  const devices = provideFakeDevices('android');
-  const nav = { push: vi.fn(async () => false) };
-  TestBed.configureTestingModule({
-    imports: [OrderDetailPage],
-    providers: [
-      ...devices.providers,
-      { provide: FETCH, useValue: net.fetch },
-      { provide: SETTINGS, useValue: { ...environment, HOST: 'http://api.test' } },
-      { provide: NavigationService, useValue: nav },
-      { provide: NavController, useValue: {} },
-      {
-        provide: Router,
-        useValue: { currentNavigation: () => ({ extras: { state: { params: { oid } } } }) },
-      },
-    ],
+  const { fixture, root, home, nav, calls } = setupPage(OrderDetailPage, {
+    stored: { token: 'T-1', ...(position ? { lng: position['lng'], lat: position['lat'] } : {}) },
+    params: { oid },
+    providers: [{ provide: NavController, useValue: {} }],
   });
-  const home = TestBed.inject(HomeService);
-  home.store.setItem('token', 'T-1');
-  if (position) {
-    home.store.setItem('lng', position['lng']);
-    home.store.setItem('lat', position['lat']);
-  }
-  const fixture = TestBed.createComponent(OrderDetailPage);
-  fixture.detectChanges();
-  const root: HTMLElement = fixture.nativeElement;
   const answer = async (body: unknown) => {
-    net.calls[0].respond(body);
+    calls[0].respond(body);
     await flush();
     fixture.detectChanges();
   };
   const byId = (id: string) => root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
   const content = () => root.querySelector('ion-content') as HTMLElement;
-  return { fixture, root, home, nav, calls: net.calls, answer, byId, content };
+  return { fixture, root, home, nav, calls, answer, byId, content };
 }
 
 describe('OrderDetailPage', () => {

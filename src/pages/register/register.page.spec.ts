@@ -32,6 +32,18 @@ describe('RegisterPage', () => {
   });
 
   it.each([
+    ['an empty password', { pass: '', repass: '' }],
+    ['a password too short', { pass: 'abc', repass: 'abc' }],
+    ['repetitions that differ', { pass: 'abc123', repass: 'abc124' }],
+  ])('without a code, %s still hears "请先获取验证码" first', async (_, change) => {
+    const { fill, tap, calls } = setupPage(RegisterPage);
+    fill({ phone: PHONE, code: '123456', ...change });
+    await tap('finish');
+    expect(toastText()).toBe('请先获取验证码');
+    expect(calls).toHaveLength(0);
+  });
+
+  it.each([
     ['empty password', { pass: '' }, '密码不能为空'],
     ['blanks only', { pass: '      ', repass: '      ' }, '密码不能为空'],
     ['empty repetition', { repass: '' }, '密码不能为空'],
@@ -46,6 +58,11 @@ describe('RegisterPage', () => {
       '输入手机号与发送验证码手机号不一致',
     ],
     ['empty code', { code: '' }, '验证码不能为空'],
+    [
+      'another number and an empty code: the number first',
+      { phone: '13912345678', code: '' },
+      '输入手机号与发送验证码手机号不一致',
+    ],
     [
       'the first failing check wins',
       { pass: 'a'.repeat(17), phone: '13912345678', code: '' },

@@ -91,6 +91,19 @@ describe('SetpayPwdPage', () => {
       expect(requests(SETZFPASS)).toHaveLength(0);
     });
 
+    it.each<[string, string, string, boolean]>([
+      ['blanks, typed as they are', '   ', '   ', true],
+      ['blanks, left empty', '   ', '', false],
+      ['blanks around it', '111111', ' 111111 ', false],
+    ])('an old password of %s', async (_, dealPass, old, accepted) => {
+      const { fill, tap, requests, el } = await withCode(dealPass);
+      expect(el('old-pass')).not.toBeNull();
+      fill({ ...valid, 'old-pass': old });
+      await tap('finish');
+      expect(requests(SETZFPASS)).toHaveLength(accepted ? 1 : 0);
+      if (!accepted) expect(toastText()).toBe('原始密码输入错误');
+    });
+
     it('the right old password lets the form through; it is never sent or shown', async () => {
       const { fill, tap, requests, root } = await withCode('111111');
       fill({ ...valid, 'old-pass': '111111' });

@@ -217,7 +217,11 @@ export class MapLocationView implements OnInit, OnDestroy {
       return;
     }
     const { lng, lat } = this.position();
-    await this.nav.present('Navigation', { navigationType: 1, markerLocation: { lng, lat } });
+    await this.nav.present(
+      'Navigation',
+      { navigationType: 1, markerLocation: { lng, lat } },
+      '路线查看或导航',
+    );
     if (this.destroyed) return;
     this.restoreDestination();
     await this.drawRiderMarker();

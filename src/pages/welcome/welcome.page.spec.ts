@@ -1,19 +1,10 @@
-import { TestBed } from '@angular/core/testing';
-import { provideFakeDevices } from '../../providers/device/testing';
-import { NavigationService } from '../../providers/navigation.service';
+import { setupPage } from '../../testing/page-harness';
 import { WelcomePage } from './welcome.page';
 
 describe('WelcomePage', () => {
   function setup() {
-    const devices = provideFakeDevices('android');
-    const nav = { setRoot: vi.fn(async () => true) };
-    TestBed.configureTestingModule({
-      imports: [WelcomePage],
-      providers: [...devices.providers, { provide: NavigationService, useValue: nav }],
-    });
-    const fixture = TestBed.createComponent(WelcomePage);
-    fixture.detectChanges();
-    return { fixture, nav, shell: devices.fakes.appShell };
+    const { fixture, nav, fakes } = setupPage(WelcomePage);
+    return { fixture, nav, shell: fakes.appShell };
   }
 
   it('hides the status bar and shows two slides, the button only on the second', () => {

@@ -7,11 +7,7 @@ import { provideFakeDevices } from '../device/testing';
 import { HomeService } from '../home.service';
 import { SETTINGS } from '../config/settings';
 import { VerificationCode, verificationCode, type VerificationCodeForm } from './verification-code';
-
-const toastText = () => {
-  const element = document.getElementById('alert0001');
-  return !element || element.hidden ? null : element.textContent;
-};
+import { toastText } from '../../testing/toast';
 
 function setup(form: VerificationCodeForm = 'countdown') {
   const net = fakeFetch();

@@ -42,7 +42,7 @@ export interface AMapNavigationDevice {
 }
 
 /** The app's own `AMapNavigation` plugin around the AMap navigation component. */
-interface AMapNavigationPlugin {
+export interface AMapNavigationPlugin {
   navigate(options: {
     start: { lng: number; lat: number };
     end: { lng: number; lat: number };
@@ -51,18 +51,46 @@ interface AMapNavigationPlugin {
 }
 
 /** The app's own `AndroidIntent` plugin: startActivity with every field of the intent. */
-interface AndroidIntentPlugin {
+export interface AndroidIntentPlugin {
   startActivity(intent: AndroidIntent): Promise<void>;
 }
+
+type AppLauncherPlugin = Pick<
+  (typeof import('@capacitor/app-launcher'))['AppLauncher'],
+  'canOpenUrl' | 'openUrl'
+>;
+
+/** The plugins behind navigation, each made or loaded on first use. */
+export interface AMapNavigationPlugins {
+  navigation(): AMapNavigationPlugin;
+  intents(): AndroidIntentPlugin;
+  launcher(): Promise<AppLauncherPlugin>;
+}
+
+/** Tests hand in fakes here. */
+export const AMAP_NAVIGATION_PLUGINS = new InjectionToken<AMapNavigationPlugins>(
+  'AMapNavigationPlugins',
+  {
+    providedIn: 'root',
+    factory: () => ({
+      navigation: () => registerPlugin<AMapNavigationPlugin>('AMapNavigation'),
+      intents: () => registerPlugin<AndroidIntentPlugin>('AndroidIntent'),
+      launcher: async () => (await import('@capacitor/app-launcher')).AppLauncher,
+    }),
+  },
+);
 
 class PhoneAMapNavigation implements AMapNavigationDevice {
   private navigation?: AMapNavigationPlugin;
   private intents?: AndroidIntentPlugin;
 
-  constructor(private readonly platform: PlatformInfo) {}
+  constructor(
+    private readonly platform: PlatformInfo,
+    private readonly plugins: AMapNavigationPlugins,
+  ) {}
 
   async navigate(start: NavigationPoint, end: NavigationPoint, type: number): Promise<string> {
-    this.navigation ??= registerPlugin<AMapNavigationPlugin>('AMapNavigation');
+    this.navigation ??= this.plugins.navigation();
     try {
       const result = await this.navigation.navigate({
         start: { lng: Number(start.lng), lat: Number(start.lat) },
@@ -76,20 +104,20 @@ class PhoneAMapNavigation implements AMapNavigationDevice {
   }
 
   async isAMapInstalled(): Promise<boolean> {
-    const { AppLauncher } = await import('@capacitor/app-launcher');
+    const AppLauncher = await this.plugins.launcher();
     // iOS knows apps by URL scheme, Android by package name.
     const url = this.platform.kind === 'ios' ? 'iosamap://' : 'com.autonavi.minimap';
     return (await AppLauncher.canOpenUrl({ url })).value;
   }
 
   async startActivity(intent: AndroidIntent): Promise<void> {
-    this.intents ??= registerPlugin<AndroidIntentPlugin>('AndroidIntent');
+    this.intents ??= this.plugins.intents();
     try {
       await this.intents.startActivity(intent);
     } catch (error) {
       if (!isUnimplemented(error)) throw error;
       // Without the intent plugin the address alone still reaches the AMap app.
-      const { AppLauncher } = await import('@capacitor/app-launcher');
+      const AppLauncher = await this.plugins.launcher();
       const { completed } = await AppLauncher.openUrl({ url: intent.url });
       if (!completed) throw new Error('activity not started');
     }
@@ -114,7 +142,7 @@ export const AMAP_NAVIGATION = new InjectionToken<AMapNavigationDevice>('AMapNav
     const platform = inject(PLATFORM_INFO);
     return byPlatform<AMapNavigationDevice>(
       platform,
-      () => new PhoneAMapNavigation(platform),
+      () => new PhoneAMapNavigation(platform, inject(AMAP_NAVIGATION_PLUGINS)),
       () => new WebAMapNavigation(),
     );
   },

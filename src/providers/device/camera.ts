@@ -24,9 +24,22 @@ export interface CameraDevice {
   getPicture(settings: CaptureSettings): Promise<string>;
 }
 
+type CameraModule = Pick<
+  typeof import('@capacitor/camera'),
+  'CameraResultType' | 'CameraSource'
+> & { Camera: Pick<(typeof import('@capacitor/camera'))['Camera'], 'getPhoto'> };
+
+/** Loads the camera plugin on first use; tests hand in a fake. */
+export const CAMERA_PLUGIN = new InjectionToken<() => Promise<CameraModule>>('CameraPlugin', {
+  providedIn: 'root',
+  factory: () => () => import('@capacitor/camera'),
+});
+
 class PhoneCamera implements CameraDevice {
+  constructor(private readonly plugin: () => Promise<CameraModule>) {}
+
   async getPicture(settings: CaptureSettings): Promise<string> {
-    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+    const { Camera, CameraResultType, CameraSource } = await this.plugin();
     const photo = await Camera.getPhoto({
       resultType: CameraResultType.Base64,
       source: settings.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
@@ -130,7 +143,7 @@ export const CAMERA = new InjectionToken<CameraDevice>('CameraDevice', {
   factory: () =>
     byPlatform<CameraDevice>(
       inject(PLATFORM_INFO),
-      () => new PhoneCamera(),
+      () => new PhoneCamera(inject(CAMERA_PLUGIN)),
       () => new WebCamera(),
     ),
 });

@@ -22,7 +22,7 @@ export interface LocationPermissionsDevice {
  * request, which the geolocation plugin cannot make (it asks for "while in use"). Builds without
  * it fall back to the geolocation plugin.
  */
-interface LocationDiagnosticsPlugin {
+export interface LocationDiagnosticsPlugin {
   isLocationEnabled(): Promise<{ enabled: boolean }>;
   isLocationAuthorized(): Promise<{ authorized: boolean }>;
   requestLocationAuthorization(options: { mode: 'always' }): Promise<{
@@ -30,16 +30,49 @@ interface LocationDiagnosticsPlugin {
   }>;
 }
 
+type GeolocationPlugin = Pick<
+  (typeof import('@capacitor/geolocation'))['Geolocation'],
+  'checkPermissions' | 'requestPermissions'
+>;
+type NativeSettingsModule = Pick<
+  typeof import('capacitor-native-settings'),
+  'AndroidSettings' | 'IOSSettings'
+> & {
+  NativeSettings: Pick<(typeof import('capacitor-native-settings'))['NativeSettings'], 'open'>;
+};
+
+/** The plugins behind the location switches, each made or loaded on first use. */
+export interface LocationPermissionPlugins {
+  diagnostics(): LocationDiagnosticsPlugin;
+  geolocation(): Promise<GeolocationPlugin>;
+  settings(): Promise<NativeSettingsModule>;
+}
+
+/** Tests hand in fakes here. */
+export const LOCATION_PERMISSION_PLUGINS = new InjectionToken<LocationPermissionPlugins>(
+  'LocationPermissionPlugins',
+  {
+    providedIn: 'root',
+    factory: () => ({
+      diagnostics: () => registerPlugin<LocationDiagnosticsPlugin>('LocationDiagnostics'),
+      geolocation: async () => (await import('@capacitor/geolocation')).Geolocation,
+      settings: () => import('capacitor-native-settings'),
+    }),
+  },
+);
+
 const UNAVAILABLE = Symbol('unavailable');
 
 class PhoneLocationPermissions implements LocationPermissionsDevice {
   private diagnostics?: LocationDiagnosticsPlugin;
 
+  constructor(private readonly plugins: LocationPermissionPlugins) {}
+
   /** Asks the diagnostics plugin; `UNAVAILABLE` when this build does not have it. */
   private async ask<T>(
     call: (plugin: LocationDiagnosticsPlugin) => Promise<T>,
   ): Promise<T | typeof UNAVAILABLE> {
-    this.diagnostics ??= registerPlugin<LocationDiagnosticsPlugin>('LocationDiagnostics');
+    this.diagnostics ??= this.plugins.diagnostics();
     try {
       return await call(this.diagnostics);
     } catch (error) {
@@ -52,7 +85,7 @@ class PhoneLocationPermissions implements LocationPermissionsDevice {
     const answer = await this.ask((plugin) => plugin.isLocationEnabled());
     if (answer !== UNAVAILABLE) return answer.enabled;
     // The geolocation plugin tells only by failing.
-    const { Geolocation } = await import('@capacitor/geolocation');
+    const Geolocation = await this.plugins.geolocation();
     try {
       await Geolocation.checkPermissions();
       return true;
@@ -65,7 +98,7 @@ class PhoneLocationPermissions implements LocationPermissionsDevice {
   async isLocationAuthorized(): Promise<boolean> {
     const answer = await this.ask((plugin) => plugin.isLocationAuthorized());
     if (answer !== UNAVAILABLE) return answer.authorized;
-    const { Geolocation } = await import('@capacitor/geolocation');
+    const Geolocation = await this.plugins.geolocation();
     return (await Geolocation.checkPermissions()).location === 'granted';
   }
 
@@ -74,7 +107,7 @@ class PhoneLocationPermissions implements LocationPermissionsDevice {
       plugin.requestLocationAuthorization({ mode: 'always' }),
     );
     if (answer !== UNAVAILABLE) return answer.status;
-    const { Geolocation } = await import('@capacitor/geolocation');
+    const Geolocation = await this.plugins.geolocation();
     const { location } = await Geolocation.requestPermissions({ permissions: ['location'] });
     // Capacitor reports "denied" only once the system has stopped asking; a refusal it may still
     // ask about again comes back as a prompt state.
@@ -83,8 +116,7 @@ class PhoneLocationPermissions implements LocationPermissionsDevice {
   }
 
   async openLocationSettings(): Promise<void> {
-    const { NativeSettings, AndroidSettings, IOSSettings } =
-      await import('capacitor-native-settings');
+    const { NativeSettings, AndroidSettings, IOSSettings } = await this.plugins.settings();
     await NativeSettings.open({
       optionAndroid: AndroidSettings.Location,
       optionIOS: IOSSettings.LocationServices,
@@ -92,8 +124,7 @@ class PhoneLocationPermissions implements LocationPermissionsDevice {
   }
 
   async openAppSettings(): Promise<void> {
-    const { NativeSettings, AndroidSettings, IOSSettings } =
-      await import('capacitor-native-settings');
+    const { NativeSettings, AndroidSettings, IOSSettings } = await this.plugins.settings();
     await NativeSettings.open({
       optionAndroid: AndroidSettings.ApplicationDetails,
       optionIOS: IOSSettings.App,
@@ -123,7 +154,7 @@ export const LOCATION_PERMISSIONS = new InjectionToken<LocationPermissionsDevice
     factory: () =>
       byPlatform<LocationPermissionsDevice>(
         inject(PLATFORM_INFO),
-        () => new PhoneLocationPermissions(),
+        () => new PhoneLocationPermissions(inject(LOCATION_PERMISSION_PLUGINS)),
         () => new WebLocationPermissions(),
       ),
   },

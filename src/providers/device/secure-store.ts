@@ -9,10 +9,24 @@ export interface SecureStoreDevice {
   remove(name: string): Promise<void>;
 }
 
+type SecureStoragePlugin = Pick<
+  (typeof import('@aparajita/capacitor-secure-storage'))['SecureStorage'],
+  'getItem' | 'setItem' | 'removeItem'
+>;
+
+/** Loads the Keychain/Keystore plugin on first use; tests hand in a fake. */
+export const SECURE_STORAGE_PLUGIN = new InjectionToken<() => Promise<SecureStoragePlugin>>(
+  'SecureStoragePlugin',
+  {
+    providedIn: 'root',
+    factory: () => async () => (await import('@aparajita/capacitor-secure-storage')).SecureStorage,
+  },
+);
+
+/** A refusal, a missing plugin or a failure rejects with the plugin's error: the vault decides. */
 class PhoneSecureStore implements SecureStoreDevice {
-  private async plugin() {
-    return (await import('@aparajita/capacitor-secure-storage')).SecureStorage;
-  }
+  constructor(private readonly plugin: () => Promise<SecureStoragePlugin>) {}
+
   async get(name: string): Promise<string | null> {
     return (await this.plugin()).getItem(name);
   }
@@ -94,7 +108,7 @@ export const SECURE_STORE = new InjectionToken<SecureStoreDevice>('SecureStoreDe
   factory: () =>
     byPlatform<SecureStoreDevice>(
       inject(PLATFORM_INFO),
-      () => new PhoneSecureStore(),
+      () => new PhoneSecureStore(inject(SECURE_STORAGE_PLUGIN)),
       () => new WebSecureStore(),
     ),
 });

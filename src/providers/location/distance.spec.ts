@@ -26,6 +26,19 @@ describe('distanceText', () => {
     expect(distanceText(origin, south(metres))).toBe(label);
   });
 
+  // A degree of longitude shrinks with the cosine of the latitude (0.01° is 1112 m on the
+  // equator, 896 m at 36.27°N, 556 m at 60°N), and the latitude taken is the starting point's.
+  it.each<[string, Point, Point, string]>([
+    ['east on the equator', { lng: 120.0275, lat: 0 }, { lng: 120.0375, lat: 0 }, '1.1km'],
+    ['east at 36.27°N', { lng: 120.0275, lat: 36.2716 }, { lng: 120.0375, lat: 36.2716 }, '896m'],
+    ['west at 36.27°N', { lng: 120.0375, lat: 36.2716 }, { lng: 120.0275, lat: 36.2716 }, '896m'],
+    ['east at 60°N', { lng: 120, lat: 60 }, { lng: 120.01, lat: 60 }, '556m'],
+    ['north-east from 30°N', { lng: 120, lat: 30 }, { lng: 121, lat: 31 }, '147.1km'],
+    ['south-west from 31°N', { lng: 121, lat: 31 }, { lng: 120, lat: 30 }, '146.4km'],
+  ])('%s', (_, from, to, label) => {
+    expect(distanceText(from, to)).toBe(label);
+  });
+
   it('reads texts by the number at their start', () => {
     const texts = { lng: '120.0275', lat: '36.2716abc' };
     expect(distanceText(texts, south(1250))).toBe('1.3km');

@@ -7,6 +7,7 @@ import { provideFakeDevices, type FakeDevices, type FakeSocket } from '../device
 import { HomeService } from '../home.service';
 import { NavigationService } from '../navigation.service';
 import { SETTINGS } from '../config/settings';
+import { toastText } from '../../testing/toast';
 
 interface Dialog {
   header: string;
@@ -15,10 +16,6 @@ interface Dialog {
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
-const toastText = () => {
-  const element = document.getElementById('alert0001');
-  return !element || element.hidden ? null : element.textContent;
-};
 
 const NEW_ORDER = { status: 'success', serviceType: 'event', info: { type: '1', order_id: 7 } };
 const ELSEWHERE = { status: 'success', serviceType: 'event', info: { type: '-1' } };

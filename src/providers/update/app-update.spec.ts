@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { environment } from '../../environments/environment';
 import { fakeFetch } from '../../testing/fake-fetch';
+import { toastText } from '../../testing/toast';
 import { FETCH } from '../request/api-client';
 import { SETTINGS } from '../config/settings';
 import { provideFakeDevices, type FakeDevices } from '../device/testing';
@@ -82,11 +83,6 @@ function setup(kind: FakeDevices['platform']['kind'] = 'android') {
   };
   return { update, net, versionCalls, dialogs, loadings, log, fakes: devices.fakes, flush, tap };
 }
-
-const toastText = () => {
-  const element = document.getElementById('alert0001');
-  return !element || element.hidden ? null : element.textContent;
-};
 
 const published = (version_number: string, isapp: unknown = '0') => ({
   state: 1,
