@@ -152,8 +152,21 @@ test.describe('the board on a bad network and in a hurry', () => {
     const network = await cuttableNetwork(context);
     await signIn(page, RIDER);
     await goOnWork(page);
-    // More than one page of new tasks, so the list can be scrolled to its end.
-    for (let i = 0; i < 12; i++) await platform.api.createOrder({ near_rider: RIDER.mobile });
+    // More than one page of new tasks, so the list can be scrolled to its end. They wait at the
+    // shop farthest from the rider: the board lists nearest first, and the order announced during
+    // the cut (near the rider) must land on the first page that the return reloads.
+    const at = (await platform.api.rider(RIDER.mobile)).last_position ?? {
+      lng: 120.033,
+      lat: 36.284,
+    };
+    const far = (await platform.api.shops()).sort(
+      (a, b) =>
+        Math.hypot(b.lng - at.lng, b.lat - at.lat) - Math.hypot(a.lng - at.lng, a.lat - at.lat),
+    )[0]!;
+    const [customer] = await platform.api.customers();
+    for (let i = 0; i < 12; i++) {
+      await platform.api.createOrder({ shop_id: far.id, customer_id: customer!.id });
+    }
     await page.getByTestId('tab-1').click();
     await expect(page.getByTestId('card')).toHaveCount(10);
     // The reloads set off by those announcements are over before the cut.
