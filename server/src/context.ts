@@ -14,6 +14,8 @@ export interface Bus {
   loginElsewhere(sessions: string[]): number;
   /** Forgets every channel bound to the given sessions. */
   dropSessions(sessions: string[]): void;
+  /** The rider went on or off work or was (un)certified: whether it hears new orders follows. */
+  riderChanged(riderId: number): void;
   isOnline(riderId: number): boolean;
 }
 

@@ -1,5 +1,6 @@
 import type { DB } from './db/schema.js';
-import { distance, fmtTime, yuan } from './core.js';
+import { statement } from './db/statements.js';
+import { fmtTime, yuan } from './core.js';
 
 export type OrderStatus = 'new' | 'accepted' | 'picked' | 'delivered' | 'cancelled';
 
@@ -90,25 +91,69 @@ export function taskRecord(o: OrderRow) {
   };
 }
 
+export type BoardStatus = 'new' | 'accepted' | 'picked';
+
+export interface BoardQuery {
+  status: BoardStatus;
+  /** Only this rider's orders; without it, everyone's (the open orders). */
+  riderId?: number;
+  /** Nearest to the shop while the rider still has to go there, to the customer once on board. */
+  to: 'shop' | 'customer';
+  /** Without a point the most urgent come first. */
+  from: { lng: number; lat: number } | null;
+  page: number;
+  pageSize: number;
+}
+
 /**
- * Orders nearest first from the given point: to the shop while the rider still
- * has to go there, to the customer once the goods are on board. Without a
- * point the most urgent come first.
+ * One page of a board list and how many orders the whole list holds. The page is chosen in SQL
+ * (ordered by distance from the rider's point, ties by id) and only its rows are joined with
+ * their shop and customer, so a page costs about the same however many orders are open.
  */
-export function sortByDistance(
-  rows: OrderRow[],
-  from: { lng: number; lat: number } | null,
-  to: 'shop' | 'customer',
-): OrderRow[] {
-  if (!from) return [...rows].sort((a, b) => a.send_by - b.send_by || a.id - b.id);
-  const d = (o: OrderRow) =>
-    to === 'shop'
-      ? distance(from.lng, from.lat, o.shop_lng, o.shop_lat)
-      : distance(from.lng, from.lat, o.receive_lng, o.receive_lat);
-  return rows
-    .map((o) => ({ o, d: d(o) }))
-    .sort((a, b) => a.d - b.d || a.o.id - b.o.id)
-    .map((x) => x.o);
+export function boardPage(db: DB, q: BoardQuery): { rows: OrderRow[]; total: number } {
+  const where = q.riderId === undefined ? 'o.status = ?' : 'o.status = ? AND o.rider_id = ?';
+  const whereArgs = q.riderId === undefined ? [q.status] : [q.status, q.riderId];
+  const key = !q.from
+    ? 'o.send_by'
+    : q.to === 'shop'
+      ? 'distance_m(?, ?, s.lng, s.lat)'
+      : 'distance_m(?, ?, o.receive_lng, o.receive_lat)';
+  const keyArgs = q.from ? [q.from.lng, q.from.lat] : [];
+  const join = q.from && q.to === 'shop' ? 'JOIN shops s ON s.user_id = o.shop_id' : '';
+  const rows = statement(
+    db,
+    `${ORDER_SQL}
+     JOIN (SELECT o.id AS pid, ${key} AS k FROM orders o ${join} WHERE ${where}
+           ORDER BY k, o.id LIMIT ? OFFSET ?) p ON p.pid = o.id
+     ORDER BY p.k, p.pid`,
+  ).all(...keyArgs, ...whereArgs, q.pageSize, (q.page - 1) * q.pageSize) as OrderRow[];
+  const { n } = statement(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(
+    ...whereArgs,
+  ) as { n: number };
+  return { rows, total: n };
+}
+
+/** One page of the rider's delivered orders, newest first, or all of them without a page. */
+export function deliveredPage(
+  db: DB,
+  riderId: number,
+  page: { page: number; pageSize: number } | null,
+): { rows: OrderRow[]; total: number } {
+  const where = `o.status = 'delivered' AND o.rider_id = ?`;
+  const order = 'ORDER BY o.delivered_at DESC, o.id DESC';
+  if (!page) {
+    const rows = statement(db, `${ORDER_SQL} WHERE ${where} ${order}`).all(riderId) as OrderRow[];
+    return { rows, total: rows.length };
+  }
+  const rows = statement(db, `${ORDER_SQL} WHERE ${where} ${order} LIMIT ? OFFSET ?`).all(
+    riderId,
+    page.pageSize,
+    (page.page - 1) * page.pageSize,
+  ) as OrderRow[];
+  const { n } = statement(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(
+    riderId,
+  ) as { n: number };
+  return { rows, total: n };
 }
 
 export function consoleRecord(o: OrderRow) {
