@@ -12,7 +12,16 @@ import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import { apiPost, clock, consoleCall, fmt, inBatches, startServer, summary, watchProcess } from './load-kit.mjs';
+import {
+  apiPost,
+  clock,
+  consoleCall,
+  fmt,
+  inBatches,
+  startServer,
+  summary,
+  watchProcess,
+} from './load-kit.mjs';
 
 const TARGET = { orders: 1000, connections: 50, rps: 2000 };
 
@@ -25,7 +34,10 @@ async function runMain() {
       orders: { type: 'string', default: '1000' },
       connections: { type: 'string', default: '50' },
       duration: { type: 'string', default: '10' },
-      threads: { type: 'string', default: String(Math.max(1, Math.min(4, availableParallelism() - 2))) },
+      threads: {
+        type: 'string',
+        default: String(Math.max(1, Math.min(4, availableParallelism() - 2))),
+      },
     },
   });
   const list = values.orders.split(',').map(Number);
@@ -43,21 +55,37 @@ async function runMain() {
     try {
       // The seed already has a few open orders; top up to the number asked for.
       const seeded = (await consoleCall(server.base, '/orders?status=new')).length;
-      await inBatches(Array.from({ length: Math.max(0, orders - seeded) }), 16, () => consoleCall(server.base, '/orders', {}));
+      await inBatches(Array.from({ length: Math.max(0, orders - seeded) }), 16, () =>
+        consoleCall(server.base, '/orders', {}),
+      );
       const open = (await consoleCall(server.base, '/orders?status=new')).length;
       const { accounts } = await consoleCall(server.base, '/demo');
       const rider = accounts.find((a) => a.certified);
-      const login = await apiPost(server.base, 'dengzhu/dengzhu/qislogin', { mobile: rider.mobile, password: rider.password, token: 'null' });
+      const login = await apiPost(server.base, 'dengzhu/dengzhu/qislogin', {
+        mobile: rider.mobile,
+        password: rider.password,
+        token: 'null',
+      });
       if (login.state !== 10002) throw new Error(`login: ${JSON.stringify(login)}`);
-      const body = new URLSearchParams({ page: '1', lat: '36.284', lng: '120.033', token: login.info }).toString();
+      const body = new URLSearchParams({
+        page: '1',
+        lat: '36.284',
+        lng: '120.033',
+        token: login.info,
+      }).toString();
 
       const watch = watchProcess(server.child.pid);
-      const per = Array.from({ length: threads }, (_, t) => Math.floor(connections / threads) + (t < connections % threads ? 1 : 0));
+      const per = Array.from(
+        { length: threads },
+        (_, t) => Math.floor(connections / threads) + (t < connections % threads ? 1 : 0),
+      );
       const parts = await Promise.all(
         per.map(
           (n) =>
             new Promise((resolve, reject) => {
-              const w = new Worker(new URL(import.meta.url), { workerData: { base: server.base, body, connections: n, duration } });
+              const w = new Worker(new URL(import.meta.url), {
+                workerData: { base: server.base, body, connections: n, duration },
+              });
               w.once('message', resolve);
               w.once('error', reject);
             }),
@@ -77,7 +105,9 @@ async function runMain() {
       if (orders === TARGET.orders && connections === TARGET.connections) {
         const met = rps >= TARGET.rps && errors === 0;
         allMet &&= met;
-        console.log(`target ≥ ${TARGET.rps} req/s with ${TARGET.orders} open orders at ${TARGET.connections} connections, no error: ${met ? 'met' : 'NOT met'}`);
+        console.log(
+          `target ≥ ${TARGET.rps} req/s with ${TARGET.orders} open orders at ${TARGET.connections} connections, no error: ${met ? 'met' : 'NOT met'}`,
+        );
       }
     } finally {
       await server.stop();
@@ -100,7 +130,10 @@ async function runThread({ base, body, connections, duration }) {
         {
           method: 'POST',
           agent,
-          headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            'content-length': Buffer.byteLength(body),
+          },
           timeout: 10_000,
         },
         (res) => {

@@ -51,7 +51,10 @@ async function runMain() {
       riders: { type: 'string', default: '500' },
       orders: { type: 'string', default: '500' },
       duration: { type: 'string', default: '60' },
-      workers: { type: 'string', default: String(Math.max(2, Math.min(8, availableParallelism() - 4))) },
+      workers: {
+        type: 'string',
+        default: String(Math.max(2, Math.min(8, availableParallelism() - 4))),
+      },
       reload: { type: 'string', default: 'list' },
       port: { type: 'string', default: '0' },
     },
@@ -68,11 +71,16 @@ async function runMain() {
 
   const results = [];
   for (const n of counts) {
-    results.push(await runOnce({ riders: n, orders, duration, workers, reload, port: Number(values.port) }));
+    results.push(
+      await runOnce({ riders: n, orders, duration, workers, reload, port: Number(values.port) }),
+    );
   }
   if (results.length > 1) {
     console.log('\nsummary (ms)');
-    const head = reload === 'list' ? 'event p95/p99   event → list p50/p95/p99   CPU %   RSS peak MB   errors' : 'event p50/p95/p99   CPU %   RSS peak MB   errors';
+    const head =
+      reload === 'list'
+        ? 'event p95/p99   event → list p50/p95/p99   CPU %   RSS peak MB   errors'
+        : 'event p50/p95/p99   CPU %   RSS peak MB   errors';
     console.log(`riders  ${head}`);
     for (const r of results) {
       const cells =
@@ -92,9 +100,13 @@ async function runOnce({ riders, orders, duration, workers, reload, port }) {
   const server = await startServer({ port });
   const procs = [];
   try {
-    console.log(`\n== ${riders} riders, ${orders} open orders, ${duration} s, ${workers} worker processes, reload: ${reload}`);
+    console.log(
+      `\n== ${riders} riders, ${orders} open orders, ${duration} s, ${workers} worker processes, reload: ${reload}`,
+    );
     // Open orders first, while nobody is on work to hear them.
-    await inBatches(Array.from({ length: orders }), 16, () => consoleCall(server.base, '/orders', {}));
+    await inBatches(Array.from({ length: orders }), 16, () =>
+      consoleCall(server.base, '/orders', {}),
+    );
     const open = (await consoleCall(server.base, '/orders?status=new')).length;
 
     const people = Array.from({ length: riders }, (_, i) => ({
@@ -104,17 +116,33 @@ async function runOnce({ riders, orders, duration, workers, reload, port }) {
       lat: (AREA.lat[0] + Math.random() * (AREA.lat[1] - AREA.lat[0])).toFixed(6),
     }));
     await inBatches(people, 16, (p, i) =>
-      consoleCall(server.base, '/riders', { mobile: p.mobile, password: p.password, name: `骑手${i}` }),
+      consoleCall(server.base, '/riders', {
+        mobile: p.mobile,
+        password: p.password,
+        name: `骑手${i}`,
+      }),
     );
 
     const per = Math.ceil(riders / workers);
     for (let w = 0; w * per < riders; w++) procs.push(startWorker());
     const ready = await Promise.all(
-      procs.map((p, w) => p.ask({ type: 'setup', base: server.base, reload, riders: people.slice(w * per, (w + 1) * per) }, 'ready')),
+      procs.map((p, w) =>
+        p.ask(
+          {
+            type: 'setup',
+            base: server.base,
+            reload,
+            riders: people.slice(w * per, (w + 1) * per),
+          },
+          'ready',
+        ),
+      ),
     );
     const setupErrors = ready.reduce((s, r) => s + r.errors.length, 0);
     for (const r of ready) for (const e of r.errors.slice(0, 3)) console.log(`  setup error: ${e}`);
-    console.log(`riders on work          ${ready.reduce((s, r) => s + r.count, 0)} of ${riders}; open orders ${open}`);
+    console.log(
+      `riders on work          ${ready.reduce((s, r) => s + r.count, 0)} of ${riders}; open orders ${open}`,
+    );
     await sleep(1000);
 
     const watch = watchProcess(server.child.pid);
@@ -173,8 +201,12 @@ async function runOnce({ riders, orders, duration, workers, reload, port }) {
       console.log(line('event → list answer (ms)', all));
     }
     if (stats) {
-      console.log(`server CPU              ${stats.cpuPct.toFixed(1)} % of one core (average over ${stats.seconds.toFixed(0)} s)`);
-      console.log(`server memory (RSS)     ${stats.rssStart.toFixed(0)} MB at start, ${stats.rssPeak.toFixed(0)} MB peak, ${stats.rssEnd.toFixed(0)} MB at end`);
+      console.log(
+        `server CPU              ${stats.cpuPct.toFixed(1)} % of one core (average over ${stats.seconds.toFixed(0)} s)`,
+      );
+      console.log(
+        `server memory (RSS)     ${stats.rssStart.toFixed(0)} MB at start, ${stats.rssPeak.toFixed(0)} MB peak, ${stats.rssEnd.toFixed(0)} MB at end`,
+      );
     } else {
       console.log('server CPU / memory     not available (no /proc on this system)');
     }
@@ -182,7 +214,9 @@ async function runOnce({ riders, orders, duration, workers, reload, port }) {
     let met;
     if (reload === 'list' && riders === TARGET.riders && orders === TARGET.orders) {
       met = all.p95 <= TARGET.p95 && all.p99 <= TARGET.p99 && errorCount === 0;
-      console.log(`target p95 ≤ ${TARGET.p95} ms, p99 ≤ ${TARGET.p99} ms, no error: ${met ? 'met' : 'NOT met'}`);
+      console.log(
+        `target p95 ≤ ${TARGET.p95} ms, p99 ≤ ${TARGET.p99} ms, no error: ${met ? 'met' : 'NOT met'}`,
+      );
     }
     return { riders, event: ev, total: all, server: stats, errors: errorCount, met };
   } finally {
@@ -211,7 +245,10 @@ function startWorker() {
   return {
     ask(msg, answer, timeoutMs = 300_000) {
       return new Promise((resolve, reject) => {
-        const t = setTimeout(() => reject(new Error(`worker did not answer ${msg.type}`)), timeoutMs);
+        const t = setTimeout(
+          () => reject(new Error(`worker did not answer ${msg.type}`)),
+          timeoutMs,
+        );
         waiting.set(answer, {
           resolve: (m) => (clearTimeout(t), resolve(m)),
           reject: (e) => (clearTimeout(t), reject(e)),
@@ -240,7 +277,11 @@ function runWorker() {
 
   async function signIn(p, reload, setupErrors) {
     try {
-      const login = await apiPost(base, 'dengzhu/dengzhu/qislogin', { mobile: p.mobile, password: p.password, token: 'null' });
+      const login = await apiPost(base, 'dengzhu/dengzhu/qislogin', {
+        mobile: p.mobile,
+        password: p.password,
+        token: 'null',
+      });
       if (login.state !== 10002) throw new Error(`login ${p.mobile}: ${JSON.stringify(login)}`);
       const token = login.info;
       const work = await apiPost(base, 'horseman/rider/editme', { ostatus: 0, token });
@@ -251,7 +292,11 @@ function runWorker() {
       if (reg.status !== 'success') throw new Error(`register: ${JSON.stringify(reg)}`);
       socket.io.on('reconnect', () => socket.emit('resume', { token: reg.info.token }));
       socket.on('disconnect', (why) => why !== 'io client disconnect' && errors.disconnects++);
-      const bound = await apiPost(base, 'msg/event/rider_msg', { socket_token: reg.info.token, token, type: 200 });
+      const bound = await apiPost(base, 'msg/event/rider_msg', {
+        socket_token: reg.info.token,
+        token,
+        type: 200,
+      });
       if (bound.state !== 1) throw new Error(`bind ${p.mobile}: ${JSON.stringify(bound)}`);
 
       // The board's reload: one request at a time; events during it get the next one.
@@ -264,7 +309,12 @@ function runWorker() {
           waitingFor = [];
           let answeredAt = null;
           try {
-            const answer = await apiPost(base, 'horseman/horseman/order_list', { page: 1, lat: p.lat, lng: p.lng, token });
+            const answer = await apiPost(base, 'horseman/horseman/order_list', {
+              page: 1,
+              lat: p.lat,
+              lng: p.lng,
+              token,
+            });
             if (answer.state === 1 && Array.isArray(answer.info?.data)) answeredAt = clock();
             else {
               errors.list_refused++;

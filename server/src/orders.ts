@@ -150,9 +150,9 @@ export function deliveredPage(
     page.pageSize,
     (page.page - 1) * page.pageSize,
   ) as OrderRow[];
-  const { n } = statement(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(
-    riderId,
-  ) as { n: number };
+  const { n } = statement(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(riderId) as {
+    n: number;
+  };
   return { rows, total: n };
 }
 
