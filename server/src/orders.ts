@@ -62,8 +62,34 @@ export function goodsOf(o: OrderRow): GoodsLine[] {
   }
 }
 
+/** What a board card shows, and no more: the board lists read only these. */
+export type BoardRow = Pick<
+  OrderRow,
+  | 'id'
+  | 'status'
+  | 'send_by'
+  | 'send_fee_fen'
+  | 'receive_address'
+  | 'receive_lng'
+  | 'receive_lat'
+  | 'shop_id'
+  | 'shop_name'
+  | 'shop_address'
+  | 'shop_phone'
+  | 'shop_lng'
+  | 'shop_lat'
+  | 'customer_id'
+  | 'custom_name'
+  | 'custom_phone'
+>;
+
+const BOARD_COLUMNS = `o.id, o.status, o.send_by, o.send_fee_fen, o.receive_address, o.receive_lng,
+  o.receive_lat, o.shop_id, s.name AS shop_name, s.address AS shop_address, s.phone AS shop_phone,
+  s.lng AS shop_lng, s.lat AS shop_lat, c.user_id AS customer_id, c.name AS custom_name,
+  c.phone AS custom_phone`;
+
 /** The card record of the three board lists. */
-export function taskRecord(o: OrderRow) {
+export function taskRecord(o: BoardRow) {
   const due = fmtTime(o.send_by, 'hm');
   return {
     id: o.id,
@@ -106,28 +132,53 @@ export interface BoardQuery {
 }
 
 /**
- * One page of a board list and how many orders the whole list holds. The page is chosen in SQL
- * (ordered by distance from the rider's point, ties by id) and only its rows are joined with
- * their shop and customer, so a page costs about the same however many orders are open.
+ * The ids of one page, with the key they are ordered by (ties by id). Open orders by distance
+ * walk the shops nearest first and each shop's orders by id through an index, so SQLite stops
+ * as soon as the page is full instead of ordering every open order; a rider's own lists are short
+ * and take the distance of each order.
  */
-export function boardPage(db: DB, q: BoardQuery): { rows: OrderRow[]; total: number } {
-  const where = q.riderId === undefined ? 'o.status = ?' : 'o.status = ? AND o.rider_id = ?';
-  const whereArgs = q.riderId === undefined ? [q.status] : [q.status, q.riderId];
-  const key = !q.from
-    ? 'o.send_by'
-    : q.to === 'shop'
+function pageIdsSql(q: BoardQuery): string {
+  const mine = q.riderId !== undefined;
+  const where = mine ? 'o.status = ? AND o.rider_id = ?' : 'o.status = ?';
+  if (!q.from) return `SELECT o.id AS pid, o.send_by AS k FROM orders o WHERE ${where}`;
+  if (q.to === 'shop' && !mine)
+    return `SELECT o.id AS pid, d.k AS k FROM d CROSS JOIN orders o ON o.shop_id = d.sid
+            WHERE ${where}`;
+  const key =
+    q.to === 'shop'
       ? 'distance_m(?, ?, s.lng, s.lat)'
       : 'distance_m(?, ?, o.receive_lng, o.receive_lat)';
-  const keyArgs = q.from ? [q.from.lng, q.from.lat] : [];
-  const join = q.from && q.to === 'shop' ? 'JOIN shops s ON s.user_id = o.shop_id' : '';
+  return `SELECT o.id AS pid, ${key} AS k FROM orders o JOIN shops s ON s.user_id = o.shop_id
+          WHERE ${where}`;
+}
+
+/**
+ * One page of a board list and how many orders the whole list holds. The page is chosen, ordered
+ * and cut in SQL, and only its rows are read with their shop and customer.
+ */
+export function boardPage(db: DB, q: BoardQuery): { rows: BoardRow[]; total: number } {
+  const mine = q.riderId !== undefined;
+  const whereArgs = mine ? [q.status, q.riderId] : [q.status];
+  const byShop = q.from !== null && q.to === 'shop' && !mine;
+  const shops = byShop
+    ? `d AS MATERIALIZED (SELECT user_id AS sid, distance_m(?, ?, lng, lat) AS k FROM shops
+                           ORDER BY k, user_id),`
+    : '';
+  const args = [
+    ...(q.from ? [q.from.lng, q.from.lat] : []),
+    ...whereArgs,
+    q.pageSize,
+    (q.page - 1) * q.pageSize,
+  ];
   const rows = statement(
     db,
-    `${ORDER_SQL}
-     JOIN (SELECT o.id AS pid, ${key} AS k FROM orders o ${join} WHERE ${where}
-           ORDER BY k, o.id LIMIT ? OFFSET ?) p ON p.pid = o.id
+    `WITH ${shops} p AS (${pageIdsSql(q)} ORDER BY k, pid LIMIT ? OFFSET ?)
+     SELECT ${BOARD_COLUMNS} FROM p JOIN orders o ON o.id = p.pid
+       JOIN shops s ON s.user_id = o.shop_id JOIN customers c ON c.user_id = o.customer_id
      ORDER BY p.k, p.pid`,
-  ).all(...keyArgs, ...whereArgs, q.pageSize, (q.page - 1) * q.pageSize) as OrderRow[];
-  const { n } = statement(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(
+  ).all(...args) as BoardRow[];
+  const where = mine ? 'status = ? AND rider_id = ?' : 'status = ?';
+  const { n } = statement(db, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(
     ...whereArgs,
   ) as { n: number };
   return { rows, total: n };
