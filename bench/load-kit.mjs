@@ -2,6 +2,7 @@
 // (so its CPU and memory are its own): start and stop it, read its CPU and memory, call its API
 // and console, and summarise latencies.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
 /** One clock for every process of a run: CLOCK_MONOTONIC is system-wide on Linux. */
@@ -9,14 +10,10 @@ export const clock = () => Number(process.hrtime.bigint()) / 1e6;
 
 export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
-/**
- * Headers the console API gets. A console that asks for an operator secret gets it from
- * CONSOLE_TOKEN; without the variable nothing is added.
- */
-export function consoleHeaders() {
-  const token = process.env.CONSOLE_TOKEN;
-  return token ? { authorization: `Bearer ${token}` } : {};
-}
+/** The console's operator secret for the server a run starts: CONSOLE_TOKEN, or a new one. */
+export const CONSOLE_TOKEN = process.env.CONSOLE_TOKEN || randomBytes(16).toString('hex');
+
+export const consoleHeaders = () => ({ authorization: `Bearer ${CONSOLE_TOKEN}` });
 
 /** The server in its own process with a fresh in-memory database; resolves with its base URL. */
 export function startServer({ port = 0 } = {}) {
@@ -35,6 +32,8 @@ export function startServer({ port = 0 } = {}) {
       '--quiet',
       '--client',
       'bench/.no-client',
+      '--console-token',
+      CONSOLE_TOKEN,
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );

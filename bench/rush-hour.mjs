@@ -14,7 +14,7 @@
 //                            [--reload list|none] [--port 0]
 //   --riders takes a list (--riders 200,500,1000): each N gets a fresh server.
 //   --reload none: riders only listen, which measures the fan-out alone.
-//   CONSOLE_TOKEN=…  is sent to the console API when its operator secret is required.
+//   The server gets a new console secret each run (CONSOLE_TOKEN to choose it).
 import { fork } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
