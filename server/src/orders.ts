@@ -177,11 +177,11 @@ export function boardPage(db: DB, q: BoardQuery): { rows: BoardRow[]; total: num
        JOIN shops s ON s.user_id = o.shop_id JOIN customers c ON c.user_id = o.customer_id
      ORDER BY p.k, p.pid`,
   ).all(...args) as BoardRow[];
-  const where = mine ? 'status = ? AND rider_id = ?' : 'status = ?';
-  const { n } = statement(db, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(
-    ...whereArgs,
-  ) as { n: number };
-  return { rows, total: n };
+  // A rider's own lists are short; the open orders' figure is kept by triggers.
+  const count = mine
+    ? statement(db, 'SELECT COUNT(*) FROM orders WHERE status = ? AND rider_id = ?')
+    : statement(db, 'SELECT COALESCE((SELECT n FROM order_counts WHERE status = ?), 0)');
+  return { rows, total: count.pluck().get(...whereArgs) as number };
 }
 
 /** One page of the rider's delivered orders, newest first, or all of them without a page. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Api, extraRider, startApi } from '../test-support.js';
+import { type Api, consolePost, extraRider, startApi } from '../test-support.js';
 import { distance } from '../core.js';
 import { insertOrder } from '../orders.js';
 
@@ -162,3 +162,41 @@ describe('delivered history with many orders', () => {
     expect(paged).toEqual(expected);
   });
 });
+
+describe('the open-order total', () => {
+  it('follows new orders, accepts, cancels and a reset of the data', async () => {
+    const db = api.platform.db;
+    const open = () =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE status = 'new'`).get() as { n: number })
+        .n;
+    const total = async () =>
+      (await api.post('horseman/horseman/order_list', { page: 1, token })).info.total as number;
+    const steps: Array<[string, () => unknown]> = [
+      ['orders added', () => fill(12)],
+      [
+        'one accepted',
+        () => api.post('horseman/horseman/order_submit', { order_id: newest(), token }),
+      ],
+      ['one cancelled', () => consolePost(api, `/orders/${newest()}/cancel`, {})],
+      [
+        'status set twice to the same',
+        () => db.prepare(`UPDATE orders SET status = 'new' WHERE status = 'new'`).run(),
+      ],
+      ['data reset', () => consolePost(api, '/reset', {})],
+    ];
+    for (const [step, act] of steps) {
+      await act();
+      if (step === 'data reset') token = await api.login();
+      expect(await total(), step).toBe(open());
+    }
+    expect(open()).toBeGreaterThan(0);
+  });
+});
+
+function newest(): number {
+  return (
+    api.platform.db.prepare(`SELECT MAX(id) AS id FROM orders WHERE status = 'new'`).get() as {
+      id: number;
+    }
+  ).id;
+}

@@ -199,6 +199,25 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX uploads_rider ON uploads(rider_id, created_at);
   `,
+  // Every board reload answers how many orders are open; triggers keep that figure, so reading
+  // it costs the same however many there are.
+  `
+  CREATE TABLE order_counts (status TEXT PRIMARY KEY, n INTEGER NOT NULL);
+  INSERT INTO order_counts (status, n) SELECT status, COUNT(*) FROM orders GROUP BY status;
+  CREATE TRIGGER order_counts_insert AFTER INSERT ON orders BEGIN
+    INSERT INTO order_counts (status, n) VALUES (NEW.status, 1)
+      ON CONFLICT (status) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER order_counts_update AFTER UPDATE OF status ON orders
+    WHEN OLD.status IS NOT NEW.status BEGIN
+    UPDATE order_counts SET n = n - 1 WHERE status = OLD.status;
+    INSERT INTO order_counts (status, n) VALUES (NEW.status, 1)
+      ON CONFLICT (status) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER order_counts_delete AFTER DELETE ON orders BEGIN
+    UPDATE order_counts SET n = n - 1 WHERE status = OLD.status;
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length + 1;
