@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
 
 /** One clock for every process of a run: CLOCK_MONOTONIC is system-wide on Linux. */
 export const clock = () => Number(process.hrtime.bigint()) / 1e6;
@@ -20,6 +21,8 @@ export function startServer({ port = 0 } = {}) {
   const child = spawn(
     process.execPath,
     [
+      // e.g. BENCH_SERVER_FLAGS=--cpu-prof to see where the server's time goes
+      ...(process.env.BENCH_SERVER_FLAGS?.split(' ').filter(Boolean) ?? []),
       '--import',
       'tsx',
       'server/src/main.ts',
@@ -115,6 +118,45 @@ export async function apiPost(base, path, fields, signal = AbortSignal.timeout(1
   });
   if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
   return res.json();
+}
+
+/**
+ * The same call over node:http with a keep-alive agent: far less work for the calling process
+ * than fetch, so many riders in one process measure the server rather than themselves.
+ */
+export function postForm(agent, base, path, fields, timeoutMs = 10_000) {
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${base}/?s=${path}`,
+      {
+        method: 'POST',
+        agent,
+        timeout: timeoutMs,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (text += d));
+        res.on('end', () => {
+          if (res.statusCode !== 200) return reject(new Error(`${path}: HTTP ${res.statusCode}`));
+          try {
+            resolve(JSON.parse(text));
+          } catch (e) {
+            reject(e);
+          }
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error(`${path}: timed out`)));
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 export async function consoleCall(base, path, body) {

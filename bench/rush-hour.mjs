@@ -16,6 +16,7 @@
 //   --reload none: riders only listen, which measures the fan-out alone.
 //   The server gets a new console secret each run (CONSOLE_TOKEN to choose it).
 import { fork } from 'node:child_process';
+import { Agent } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -27,6 +28,7 @@ import {
   fmt,
   inBatches,
   line,
+  postForm,
   sleep,
   startServer,
   summary,
@@ -146,6 +148,7 @@ async function runOnce({ riders, orders, duration, workers, reload, port }) {
     await sleep(1000);
 
     const watch = watchProcess(server.child.pid);
+    for (const p of procs) p.send({ type: 'mark' });
     const sentAt = new Map();
     let announceErrors = 0;
     const t0 = clock();
@@ -210,6 +213,11 @@ async function runOnce({ riders, orders, duration, workers, reload, port }) {
     } else {
       console.log('server CPU / memory     not available (no /proc on this system)');
     }
+    const loads = collected.map((c) => c.cpuPct).filter(Number.isFinite);
+    if (loads.length)
+      console.log(
+        `load generator CPU      ${fmt(Math.max(...loads))} % of one core in the busiest of ${loads.length} processes (mean ${fmt(loads.reduce((a, b) => a + b, 0) / loads.length)} %)`,
+      );
     console.log(`errors                  ${errorCount} ${JSON.stringify(errors)}`);
     let met;
     if (reload === 'list' && riders === TARGET.riders && orders === TARGET.orders) {
@@ -256,6 +264,7 @@ function startWorker() {
         child.send(msg);
       });
     },
+    send: (msg) => child.send(msg),
     stop() {
       if (child.exitCode !== null) return Promise.resolve();
       return new Promise((resolve) => {
@@ -273,7 +282,9 @@ function runWorker() {
   const receipts = [];
   const errors = { list_failed: 0, list_refused: 0, disconnects: 0 };
   const sockets = [];
+  const agent = new Agent({ keepAlive: true });
   let base = '';
+  let mark = null;
 
   async function signIn(p, reload, setupErrors) {
     try {
@@ -309,7 +320,7 @@ function runWorker() {
           waitingFor = [];
           let answeredAt = null;
           try {
-            const answer = await apiPost(base, 'horseman/horseman/order_list', {
+            const answer = await postForm(agent, base, 'horseman/horseman/order_list', {
               page: 1,
               lat: p.lat,
               lng: p.lng,
@@ -349,8 +360,13 @@ function runWorker() {
       const setupErrors = [];
       const done = await inBatches(m.riders, 8, (p) => signIn(p, m.reload, setupErrors));
       process.send({ type: 'ready', count: done.filter(Boolean).length, errors: setupErrors });
+    } else if (m.type === 'mark') {
+      mark = { cpu: process.cpuUsage(), at: clock() };
     } else if (m.type === 'collect') {
-      process.send({ type: 'results', receipts, errors });
+      const cpu = mark ? process.cpuUsage(mark.cpu) : null;
+      const cpuPct =
+        cpu && mark ? (100 * (cpu.user + cpu.system)) / 1000 / (clock() - mark.at) : NaN;
+      process.send({ type: 'results', receipts, errors, cpuPct });
     } else if (m.type === 'stop') {
       for (const s of sockets) s.disconnect();
       process.exit(0);
