@@ -197,6 +197,7 @@ describe('new-order events', () => {
     // a login from another device ends the first session
     const token2 = await api.login('13700000036', 'abc123');
     const second = await device(token2);
+    await api.post('horseman/rider/editme', { ostatus: 0, token: token2 });
     const secondGot = collect(second.socket);
     await settle(100);
     firstGot.length = 0;

@@ -389,8 +389,10 @@ export class Messaging implements Bus {
       if (ch.kind !== 'event' || ch.riderId === undefined || ch.socket || ch.offWorkTaken) continue;
       if ((ch.droppedAt ?? Infinity) > limit || reachable.has(ch.riderId)) continue;
       ch.offWorkTaken = true;
-      if (offWork.run(ch.riderId).changes > 0)
+      if (offWork.run(ch.riderId).changes > 0) {
+        this.riderChanged(ch.riderId);
         this.log(`rider ${ch.riderId} off work: event channel gone for over 2 minutes`);
+      }
     }
   }
 
