@@ -1,4 +1,5 @@
 import type { DB } from './db/schema.js';
+import { statement } from './db/statements.js';
 import { Form, type Envelope, fail } from './core.js';
 import type { RateLimiter, Settings } from './settings.js';
 
@@ -14,6 +15,8 @@ export interface Bus {
   loginElsewhere(sessions: string[]): number;
   /** Forgets every channel bound to the given sessions. */
   dropSessions(sessions: string[]): void;
+  /** The rider went on or off work or was (un)certified: whether it hears new orders follows. */
+  riderChanged(riderId: number): void;
   isOnline(riderId: number): boolean;
 }
 
@@ -75,13 +78,13 @@ const SEEN_GRANULARITY_MS = 60_000;
  */
 export function riderByToken(ctx: Ctx, token: string | undefined): RiderRow | undefined {
   if (!token) return undefined;
-  const row = ctx.db
-    .prepare(
-      `SELECT s.last_seen_at AS session_seen, r.*, u.name, u.avatar
-       FROM sessions s JOIN riders r ON r.user_id = s.rider_id JOIN users u ON u.id = r.user_id
-       WHERE s.token = ?`,
-    )
-    .get(token) as (RiderRow & { session_seen: number }) | undefined;
+  // Every rider call starts here, so its statement is compiled once.
+  const row = statement(
+    ctx.db,
+    `SELECT s.last_seen_at AS session_seen, r.*, u.name, u.avatar
+     FROM sessions s JOIN riders r ON r.user_id = s.rider_id JOIN users u ON u.id = r.user_id
+     WHERE s.token = ?`,
+  ).get(token) as (RiderRow & { session_seen: number }) | undefined;
   if (!row) return undefined;
   const now = ctx.now();
   if (now - row.session_seen > ctx.settings.sessionIdleMs) {

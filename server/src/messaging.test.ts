@@ -139,6 +139,75 @@ describe('new-order events', () => {
     expect(aGot).toEqual([]);
   });
 
+  it('follow the rider as work, certification and the session change after binding', async () => {
+    const r = await extraRider(api, '13700000035');
+    const d = await device(r.token);
+    const got = collect(d.socket);
+    const steps: Array<[string, () => Promise<unknown>, boolean]> = [
+      ['bound while off work', async () => undefined, false],
+      [
+        'goes on work',
+        () => api.post('horseman/rider/editme', { ostatus: 0, token: r.token }),
+        true,
+      ],
+      [
+        'on work again',
+        () => api.post('horseman/rider/editme', { ostatus: 0, token: r.token }),
+        true,
+      ],
+      [
+        'certification withdrawn',
+        () => consolePost(api, `/riders/${r.id}/certification`, { status: 'invalid' }),
+        false,
+      ],
+      [
+        'certified again',
+        () => consolePost(api, `/riders/${r.id}/certification`, { status: 'approved' }),
+        true,
+      ],
+      [
+        'console sets off work',
+        () => consolePost(api, `/riders/${r.id}/work`, { on: false }),
+        false,
+      ],
+      ['console sets on work', () => consolePost(api, `/riders/${r.id}/work`, { on: true }), true],
+      ['signs out', () => api.post('user/user_to/outlogin', { token: r.token }), false],
+    ];
+    for (const [step, act, hears] of steps) {
+      await act();
+      got.length = 0;
+      const { body } = await consolePost(api, '/orders', {});
+      await settle(hears ? 300 : 150);
+      // exactly one copy when heard, however often the rider was put on work
+      expect(
+        got.map((m) => m.info.order_id),
+        step,
+      ).toEqual(hears ? [body.id] : []);
+    }
+  });
+
+  it('stop for a device whose session ended or whose connection registered anew', async () => {
+    const r = await extraRider(api, '13700000036', { onWork: true });
+    const first = await device(r.token);
+    const firstGot = collect(first.socket);
+    // the same connection registering again (a later login) leaves its old channel behind
+    const again = await device(r.token);
+    await register('event', again.socket);
+    const reusedGot = collect(again.socket);
+    // a login from another device ends the first session
+    const token2 = await api.login('13700000036', 'abc123');
+    const second = await device(token2);
+    await api.post('horseman/rider/editme', { ostatus: 0, token: token2 });
+    const secondGot = collect(second.socket);
+    await settle(100);
+    firstGot.length = 0;
+    await consolePost(api, '/orders', {});
+    await settle(300);
+    expect(firstGot).toEqual([]);
+    expect(reusedGot).toEqual([]);
+    expect(secondGot.map((m) => m.info.type)).toEqual(['1']);
+  });
+
   it('an uncertified rider on work gets none', async () => {
     const token = await api.login('13900000002', '123456', 10001);
     await api.post('horseman/rider/editme', { ostatus: 0, token });

@@ -3,6 +3,7 @@ import { Server, type Socket } from 'socket.io';
 import { newToken, parsePoint } from './core.js';
 import type { Bus } from './context.js';
 import type { DB } from './db/schema.js';
+import { statement } from './db/statements.js';
 import { DEFAULT_SETTINGS, RateLimiter, type Settings } from './settings.js';
 
 export interface MessagingOptions {
@@ -41,6 +42,8 @@ export interface OutRecord {
 }
 
 const QUEUE_LIMIT = 20;
+/** The event channels of certified riders on work: a new order is encoded once for all of them. */
+const ON_WORK = 'on-work';
 const FORGET_AFTER_MS = 30 * 60_000;
 /**
  * A rider whose event channel has been gone this long hears of no order: the app was closed or
@@ -62,6 +65,11 @@ const noFix = (v: unknown): boolean =>
 export class Messaging implements Bus {
   readonly io: Server;
   private readonly channels = new Map<string, Channel>();
+  /**
+   * Event channels that hear new orders, connected or not: the connected ones are in the ON_WORK
+   * room, the others keep what they miss for their resume.
+   */
+  private readonly onWork = new Set<Channel>();
   private readonly prune: NodeJS.Timeout;
   private readonly offWorkSweep: NodeJS.Timeout;
 
@@ -112,7 +120,7 @@ export class Messaging implements Bus {
       }
       // A later login registers again on the same connection: the old channel goes.
       const old = this.channelOf(socket);
-      if (old) this.channels.delete(old.token);
+      if (old) this.forget(old);
       const ch: Channel = { token: newToken(), kind, socket, queue: [] };
       this.channels.set(ch.token, ch);
       socket.data.channel = ch.token;
@@ -127,11 +135,22 @@ export class Messaging implements Bus {
         reply({ status: 'fail', msg: 'unknown channel' });
         return;
       }
-      if (ch.socket && ch.socket !== socket) ch.socket.data.channel = undefined;
+      if (ch.socket && ch.socket !== socket) {
+        ch.socket.data.channel = undefined;
+        ch.socket.leave(ON_WORK);
+      }
+      // This connection served another channel until now: that one is away from here on.
+      const before = this.channelOf(socket);
+      if (before && before !== ch && before.socket === socket) {
+        before.socket = null;
+        before.droppedAt = this.now();
+        socket.leave(ON_WORK);
+      }
       ch.socket = socket;
       ch.droppedAt = undefined;
       ch.offWorkTaken = undefined;
       socket.data.channel = ch.token;
+      if (this.onWork.has(ch)) socket.join(ON_WORK);
       reply({ status: 'success', info: { token: ch.token } });
       for (const rec of ch.queue.splice(0)) socket.emit('message', rec);
     });
@@ -240,14 +259,40 @@ export class Messaging implements Bus {
     ch.owner = riderId;
     ch.riderId = riderId;
     ch.session = session;
+    this.place(ch, this.hearsNewOrders(riderId));
     return true;
   }
 
+  riderChanged(riderId: number): void {
+    const hears = this.hearsNewOrders(riderId);
+    for (const ch of this.channels.values()) if (ch.riderId === riderId) this.place(ch, hears);
+  }
+
+  private hearsNewOrders(riderId: number): boolean {
+    return (
+      statement(
+        this.db,
+        `SELECT 1 FROM riders WHERE user_id = ? AND on_work = 1 AND cert = 'approved'`,
+      ).get(riderId) !== undefined
+    );
+  }
+
+  /** Puts an event channel in or out of the new-order audience, its connection with it. */
+  private place(ch: Channel, hears: boolean): void {
+    if (hears && ch.kind === 'event' && ch.riderId !== undefined) {
+      this.onWork.add(ch);
+      ch.socket?.join(ON_WORK);
+    } else if (this.onWork.delete(ch)) {
+      ch.socket?.leave(ON_WORK);
+    }
+  }
+
+  private forget(ch: Channel): void {
+    this.place(ch, false);
+    this.channels.delete(ch.token);
+  }
+
   newOrder(order: { id: number; shop_name: string; send_fee: number }): void {
-    const onWork = this.db
-      .prepare(`SELECT user_id FROM riders WHERE on_work = 1 AND cert = 'approved'`)
-      .all() as { user_id: number }[];
-    const ids = new Set(onWork.map((r) => r.user_id));
     const rec: OutRecord = {
       status: 'success',
       serviceType: 'event',
@@ -259,10 +304,8 @@ export class Messaging implements Bus {
         time: this.now(),
       },
     };
-    for (const ch of this.channels.values()) {
-      if (ch.kind === 'event' && ch.riderId !== undefined && ids.has(ch.riderId))
-        this.send(ch, rec);
-    }
+    this.io.to(ON_WORK).emit('message', rec);
+    for (const ch of this.onWork) if (!ch.socket?.connected) this.queue(ch, rec);
   }
 
   loginElsewhere(sessions: string[]): number {
@@ -295,6 +338,7 @@ export class Messaging implements Bus {
     const gone = new Set(sessions);
     for (const ch of this.channels.values()) {
       if (ch.session && gone.has(ch.session)) {
+        this.place(ch, false);
         ch.session = undefined;
         ch.riderId = undefined;
       }
@@ -326,7 +370,11 @@ export class Messaging implements Bus {
 
   private send(ch: Channel, rec: OutRecord): void {
     if (ch.socket?.connected) ch.socket.emit('message', rec);
-    else if (ch.queue.push(rec) > QUEUE_LIMIT) ch.queue.shift();
+    else this.queue(ch, rec);
+  }
+
+  private queue(ch: Channel, rec: OutRecord): void {
+    if (ch.queue.push(rec) > QUEUE_LIMIT) ch.queue.shift();
   }
 
   /** Takes off work every rider whose event channel has been gone too long, with none other up. */
@@ -341,19 +389,22 @@ export class Messaging implements Bus {
       if (ch.kind !== 'event' || ch.riderId === undefined || ch.socket || ch.offWorkTaken) continue;
       if ((ch.droppedAt ?? Infinity) > limit || reachable.has(ch.riderId)) continue;
       ch.offWorkTaken = true;
-      if (offWork.run(ch.riderId).changes > 0)
+      if (offWork.run(ch.riderId).changes > 0) {
+        this.riderChanged(ch.riderId);
         this.log(`rider ${ch.riderId} off work: event channel gone for over 2 minutes`);
+      }
     }
   }
 
   private forgetStale(): void {
     const limit = this.now() - FORGET_AFTER_MS;
-    for (const [t, ch] of this.channels)
-      if (!ch.socket && (ch.droppedAt ?? 0) < limit) this.channels.delete(t);
+    for (const ch of this.channels.values())
+      if (!ch.socket && (ch.droppedAt ?? 0) < limit) this.forget(ch);
   }
 
   reset(): void {
     for (const ch of this.channels.values()) {
+      this.place(ch, false);
       ch.riderId = undefined;
       ch.session = undefined;
       ch.owner = undefined;

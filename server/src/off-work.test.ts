@@ -1,7 +1,7 @@
 import { io, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OFF_WORK_AFTER_MS } from './messaging.js';
-import { type Api, consoleGet, startApi } from './test-support.js';
+import { type Api, consoleGet, consolePost, startApi } from './test-support.js';
 
 let api: Api;
 let url: string;
@@ -66,6 +66,17 @@ describe('the platform takes a rider off work', () => {
     api.platform.messaging.takeAbsentRidersOffWork();
     const rider = await consoleGet(api, '/riders/1');
     expect(rider).toMatchObject({ online: false, on_work: false });
+    // Off work, it is not kept what it would have heard.
+    await consolePost(api, '/orders', {});
+    const back = io(url, { transports: ['websocket'], forceNew: true, reconnection: false });
+    sockets.push(back);
+    const got: unknown[] = [];
+    back.on('message', (m) => got.push(m));
+    expect((await back.timeout(2000).emitWithAck('resume', { token: first.channel })).status).toBe(
+      'success',
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    expect(got).toEqual([]);
 
     // Going on work again by hand is not undone by the old absence.
     await api.post('horseman/rider/editme', { ostatus: 0, token });

@@ -1,5 +1,6 @@
 import type { DB } from './db/schema.js';
-import { distance, fmtTime, yuan } from './core.js';
+import { statement } from './db/statements.js';
+import { fmtTime, yuan } from './core.js';
 
 export type OrderStatus = 'new' | 'accepted' | 'picked' | 'delivered' | 'cancelled';
 
@@ -61,8 +62,34 @@ export function goodsOf(o: OrderRow): GoodsLine[] {
   }
 }
 
+/** What a board card shows, and no more: the board lists read only these. */
+export type BoardRow = Pick<
+  OrderRow,
+  | 'id'
+  | 'status'
+  | 'send_by'
+  | 'send_fee_fen'
+  | 'receive_address'
+  | 'receive_lng'
+  | 'receive_lat'
+  | 'shop_id'
+  | 'shop_name'
+  | 'shop_address'
+  | 'shop_phone'
+  | 'shop_lng'
+  | 'shop_lat'
+  | 'customer_id'
+  | 'custom_name'
+  | 'custom_phone'
+>;
+
+const BOARD_COLUMNS = `o.id, o.status, o.send_by, o.send_fee_fen, o.receive_address, o.receive_lng,
+  o.receive_lat, o.shop_id, s.name AS shop_name, s.address AS shop_address, s.phone AS shop_phone,
+  s.lng AS shop_lng, s.lat AS shop_lat, c.user_id AS customer_id, c.name AS custom_name,
+  c.phone AS custom_phone`;
+
 /** The card record of the three board lists. */
-export function taskRecord(o: OrderRow) {
+export function taskRecord(o: BoardRow) {
   const due = fmtTime(o.send_by, 'hm');
   return {
     id: o.id,
@@ -90,25 +117,94 @@ export function taskRecord(o: OrderRow) {
   };
 }
 
+export type BoardStatus = 'new' | 'accepted' | 'picked';
+
+export interface BoardQuery {
+  status: BoardStatus;
+  /** Only this rider's orders; without it, everyone's (the open orders). */
+  riderId?: number;
+  /** Nearest to the shop while the rider still has to go there, to the customer once on board. */
+  to: 'shop' | 'customer';
+  /** Without a point the most urgent come first. */
+  from: { lng: number; lat: number } | null;
+  page: number;
+  pageSize: number;
+}
+
 /**
- * Orders nearest first from the given point: to the shop while the rider still
- * has to go there, to the customer once the goods are on board. Without a
- * point the most urgent come first.
+ * The ids of one page, with the key they are ordered by (ties by id). Open orders by distance
+ * walk the shops nearest first and each shop's orders by id through an index, so SQLite stops
+ * as soon as the page is full instead of ordering every open order; a rider's own lists are short
+ * and take the distance of each order.
  */
-export function sortByDistance(
-  rows: OrderRow[],
-  from: { lng: number; lat: number } | null,
-  to: 'shop' | 'customer',
-): OrderRow[] {
-  if (!from) return [...rows].sort((a, b) => a.send_by - b.send_by || a.id - b.id);
-  const d = (o: OrderRow) =>
-    to === 'shop'
-      ? distance(from.lng, from.lat, o.shop_lng, o.shop_lat)
-      : distance(from.lng, from.lat, o.receive_lng, o.receive_lat);
-  return rows
-    .map((o) => ({ o, d: d(o) }))
-    .sort((a, b) => a.d - b.d || a.o.id - b.o.id)
-    .map((x) => x.o);
+function pageIdsSql(q: BoardQuery): string {
+  const mine = q.riderId !== undefined;
+  const where = mine ? 'o.status = ? AND o.rider_id = ?' : 'o.status = ?';
+  if (!q.from) return `SELECT o.id AS pid, o.send_by AS k FROM orders o WHERE ${where}`;
+  if (q.to === 'shop' && !mine)
+    return `SELECT o.id AS pid, d.k AS k FROM d CROSS JOIN orders o ON o.shop_id = d.sid
+            WHERE ${where}`;
+  const key =
+    q.to === 'shop'
+      ? 'distance_m(?, ?, s.lng, s.lat)'
+      : 'distance_m(?, ?, o.receive_lng, o.receive_lat)';
+  return `SELECT o.id AS pid, ${key} AS k FROM orders o JOIN shops s ON s.user_id = o.shop_id
+          WHERE ${where}`;
+}
+
+/**
+ * One page of a board list and how many orders the whole list holds. The page is chosen, ordered
+ * and cut in SQL, and only its rows are read with their shop and customer.
+ */
+export function boardPage(db: DB, q: BoardQuery): { rows: BoardRow[]; total: number } {
+  const mine = q.riderId !== undefined;
+  const whereArgs = mine ? [q.status, q.riderId] : [q.status];
+  const byShop = q.from !== null && q.to === 'shop' && !mine;
+  const shops = byShop
+    ? `d AS MATERIALIZED (SELECT user_id AS sid, distance_m(?, ?, lng, lat) AS k FROM shops
+                           ORDER BY k, user_id),`
+    : '';
+  const args = [
+    ...(q.from ? [q.from.lng, q.from.lat] : []),
+    ...whereArgs,
+    q.pageSize,
+    (q.page - 1) * q.pageSize,
+  ];
+  const rows = statement(
+    db,
+    `WITH ${shops} p AS (${pageIdsSql(q)} ORDER BY k, pid LIMIT ? OFFSET ?)
+     SELECT ${BOARD_COLUMNS} FROM p JOIN orders o ON o.id = p.pid
+       JOIN shops s ON s.user_id = o.shop_id JOIN customers c ON c.user_id = o.customer_id
+     ORDER BY p.k, p.pid`,
+  ).all(...args) as BoardRow[];
+  // A rider's own lists are short; the open orders' figure is kept by triggers.
+  const count = mine
+    ? statement(db, 'SELECT COUNT(*) FROM orders WHERE status = ? AND rider_id = ?')
+    : statement(db, 'SELECT COALESCE((SELECT n FROM order_counts WHERE status = ?), 0)');
+  return { rows, total: count.pluck().get(...whereArgs) as number };
+}
+
+/** One page of the rider's delivered orders, newest first, or all of them without a page. */
+export function deliveredPage(
+  db: DB,
+  riderId: number,
+  page: { page: number; pageSize: number } | null,
+): { rows: OrderRow[]; total: number } {
+  const where = `o.status = 'delivered' AND o.rider_id = ?`;
+  const order = 'ORDER BY o.delivered_at DESC, o.id DESC';
+  if (!page) {
+    const rows = statement(db, `${ORDER_SQL} WHERE ${where} ${order}`).all(riderId) as OrderRow[];
+    return { rows, total: rows.length };
+  }
+  const rows = statement(db, `${ORDER_SQL} WHERE ${where} ${order} LIMIT ? OFFSET ?`).all(
+    riderId,
+    page.pageSize,
+    (page.page - 1) * page.pageSize,
+  ) as OrderRow[];
+  const { n } = statement(db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(riderId) as {
+    n: number;
+  };
+  return { rows, total: n };
 }
 
 export function consoleRecord(o: OrderRow) {

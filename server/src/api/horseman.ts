@@ -18,29 +18,29 @@ import {
 } from '../context.js';
 import type { Form } from '../core.js';
 import {
+  type BoardStatus,
   ORDER_SQL,
   type OrderRow,
+  boardPage,
+  deliveredPage,
   goodsOf,
   orderById,
-  sortByDistance,
   taskRecord,
 } from '../orders.js';
 import { advanceOrder } from '../order-flow.js';
 
-function paged<T>(rows: T[], page: number) {
-  const data = rows.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
-  return { data, page, page_size: PAGE_SIZE, total: rows.length };
-}
-
-function boardList(where: string, to: 'shop' | 'customer', mine: boolean) {
+function boardList(status: BoardStatus, to: 'shop' | 'customer', mine: boolean) {
   return withCertifiedRider(({ form, ctx }: ApiRequest, r: RiderRow) => {
-    const rows = (
-      mine
-        ? ctx.db.prepare(`${ORDER_SQL} WHERE ${where} AND o.rider_id = ?`).all(r.user_id)
-        : ctx.db.prepare(`${ORDER_SQL} WHERE ${where}`).all()
-    ) as OrderRow[];
-    const from = parsePoint(form.opt('lng'), form.opt('lat'));
-    return ok(paged(sortByDistance(rows, from, to).map(taskRecord), pageOf(form)), 'ok');
+    const page = pageOf(form);
+    const { rows, total } = boardPage(ctx.db, {
+      status,
+      riderId: mine ? r.user_id : undefined,
+      to,
+      from: parsePoint(form.opt('lng'), form.opt('lat')),
+      page,
+      pageSize: PAGE_SIZE,
+    });
+    return ok({ data: rows.map(taskRecord), page, page_size: PAGE_SIZE, total }, 'ok');
   });
 }
 
@@ -123,9 +123,9 @@ function step(to: 'picked' | 'delivered') {
 }
 
 export const horseman: Routes = {
-  'horseman/horseman/order_list': boardList(`o.status = 'new'`, 'shop', false),
-  'horseman/horseman/waiting': boardList(`o.status = 'accepted'`, 'shop', true),
-  'horseman/horseman/order_delivery': boardList(`o.status = 'picked'`, 'customer', true),
+  'horseman/horseman/order_list': boardList('new', 'shop', false),
+  'horseman/horseman/waiting': boardList('accepted', 'shop', true),
+  'horseman/horseman/order_delivery': boardList('picked', 'customer', true),
 
   'horseman/horseman/order_detail': withRider(({ form, ctx }, r) => {
     // The current detail page sends `order_id`; the older one sends `oid` and reads `info.data`.
@@ -151,11 +151,14 @@ export const horseman: Routes = {
   'horseman/horseman/order_ok': step('delivered'),
 
   'horseman/horseman/history_finish': withRider(({ form, ctx }, r) => {
-    const rows = ctx.db
-      .prepare(
-        `${ORDER_SQL} WHERE o.status = 'delivered' AND o.rider_id = ? ORDER BY o.delivered_at DESC, o.id DESC`,
-      )
-      .all(r.user_id) as OrderRow[];
+    // Without a page the history screen wants everything; the income screen pages.
+    const paging = form.opt('page') !== undefined;
+    const page = pageOf(form);
+    const { rows, total } = deliveredPage(
+      ctx.db,
+      r.user_id,
+      paging ? { page, pageSize: PAGE_SIZE } : null,
+    );
     const records = rows.map((o) => ({
       oid: o.id,
       ystime: Math.max(
@@ -168,10 +171,8 @@ export const horseman: Routes = {
       express_get: yuan(o.express_get_fen),
       finish_time: fmtTime(o.delivered_at ?? 0),
     }));
-    // Without a page the history screen wants everything; the income screen pages.
-    if (form.opt('page') === undefined)
-      return ok({ data: records, page: 0, page_size: records.length, total: records.length });
-    return ok(paged(records, pageOf(form)));
+    if (!paging) return ok({ data: records, page: 0, page_size: total, total });
+    return ok({ data: records, page, page_size: PAGE_SIZE, total });
   }),
 
   'horseman/horseman/history_cancel': withRider(({ ctx }, r) => {

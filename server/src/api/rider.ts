@@ -88,6 +88,7 @@ export const rider: Routes = {
           .run(ostatus === '0' ? 1 : 0, r.user_id);
       if (photo) ctx.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(photo, r.user_id);
     })();
+    if (ostatus !== undefined) ctx.bus.riderChanged(r.user_id);
     return ok([], '保存成功');
   }),
 };

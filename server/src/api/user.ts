@@ -82,6 +82,7 @@ export const user: Routes = {
     ctx.bus.dropSessions([token]);
     ctx.db.prepare('DELETE FROM sessions WHERE token = ?').run(token);
     ctx.db.prepare('UPDATE riders SET on_work = 0 WHERE user_id = ?').run(r.user_id);
+    ctx.bus.riderChanged(r.user_id);
     return ok([], '退出成功');
   }),
 };

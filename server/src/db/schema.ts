@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { distance } from '../core.js';
 
 export type DB = Database.Database;
 
@@ -95,6 +96,10 @@ CREATE TABLE IF NOT EXISTS orders (
 );
 CREATE INDEX IF NOT EXISTS orders_status ON orders(status);
 CREATE INDEX IF NOT EXISTS orders_rider ON orders(rider_id, status);
+-- What the board lists and the delivered history select, order and page by.
+CREATE INDEX IF NOT EXISTS orders_status_shop ON orders(status, shop_id);
+CREATE INDEX IF NOT EXISTS orders_status_due ON orders(status, send_by, id);
+CREATE INDEX IF NOT EXISTS orders_rider_delivered ON orders(rider_id, status, delivered_at, id);
 
 CREATE TABLE IF NOT EXISTS withdrawals (
   id INTEGER PRIMARY KEY,
@@ -194,6 +199,25 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX uploads_rider ON uploads(rider_id, created_at);
   `,
+  // Every board reload answers how many orders are open; triggers keep that figure, so reading
+  // it costs the same however many there are.
+  `
+  CREATE TABLE order_counts (status TEXT PRIMARY KEY, n INTEGER NOT NULL);
+  INSERT INTO order_counts (status, n) SELECT status, COUNT(*) FROM orders GROUP BY status;
+  CREATE TRIGGER order_counts_insert AFTER INSERT ON orders BEGIN
+    INSERT INTO order_counts (status, n) VALUES (NEW.status, 1)
+      ON CONFLICT (status) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER order_counts_update AFTER UPDATE OF status ON orders
+    WHEN OLD.status IS NOT NEW.status BEGIN
+    UPDATE order_counts SET n = n - 1 WHERE status = OLD.status;
+    INSERT INTO order_counts (status, n) VALUES (NEW.status, 1)
+      ON CONFLICT (status) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER order_counts_delete AFTER DELETE ON orders BEGIN
+    UPDATE order_counts SET n = n - 1 WHERE status = OLD.status;
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length + 1;
@@ -211,11 +235,22 @@ export function migrate(db: DB): void {
   })();
 }
 
+/**
+ * Functions the queries call. `distance_m` is the very function the server answers distances
+ * with, so an order by it in SQL is the order the riders have always been given.
+ */
+export function registerFunctions(db: DB): void {
+  db.function('distance_m', { deterministic: true }, (lng1, lat1, lng2, lat2) =>
+    distance(Number(lng1), Number(lat1), Number(lng2), Number(lat2)),
+  );
+}
+
 export function openDatabase(file: string): DB {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
+  registerFunctions(db);
   // Checks in flight when the last process stopped never finished.
   db.prepare('UPDATE login_failures SET pending = 0 WHERE pending <> 0').run();
   return db;

@@ -79,6 +79,7 @@ export function riderRoutes(r: ConsoleRouter): void {
       String(b['msg'] ?? '').slice(0, 100),
       rider.user_id,
     );
+    messaging.riderChanged(rider.user_id);
     return view(riderById(db, rider.user_id)!);
   });
 
@@ -88,6 +89,7 @@ export function riderRoutes(r: ConsoleRouter): void {
       body(req)['on'] === false ? 0 : 1,
       rider.user_id,
     );
+    messaging.riderChanged(rider.user_id);
     return view(riderById(db, rider.user_id)!);
   });
 

@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Api, consolePost, extraRider, startApi } from '../test-support.js';
+import { distance } from '../core.js';
+import { insertOrder } from '../orders.js';
+
+// Many orders, many of them at the same shop or due at the same minute, so that ties, page
+// edges and the rider filter all matter. The expected order is worked out here from the raw rows.
+
+let api: Api;
+let token: string;
+beforeEach(async () => {
+  api = await startApi();
+  token = await api.login();
+});
+afterEach(() => api.close());
+
+interface Raw {
+  id: number;
+  status: string;
+  rider_id: number | null;
+  send_by: number;
+  shop_lng: number;
+  shop_lat: number;
+  receive_lng: number;
+  receive_lat: number;
+}
+
+function fill(
+  n: number,
+  place: (i: number) => { status: string; rider?: number } = () => ({ status: 'new' }),
+) {
+  const db = api.platform.db;
+  const shops = (db.prepare('SELECT user_id FROM shops').all() as { user_id: number }[]).map(
+    (s) => s.user_id,
+  );
+  const customers = (
+    db.prepare('SELECT user_id FROM customers').all() as { user_id: number }[]
+  ).map((c) => c.user_id);
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const id = insertOrder(
+        db,
+        {
+          shopId: shops[(i * 7) % shops.length]!,
+          customerId: customers[(i * 5) % customers.length]!,
+          dueInMinutes: 20 + (i % 4) * 10,
+        },
+        api.clock.now,
+      );
+      const { status, rider } = place(i);
+      if (status !== 'new')
+        db.prepare('UPDATE orders SET status = ?, rider_id = ?, accepted_at = ? WHERE id = ?').run(
+          status,
+          rider ?? 1,
+          api.clock.now,
+          id,
+        );
+    }
+  })();
+}
+
+function raw(): Raw[] {
+  return api.platform.db
+    .prepare(
+      `SELECT o.id, o.status, o.rider_id, o.send_by, o.receive_lng, o.receive_lat,
+              s.lng AS shop_lng, s.lat AS shop_lat
+       FROM orders o JOIN shops s ON s.user_id = o.shop_id`,
+    )
+    .all() as Raw[];
+}
+
+/** Every page of a list in turn, up to the first empty one. */
+async function allPages(path: string, fields: Record<string, string | number>) {
+  const pages = [];
+  for (let page = 1; page <= 100; page++) {
+    const res = await api.post(`horseman/horseman/${path}`, { page, ...fields, token });
+    expect(res.state).toBe(1);
+    pages.push(
+      res.info as { data: { id: number }[]; total: number; page: number; page_size: number },
+    );
+    if (res.info.data.length === 0) break;
+  }
+  return pages;
+}
+
+const FROM = { lng: 120.0185, lat: 36.2956 };
+const byKey = (key: (o: Raw) => number) => (a: Raw, b: Raw) => key(a) - key(b) || a.id - b.id;
+const toShop = (o: Raw) => distance(FROM.lng, FROM.lat, o.shop_lng, o.shop_lat);
+const toCustomer = (o: Raw) => distance(FROM.lng, FROM.lat, o.receive_lng, o.receive_lat);
+
+describe('board lists with many orders', () => {
+  it.each([
+    ['order_list', FROM, (o: Raw) => o.status === 'new', byKey(toShop)],
+    ['order_list', { lng: '', lat: '' }, (o: Raw) => o.status === 'new', byKey((o) => o.send_by)],
+    ['waiting', FROM, (o: Raw) => o.status === 'accepted' && o.rider_id === 1, byKey(toShop)],
+    [
+      'order_delivery',
+      FROM,
+      (o: Raw) => o.status === 'picked' && o.rider_id === 1,
+      byKey(toCustomer),
+    ],
+  ] as const)(
+    '%s from %j pages every order once, in order, 10 a page',
+    async (path, from, wanted, order) => {
+      const other = await extraRider(api, '13700000051');
+      // Open orders, and orders of this rider and of another one in both later states.
+      fill(263, (i) =>
+        i % 5 === 0
+          ? { status: 'accepted', rider: i % 2 ? other.id : 1 }
+          : i % 5 === 1
+            ? { status: 'picked', rider: i % 3 ? 1 : other.id }
+            : { status: 'new' },
+      );
+      const expected = raw()
+        .filter(wanted)
+        .sort(order)
+        .map((o) => o.id);
+      expect(expected.length).toBeGreaterThan(25);
+
+      const pages = await allPages(path, from);
+      expect(pages.at(-1)!.data).toEqual([]);
+      for (const [i, p] of pages.entries()) {
+        expect(p).toMatchObject({ page: i + 1, page_size: 10, total: expected.length });
+        if (i < pages.length - 2) expect(p.data).toHaveLength(10);
+      }
+      expect(pages.flatMap((p) => p.data.map((o) => o.id))).toEqual(expected);
+    },
+  );
+});
+
+describe('delivered history with many orders', () => {
+  it('pages newest first, ties by the later id, and the unpaged answer is the same list', async () => {
+    fill(37, () => ({ status: 'delivered' }));
+    // Deliveries at a handful of distinct instants, so many share one.
+    const db = api.platform.db;
+    const mine = db
+      .prepare(`SELECT id FROM orders WHERE status = 'delivered' AND rider_id = 1 ORDER BY id`)
+      .all() as { id: number }[];
+    for (const [i, { id }] of mine.entries())
+      db.prepare('UPDATE orders SET delivered_at = ? WHERE id = ?').run(
+        api.clock.now + (i % 4) * 60_000,
+        id,
+      );
+    const expected = (
+      db
+        .prepare(`SELECT id, delivered_at FROM orders WHERE status = 'delivered' AND rider_id = 1`)
+        .all() as { id: number; delivered_at: number }[]
+    )
+      .sort((a, b) => b.delivered_at - a.delivered_at || b.id - a.id)
+      .map((o) => o.id);
+
+    const all = await api.post('horseman/horseman/history_finish', { token });
+    expect(all.info).toMatchObject({ total: expected.length, page_size: expected.length });
+    expect(all.info.data.map((r: { oid: number }) => r.oid)).toEqual(expected);
+
+    const paged: number[] = [];
+    for (let page = 1; page <= 10; page++) {
+      const res = await api.post('horseman/horseman/history_finish', { page, token });
+      expect(res.info).toMatchObject({ page, page_size: 10, total: expected.length });
+      paged.push(...res.info.data.map((r: { oid: number }) => r.oid));
+    }
+    expect(paged).toEqual(expected);
+  });
+});
+
+describe('the open-order total', () => {
+  it('follows new orders, accepts, cancels and a reset of the data', async () => {
+    const db = api.platform.db;
+    const open = () =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE status = 'new'`).get() as { n: number })
+        .n;
+    const total = async () =>
+      (await api.post('horseman/horseman/order_list', { page: 1, token })).info.total as number;
+    const steps: Array<[string, () => unknown]> = [
+      ['orders added', () => fill(12)],
+      [
+        'one accepted',
+        () => api.post('horseman/horseman/order_submit', { order_id: newest(), token }),
+      ],
+      ['one cancelled', () => consolePost(api, `/orders/${newest()}/cancel`, {})],
+      [
+        'status set twice to the same',
+        () => db.prepare(`UPDATE orders SET status = 'new' WHERE status = 'new'`).run(),
+      ],
+      ['data reset', () => consolePost(api, '/reset', {})],
+    ];
+    for (const [step, act] of steps) {
+      await act();
+      if (step === 'data reset') token = await api.login();
+      expect(await total(), step).toBe(open());
+    }
+    expect(open()).toBeGreaterThan(0);
+  });
+});
+
+function newest(): number {
+  return (
+    api.platform.db.prepare(`SELECT MAX(id) AS id FROM orders WHERE status = 'new'`).get() as {
+      id: number;
+    }
+  ).id;
+}
