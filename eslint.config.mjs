@@ -4,28 +4,47 @@ import angular from 'angular-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', '.angular/**', 'test-results/**', 'playwright-report/**'],
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.angular/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
   },
   {
     files: ['src/**/*.ts'],
     extends: [...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       // A promise nobody awaits loses its failure; `void` says the loss is meant.
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-unnecessary-type-assertion': 'error',
       '@typescript-eslint/switch-exhaustiveness-check': 'error',
-      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
-      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'app', style: 'kebab-case' },
+      ],
+      '@angular-eslint/directive-selector': [
+        'error',
+        { type: 'attribute', prefix: 'app', style: 'camelCase' },
+      ],
       // Pages keep the operation names the rest of the app and its people call them by.
       '@angular-eslint/component-class-suffix': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       // Device layers and pages must reach the platform through their tokens.
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: '@ionic/angular', message: 'Import each Ionic component from its own path.' }],
+          paths: [
+            { name: '@ionic/angular', message: 'Import each Ionic component from its own path.' },
+          ],
         },
       ],
     },
@@ -36,8 +55,15 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: '@ionic/angular', message: 'Import each Ionic component from its own path.' }],
-          patterns: [{ group: ['@capacitor/*', '@aparajita/*', 'capacitor-*'], message: 'Pages reach device functions through src/providers/device.' }],
+          paths: [
+            { name: '@ionic/angular', message: 'Import each Ionic component from its own path.' },
+          ],
+          patterns: [
+            {
+              group: ['@capacitor/*', '@aparajita/*', 'capacitor-*'],
+              message: 'Pages reach device functions through src/providers/device.',
+            },
+          ],
         },
       ],
     },
@@ -49,8 +75,17 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'playwright.config.ts'],
     extends: [...tseslint.configs.recommended],
+    languageOptions: {
+      parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
     },
   },
   {

@@ -9,7 +9,10 @@ import { gzipSync } from 'node:zlib';
 
 const out = 'dist/quendra';
 if (!process.argv.includes('--no-build')) {
-  execSync('npx ng build --stats-json', { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
+  execSync('npx ng build --stats-json', {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  });
 }
 
 const browser = join(out, 'browser');
@@ -20,7 +23,9 @@ const base = (file) => file.split('/').pop();
 // Initial JS: the entry script and everything it imports statically, transitively (the index page
 // preloads only some of them, so the page alone would undercount).
 const entry = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]);
-const outputsByName = new Map(Object.entries(stats.outputs).map(([file, output]) => [base(file), output]));
+const outputsByName = new Map(
+  Object.entries(stats.outputs).map(([file, output]) => [base(file), output]),
+);
 const initialJs = [];
 const visit = (name) => {
   if (initialJs.includes(name) || !outputsByName.has(name)) return;
@@ -60,7 +65,14 @@ console.log(`CSS: ${kb(styles.raw)} raw, ${kb(styles.gzip)} gzip`);
 console.log(`lazy page chunks: ${pageChunks.length}`);
 if (pageChunks.length) {
   const [largest] = pageChunks;
-  console.log(`largest page chunk: ${largest.page} ${kb(largest.raw)} raw, ${kb(largest.gzip)} gzip`);
+  console.log(
+    `largest page chunk: ${largest.page} ${kb(largest.raw)} raw, ${kb(largest.gzip)} gzip`,
+  );
 }
-const eager = Object.entries(stats.outputs).filter(([file, output]) => initialJs.includes(file.split('/').pop()) && pageOf(output.inputs));
-if (eager.length) console.log(`pages in the initial bundle (should be none): ${eager.map(([, o]) => pageOf(o.inputs)).join(', ')}`);
+const eager = Object.entries(stats.outputs).filter(
+  ([file, output]) => initialJs.includes(file.split('/').pop()) && pageOf(output.inputs),
+);
+if (eager.length)
+  console.log(
+    `pages in the initial bundle (should be none): ${eager.map(([, o]) => pageOf(o.inputs)).join(', ')}`,
+  );

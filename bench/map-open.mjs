@@ -91,7 +91,8 @@ try {
     `  map code on first open: ${kb(js.reduce((s, f) => s + f.gzip, 0))} gzip JS in ${js.length} chunks` +
       ` (largest ${kb(Math.max(0, ...js.map((f) => f.gzip)))}), ${kb(css.reduce((s, f) => s + f.gzip, 0))} gzip CSS`,
   );
-  const met = addressP95 <= 500 && routeP95 <= 1000 && address.length === RUNS && route.length === RUNS;
+  const met =
+    addressP95 <= 500 && routeP95 <= 1000 && address.length === RUNS && route.length === RUNS;
   console.log(`  targets address p95 ≤ 500 ms, route p95 ≤ 1000 ms: ${met ? 'met' : 'NOT met'}`);
   if (!met) exitCode = 1;
 } finally {

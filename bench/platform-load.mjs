@@ -36,7 +36,20 @@ const SECRET = randomBytes(16).toString('hex');
 function startServer() {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', ':memory:', '--quiet', '--client', 'bench/.no-client', '--console-token', SECRET],
+    [
+      '--import',
+      'tsx',
+      'server/src/main.ts',
+      '--port',
+      '0',
+      '--db',
+      ':memory:',
+      '--quiet',
+      '--client',
+      'bench/.no-client',
+      '--console-token',
+      SECRET,
+    ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   return new Promise((resolve, reject) => {
@@ -98,7 +111,11 @@ async function channel(base, kind) {
 async function rider(base, i, receipts) {
   const mobile = `137${String(10_000_000 + i).slice(-8)}`;
   await consolePost(base, '/riders', { mobile, password: 'bench123', name: `骑手${i}` });
-  const login = await apiPost(base, 'dengzhu/dengzhu/qislogin', { mobile, password: 'bench123', token: 'null' });
+  const login = await apiPost(base, 'dengzhu/dengzhu/qislogin', {
+    mobile,
+    password: 'bench123',
+    token: 'null',
+  });
   if (login.state !== 10002) throw new Error(`login ${mobile}: ${JSON.stringify(login)}`);
   const token = login.info;
   await apiPost(base, 'horseman/rider/editme', { ostatus: 0, token });
@@ -112,7 +129,9 @@ async function rider(base, i, receipts) {
   });
 
   const chat = await channel(base, 'chat');
-  const gid = (await apiPost(base, 'horseman/horseman/toChat', { socket_token: chat.token, type: '5', token })).info[0].gid;
+  const gid = (
+    await apiPost(base, 'horseman/horseman/toChat', { socket_token: chat.token, type: '5', token })
+  ).info[0].gid;
   let reports = 0;
   const failures = [];
   chat.socket.on('message', (m) => m?.status === 'fail' && failures.push(m.msg));
@@ -124,7 +143,11 @@ async function rider(base, i, receipts) {
       msg: '',
       type: 'image',
       to: gid,
-      attach: { lng: String(120.02 + Math.random() * 0.04), lat: String(36.27 + Math.random() * 0.03), id: '' },
+      attach: {
+        lng: String(120.02 + Math.random() * 0.04),
+        lat: String(36.27 + Math.random() * 0.03),
+        id: '',
+      },
     });
   };
   return {
@@ -162,7 +185,9 @@ const receipts = [];
 const riders = [];
 try {
   for (let i = 0; i < RIDERS; i += 20) {
-    const batch = await Promise.all(Array.from({ length: Math.min(20, RIDERS - i) }, (_, k) => rider(base, i + k, receipts)));
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(20, RIDERS - i) }, (_, k) => rider(base, i + k, receipts)),
+    );
     riders.push(...batch);
   }
   for (const r of riders) r.start();
@@ -192,7 +217,10 @@ try {
   clearInterval(sampler);
   const after = procStats(child.pid);
 
-  const lat = receipts.filter((r) => sentAt.has(r.id)).map((r) => r.at - sentAt.get(r.id)).sort((a, b) => a - b);
+  const lat = receipts
+    .filter((r) => sentAt.has(r.id))
+    .map((r) => r.at - sentAt.get(r.id))
+    .sort((a, b) => a - b);
   const expected = total * RIDERS;
   const reports = riders.reduce((s, r) => s + r.reports, 0);
   const refused = riders.reduce((s, r) => s + r.failures.length, 0);
@@ -200,14 +228,20 @@ try {
   console.log('');
   console.log(`riders on work          ${RIDERS} (${RIDERS * 2} sockets)`);
   console.log(`orders                  ${total} over ${(window / 1000).toFixed(1)} s`);
-  console.log(`events received         ${lat.length} of ${expected}${lat.length === expected ? '' : '  (MISSING EVENTS)'}`);
+  console.log(
+    `events received         ${lat.length} of ${expected}${lat.length === expected ? '' : '  (MISSING EVENTS)'}`,
+  );
   console.log(`position reports        ${reports} sent, ${refused} refused`);
   console.log(
     `fan-out latency (ms)    p50 ${pct(lat, 50).toFixed(1)}  p95 ${pct(lat, 95).toFixed(1)}  p99 ${pct(lat, 99).toFixed(1)}  max ${lat.at(-1)?.toFixed(1)}`,
   );
   if (before && after) {
-    console.log(`server CPU              ${((100 * (after.cpuMs - before.cpuMs)) / elapsed).toFixed(1)} % of one core (average over ${(elapsed / 1000).toFixed(0)} s)`);
-    console.log(`server memory (RSS)     ${before.rssMb.toFixed(0)} MB at start, ${peakRss.toFixed(0)} MB peak, ${after.rssMb.toFixed(0)} MB at end`);
+    console.log(
+      `server CPU              ${((100 * (after.cpuMs - before.cpuMs)) / elapsed).toFixed(1)} % of one core (average over ${(elapsed / 1000).toFixed(0)} s)`,
+    );
+    console.log(
+      `server memory (RSS)     ${before.rssMb.toFixed(0)} MB at start, ${peakRss.toFixed(0)} MB peak, ${after.rssMb.toFixed(0)} MB at end`,
+    );
   } else {
     console.log('server CPU / memory     not available (no /proc on this system)');
   }

@@ -162,10 +162,10 @@ test.describe('the board on a bad network and in a hurry', () => {
     const far = (await platform.api.shops()).sort(
       (a, b) =>
         Math.hypot(b.lng - at.lng, b.lat - at.lat) - Math.hypot(a.lng - at.lng, a.lat - at.lat),
-    )[0]!;
+    )[0];
     const [customer] = await platform.api.customers();
     for (let i = 0; i < 12; i++) {
-      await platform.api.createOrder({ shop_id: far.id, customer_id: customer!.id });
+      await platform.api.createOrder({ shop_id: far.id, customer_id: customer.id });
     }
     await page.getByTestId('tab-1').click();
     await expect(page.getByTestId('card')).toHaveCount(10);

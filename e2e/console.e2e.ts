@@ -38,8 +38,8 @@ test('the console creates an order for a chosen shop and customer and cancels it
 }) => {
   await platform.api.reset();
   const [shops, customers] = await Promise.all([platform.api.shops(), platform.api.customers()]);
-  const shop = shops[2]!;
-  const customer = customers[3]!;
+  const shop = shops[2];
+  const customer = customers[3];
   const before = new Set((await platform.api.orders()).map((o) => o.id));
 
   await signIn(page, platform.secret);
@@ -50,7 +50,7 @@ test('the console creates an order for a chosen shop and customer and cancels it
 
   const created = (await platform.api.orders('new')).filter((o) => !before.has(o.id));
   expect(created).toHaveLength(1);
-  const order = created[0]!;
+  const order = created[0];
   expect(order).toMatchObject({ shop_id: shop.id, customer_id: customer.id, status: 'new' });
 
   const row = page.locator(`tr[data-order-id="${order.id}"]`);
@@ -75,7 +75,7 @@ test('the console creates an order for a chosen shop and customer and cancels it
 
 test('a feedback reply typed across two refreshes is kept and sent', async ({ page, platform }) => {
   await platform.api.reset();
-  const item = (await platform.api.feedback())[0]!;
+  const item = (await platform.api.feedback())[0];
   await signIn(page, platform.secret);
   const box = page.locator(`[data-feedback-id="${item.id}"]`);
   const reply = box.getByRole('textbox');
@@ -123,7 +123,7 @@ test('the order list filters by state and pages', async ({ page, platform }) => 
   await expect(page.getByTestId('orders').locator('tr')).toHaveCount(20);
   await page.getByTestId('order-next').click();
   await expect(page.getByTestId('order-page')).toContainText('第 2 /');
-  await expect(page.locator(`tr[data-order-id="${all[20]!.id}"]`)).toBeVisible();
+  await expect(page.locator(`tr[data-order-id="${all[20].id}"]`)).toBeVisible();
 
   await page.getByTestId('order-filter').selectOption('delivered');
   const delivered = all.filter((o) => o.status === 'delivered');

@@ -41,7 +41,9 @@ test.describe('maps', () => {
 
     // The route page opens by itself with the route from the rider to the shop.
     const panel = routePage(page).getByTestId('route-panel');
-    await expect(panel.locator('.qm-route-summary')).toHaveText(/^驾车 全程[\d.]+(米|公里) · 约\d+分钟$/);
+    await expect(panel.locator('.qm-route-summary')).toHaveText(
+      /^驾车 全程[\d.]+(米|公里) · 约\d+分钟$/,
+    );
     await expect(panel.locator('li').first()).toHaveText(/向[东西南北]行驶\d+米/);
     await expect(panel.locator('li').last()).toHaveText('到达终点');
     await routePage(page).getByTestId('drive-live').click();

@@ -26,7 +26,8 @@ const RUN_ON_M = 520;
 
 function streetLines() {
   const byRoad = new Map<string, Place[]>();
-  for (const p of PLACES) byRoad.set(roadOf(p.street), [...(byRoad.get(roadOf(p.street)) ?? []), p]);
+  for (const p of PLACES)
+    byRoad.set(roadOf(p.street), [...(byRoad.get(roadOf(p.street)) ?? []), p]);
   const features = [];
   for (const [road, places] of byRoad) {
     const pts = places.map((p) => toM([p.lng, p.lat]));
@@ -37,7 +38,9 @@ function streetLines() {
       dir = EAST_WEST_SINGLES.has(road) ? [1, 0] : [0, 1];
     } else {
       // The main axis of the places (principal component), snapped square when it is nearly so.
-      let sxx = 0, syy = 0, sxy = 0;
+      let sxx = 0,
+        syy = 0,
+        sxy = 0;
       for (const [x, y] of pts) {
         sxx += (x - cx) ** 2;
         syy += (y - cy) ** 2;
@@ -65,11 +68,13 @@ function streetLines() {
 
 function hull(points: Pos[]): Pos[] {
   const pts = [...points].sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-  const cross = (o: Pos, a: Pos, b: Pos) => (a[0] - o[0]) * (b[1] - o[1]) - (a[1] - o[1]) * (b[0] - o[0]);
+  const cross = (o: Pos, a: Pos, b: Pos) =>
+    (a[0] - o[0]) * (b[1] - o[1]) - (a[1] - o[1]) * (b[0] - o[0]);
   const half = (list: Pos[]) => {
     const out: Pos[] = [];
     for (const p of list) {
-      while (out.length >= 2 && cross(out[out.length - 2]!, out[out.length - 1]!, p) <= 0) out.pop();
+      while (out.length >= 2 && cross(out[out.length - 2]!, out[out.length - 1]!, p) <= 0)
+        out.pop();
       out.push(p);
     }
     out.pop();
@@ -152,9 +157,12 @@ const base = {
     const lngs = PLACES.map((p) => p.lng);
     const lats = PLACES.map((p) => p.lat);
     const pad = 0.01;
-    return [Math.min(...lngs) - pad, Math.min(...lats) - pad, Math.max(...lngs) + pad, Math.max(...lats) + pad].map(
-      (v) => +v.toFixed(4),
-    );
+    return [
+      Math.min(...lngs) - pad,
+      Math.min(...lats) - pad,
+      Math.max(...lngs) + pad,
+      Math.max(...lats) + pad,
+    ].map((v) => +v.toFixed(4));
   })(),
   features: [...builtUpAreas(), ...water, ...streetLines(), ...labels()],
 };

@@ -9,18 +9,41 @@ const results = 'test-results';
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
-const env = { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: process.env.FORCE_COLOR ?? '1' };
+const env = {
+  ...process.env,
+  NG_CLI_ANALYTICS: 'false',
+  FORCE_COLOR: process.env.FORCE_COLOR ?? '1',
+};
 const hasServerTests = existsSync('server/vitest.config.ts');
 
 const steps = [
-  { name: 'types', cmd: 'npx tsc -p tsconfig.app.json --noEmit && npx tsc -p tsconfig.spec.json --noEmit' + (existsSync('server/tsconfig.json') ? ' && npx tsc -p server/tsconfig.json --noEmit' : '') },
+  {
+    name: 'types',
+    cmd:
+      'npx tsc -p tsconfig.app.json --noEmit && npx tsc -p tsconfig.spec.json --noEmit' +
+      (existsSync('server/tsconfig.json') ? ' && npx tsc -p server/tsconfig.json --noEmit' : ''),
+  },
   { name: 'lint', cmd: 'npm run --silent lint' },
-  { name: 'unit', cmd: 'npx ng test --watch=false', counts: () => vitestCounts(`${results}/unit.json`) },
+  {
+    name: 'unit',
+    cmd: 'npx ng test --watch=false',
+    counts: () => vitestCounts(`${results}/unit.json`),
+  },
   ...(hasServerTests
-    ? [{ name: 'server', cmd: `npx vitest run --config server/vitest.config.ts --reporter=default --reporter=json --outputFile=${results}/server.json`, counts: () => vitestCounts(`${results}/server.json`) }]
+    ? [
+        {
+          name: 'server',
+          cmd: `npx vitest run --config server/vitest.config.ts --reporter=default --reporter=json --outputFile=${results}/server.json`,
+          counts: () => vitestCounts(`${results}/server.json`),
+        },
+      ]
     : []),
   { name: 'build', cmd: 'npm run build' },
-  { name: 'browser', cmd: 'npx playwright test', counts: () => playwrightCounts(`${results}/e2e.json`) },
+  {
+    name: 'browser',
+    cmd: 'npx playwright test',
+    counts: () => playwrightCounts(`${results}/e2e.json`),
+  },
 ];
 
 function readJson(file) {
@@ -38,7 +61,9 @@ function vitestCounts(file) {
 
 function playwrightCounts(file) {
   const stats = readJson(file)?.stats;
-  return stats && { passed: (stats.expected ?? 0) + (stats.flaky ?? 0), failed: stats.unexpected ?? 0 };
+  return (
+    stats && { passed: (stats.expected ?? 0) + (stats.flaky ?? 0), failed: stats.unexpected ?? 0 }
+  );
 }
 
 let passed = 0;
@@ -59,7 +84,9 @@ for (const step of steps) {
     // A runner that crashed before counting, or a step with no tests, is one failure.
     if (!counts || counts.failed === 0) failed += 1;
   }
-  console.log(`=== ${step.name}: ${ok ? 'ok' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `=== ${step.name}: ${ok ? 'ok' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
 }
 
 if (failedSteps.length) console.log(`\nfailed steps: ${failedSteps.join(', ')}`);

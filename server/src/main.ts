@@ -32,7 +32,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const dbFile = values.db!;
+const dbFile = values.db;
 if (!values.keep && dbFile !== ':memory:') {
   // A fresh demo every start unless asked to keep what was there.
   for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });

@@ -46,7 +46,7 @@ export function reverseGeocode(db: DB, q: Query) {
   if (!p) return { status: 'error', info: 'lng and lat are required' };
   const rows = db.prepare('SELECT * FROM places').all() as PlaceRow[];
   if (!rows.length) return { status: 'error', info: 'no places' };
-  let best = rows[0]!;
+  let best = rows[0];
   let bestD = Infinity;
   for (const r of rows) {
     const d = distance(p.lng, p.lat, r.lng, r.lat);

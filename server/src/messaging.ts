@@ -43,6 +43,8 @@ export interface OutRecord {
 
 const QUEUE_LIMIT = 20;
 /** The event channels of certified riders on work: a new order is encoded once for all of them. */
+// Joining and leaving take effect at once with the in-memory adapter; the promise they may return
+// is for adapters shared across processes.
 const ON_WORK = 'on-work';
 const FORGET_AFTER_MS = 30 * 60_000;
 /**
@@ -137,20 +139,20 @@ export class Messaging implements Bus {
       }
       if (ch.socket && ch.socket !== socket) {
         ch.socket.data.channel = undefined;
-        ch.socket.leave(ON_WORK);
+        void ch.socket.leave(ON_WORK);
       }
       // This connection served another channel until now: that one is away from here on.
       const before = this.channelOf(socket);
       if (before && before !== ch && before.socket === socket) {
         before.socket = null;
         before.droppedAt = this.now();
-        socket.leave(ON_WORK);
+        void socket.leave(ON_WORK);
       }
       ch.socket = socket;
       ch.droppedAt = undefined;
       ch.offWorkTaken = undefined;
       socket.data.channel = ch.token;
-      if (this.onWork.has(ch)) socket.join(ON_WORK);
+      if (this.onWork.has(ch)) void socket.join(ON_WORK);
       reply({ status: 'success', info: { token: ch.token } });
       for (const rec of ch.queue.splice(0)) socket.emit('message', rec);
     });
@@ -281,9 +283,9 @@ export class Messaging implements Bus {
   private place(ch: Channel, hears: boolean): void {
     if (hears && ch.kind === 'event' && ch.riderId !== undefined) {
       this.onWork.add(ch);
-      ch.socket?.join(ON_WORK);
+      void ch.socket?.join(ON_WORK);
     } else if (this.onWork.delete(ch)) {
-      ch.socket?.leave(ON_WORK);
+      void ch.socket?.leave(ON_WORK);
     }
   }
 

@@ -175,7 +175,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     reseed: () => {
       clearDatabase(db);
       messaging.reset();
-      ids = seed(db, uploadsDir!, now());
+      ids = seed(db, uploadsDir, now());
       return ids;
     },
   });
@@ -208,7 +208,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
 
   // The client routes by path, so any page address it reloads gets the app shell.
   app.setNotFoundHandler((req, reply) => {
-    const url = req.url.split('?')[0]!;
+    const url = req.url.split('?')[0];
     const isApi = /^\/(uploads|map|console|socket\.io|download)(\/|$)/.test(url);
     if (req.method === 'GET' && hasClient && !isApi && !/\.[a-z0-9]+$/i.test(url)) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', clientDir);

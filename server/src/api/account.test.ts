@@ -132,7 +132,7 @@ describe('verification codes and registration', () => {
 
   it('registers with the code just sent, once, and the new rider signs in uncertified', async () => {
     await api.post('dengzhu/dengzhu/send', { mobile: '13700000005' });
-    const code = (await latestCode('13700000005'))!;
+    const code = await latestCode('13700000005');
     const wrong = await api.post('dengzhu/dengzhu/qis_register', {
       mobile: '13700000005',
       password: 'abc123',
@@ -161,7 +161,7 @@ describe('verification codes and registration', () => {
 
   it('refuses an expired code and burns a code after five wrong tries', async () => {
     await api.post('dengzhu/dengzhu/send', { mobile: '13700000006' });
-    const code = (await latestCode('13700000006'))!;
+    const code = await latestCode('13700000006');
     api.clock.now += CODE_TTL_MS + 1;
     expect(
       (
@@ -175,7 +175,7 @@ describe('verification codes and registration', () => {
 
     api.clock.now += CODE_INTERVAL_MS;
     await api.post('dengzhu/dengzhu/send', { mobile: '13700000006' });
-    const fresh = (await latestCode('13700000006'))!;
+    const fresh = await latestCode('13700000006');
     const bad = fresh === '999999' ? '888888' : '999999';
     for (let i = 0; i < 5; i++)
       await api.post('dengzhu/dengzhu/qis_register', {
@@ -201,7 +201,7 @@ describe('verification codes and registration', () => {
     ['markup', '<b>abc</b>'],
   ])('refuses a password %s', async (_n, password) => {
     await api.post('dengzhu/dengzhu/send', { mobile: '13700000007' });
-    const code = (await latestCode('13700000007'))!;
+    const code = await latestCode('13700000007');
     expect(
       (await api.post('dengzhu/dengzhu/qis_register', { mobile: '13700000007', password, code }))
         .state,
@@ -212,7 +212,7 @@ describe('verification codes and registration', () => {
 describe('passwords', () => {
   it('recovers the login password with a code; the old one stops working', async () => {
     await api.post('dengzhu/dengzhu/send', { mobile: '13800000001' });
-    const code = (await latestCode('13800000001'))!;
+    const code = await latestCode('13800000001');
     const res = await api.post('user/user_to/otherpass', {
       type: 2,
       pass: 'newpass9',
@@ -256,7 +256,7 @@ describe('passwords', () => {
   it("sets the withdrawal password with a code sent to the rider's own number, and never reports it back", async () => {
     const token = await api.login();
     await api.post('dengzhu/dengzhu/send', { mobile: '13700000008' });
-    const other = (await latestCode('13700000008'))!;
+    const other = await latestCode('13700000008');
     expect(
       (
         await api.post('user/user_to/setzfpass', {
@@ -269,7 +269,7 @@ describe('passwords', () => {
     ).toBe(0);
 
     await api.post('dengzhu/dengzhu/send', { mobile: '13800000001' });
-    const code = (await latestCode('13800000001'))!;
+    const code = await latestCode('13800000001');
     expect(
       (
         await api.post('user/user_to/setzfpass', {

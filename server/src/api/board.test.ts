@@ -41,8 +41,8 @@ function fill(
       const id = insertOrder(
         db,
         {
-          shopId: shops[(i * 7) % shops.length]!,
-          customerId: customers[(i * 5) % customers.length]!,
+          shopId: shops[(i * 7) % shops.length],
+          customerId: customers[(i * 5) % customers.length],
           dueInMinutes: 20 + (i % 4) * 10,
         },
         api.clock.now,

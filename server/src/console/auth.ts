@@ -9,7 +9,7 @@ const digest = (s: string) => createHash('sha256').update(s).digest();
 /** Whether an Authorization header carries the operator secret (compared in constant time). */
 export function carriesToken(header: string | undefined, token: string): boolean {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
-  return !!m && timingSafeEqual(digest(m[1]!), digest(token));
+  return !!m && timingSafeEqual(digest(m[1]), digest(token));
 }
 
 /**

@@ -61,7 +61,11 @@ describe('console chat', () => {
     await new Promise((r) => setTimeout(r, 50));
 
     const threads = await consoleGet(api, '/chat/13800000001');
-    expect(threads[0]).toMatchObject({ peer: order.customer_id, kind: 'customer', last_msg: '我在楼下' });
+    expect(threads[0]).toMatchObject({
+      peer: order.customer_id,
+      kind: 'customer',
+      last_msg: '我在楼下',
+    });
 
     const delivered = next(socket);
     const { status, body } = await consolePost(api, '/chat/13800000001/reply', {
@@ -104,7 +108,10 @@ describe('console chat', () => {
       msg: '餐好了',
     });
     expect(byOrder.body.peer).toMatchObject({ id: order.shop_id, kind: 'shop' });
-    const byId = await consolePost(api, '/chat/13800000001/reply', { peer: order.shop_id, msg: '快来' });
+    const byId = await consolePost(api, '/chat/13800000001/reply', {
+      peer: order.shop_id,
+      msg: '快来',
+    });
     expect(byId.body.messages.at(-1)).toMatchObject({ from: 'peer', msg: '快来' });
   });
 

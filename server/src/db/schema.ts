@@ -230,7 +230,7 @@ export function migrate(db: DB): void {
     // The first shape is all "IF NOT EXISTS", so running it again adds only what a
     // database lacks (a new index written there reaches kept databases too).
     db.exec(SCHEMA);
-    for (let v = Math.max(at, 1); v < SCHEMA_VERSION; v++) db.exec(MIGRATIONS[v - 1]!);
+    for (let v = Math.max(at, 1); v < SCHEMA_VERSION; v++) db.exec(MIGRATIONS[v - 1]);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
 }

@@ -20,7 +20,7 @@ const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
 });
 function crc32(buf: Buffer): number {
   let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 function chunk(type: string, data: Buffer): Buffer {
@@ -181,14 +181,14 @@ export function seed(db: DB, uploadsDir: string, now = Date.now()): SeedIds {
       const id = insertOrder(
         db,
         {
-          shopId: shops[i % shops.length]!,
-          customerId: customers[(i * 7) % customers.length]!,
+          shopId: shops[i % shops.length],
+          customerId: customers[(i * 7) % customers.length],
           sendFeeFen: 400 + (i % 5) * 150,
           goods: [
             {
-              pro_name: ['排骨米饭', '三鲜水饺', '海鲜面', '黄焖鸡', '水果拼盘'][i % 5]!,
+              pro_name: ['排骨米饭', '三鲜水饺', '海鲜面', '黄焖鸡', '水果拼盘'][i % 5],
               quantity: 1 + (i % 2),
-              price: [22, 18, 26, 19.5, 30][i % 5]!,
+              price: [22, 18, 26, 19.5, 30][i % 5],
             },
             { pro_name: '矿泉水', quantity: 1, price: 2 },
           ],
@@ -301,8 +301,8 @@ export function seed(db: DB, uploadsDir: string, now = Date.now()): SeedIds {
     const insC = db.prepare(
       'INSERT INTO chat_messages (send_id, receive_id, msg, created_at) VALUES (?, ?, ?, ?)',
     );
-    insC.run(shops[0]!, a, '您好，餐已经做好了，请尽快来取', now - 30 * MIN);
-    insC.run(a, shops[0]!, '好的，五分钟后到', now - 29 * MIN);
+    insC.run(shops[0], a, '您好，餐已经做好了，请尽快来取', now - 30 * MIN);
+    insC.run(a, shops[0], '好的，五分钟后到', now - 29 * MIN);
 
     db.prepare(
       'INSERT INTO feedback (rider_id, kind, descripe, image, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',

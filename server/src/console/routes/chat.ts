@@ -18,8 +18,7 @@ export function chatRoutes(r: ConsoleRouter): void {
 
   const peerOf = (id: number): Peer => {
     const p = db.prepare('SELECT id, kind, name FROM users WHERE id = ?').get(id) as
-      | { id: number; kind: string; name: string }
-      | undefined;
+      { id: number; kind: string; name: string } | undefined;
     if (!p || (p.kind !== 'shop' && p.kind !== 'customer'))
       throw new HttpError(404, `没有商家或顾客 ${id}`);
     return { id: p.id, kind: p.kind, name: p.name };
@@ -100,8 +99,7 @@ export function chatRoutes(r: ConsoleRouter): void {
       const o = db
         .prepare('SELECT shop_id, customer_id, rider_id FROM orders WHERE id = ?')
         .get(idOf(b['order'], '订单编号')) as
-        | { shop_id: number; customer_id: number; rider_id: number | null }
-        | undefined;
+        { shop_id: number; customer_id: number; rider_id: number | null } | undefined;
       if (!o) throw new HttpError(404, '订单不存在');
       if (o.rider_id !== null && o.rider_id !== rider)
         throw new HttpError(409, `该订单属于骑手 ${o.rider_id}`);

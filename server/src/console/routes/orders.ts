@@ -94,7 +94,7 @@ export function orderRoutes(r: ConsoleRouter): void {
     const q = query(req);
     const status = statusOf(q['status']);
     const page = q['page'] === undefined ? 1 : idOf(q['page'], '页码');
-    const size = q['size'] === undefined ? PAGE_SIZES[0]! : idOf(q['size'], '每页条数');
+    const size = q['size'] === undefined ? PAGE_SIZES[0] : idOf(q['size'], '每页条数');
     if (!PAGE_SIZES.includes(size))
       throw new HttpError(400, `每页条数必须是 ${PAGE_SIZES.join('、')} 之一`);
     const where = status ? 'WHERE o.status = ?' : '';
@@ -141,7 +141,7 @@ export function orderRoutes(r: ConsoleRouter): void {
       .map((x) => ({ id: x.user_id, d: distance(at.lng, at.lat, x.lng, x.lat) }))
       .sort((x, y) => x.d - y.d)
       .slice(0, 5);
-    return close[Math.floor(Math.random() * close.length)]!.id;
+    return close[Math.floor(Math.random() * close.length)].id;
   };
   const pickAny = (table: 'shops' | 'customers') => {
     const row = db.prepare(`SELECT user_id FROM ${table} ORDER BY RANDOM() LIMIT 1`).get() as
