@@ -1,6 +1,6 @@
 import type { DB } from './db/schema.js';
 import { statement } from './db/statements.js';
-import { fmtTime, yuan } from './core.js';
+import { distance, fmtTime, yuan } from './core.js';
 
 export type OrderStatus = 'new' | 'accepted' | 'picked' | 'delivered' | 'cancelled';
 
@@ -158,6 +158,7 @@ function pageIdsSql(q: BoardQuery): string {
  */
 export function boardPage(db: DB, q: BoardQuery): { rows: BoardRow[]; total: number } {
   const mine = q.riderId !== undefined;
+  if (q.from && q.to === 'shop' && !mine && q.status === 'new') return openPage(db, q, q.from);
   const whereArgs = mine ? [q.status, q.riderId] : [q.status];
   const byShop = q.from !== null && q.to === 'shop' && !mine;
   const shops = byShop
@@ -278,4 +279,88 @@ export function insertOrder(db: DB, o: NewOrder, now: number): number {
     id,
   );
   return id;
+}
+
+/** The open orders of one shop, by id, and how far the shop is from the rider asking. */
+interface ShopOrders {
+  sid: number;
+  lng: number;
+  lat: number;
+  orders: BoardRow[];
+}
+
+interface OpenOrders {
+  /** The connection's change count the rows were read at. */
+  changes: number;
+  shops: ShopOrders[];
+  total: number;
+}
+
+const openOrderCache = new WeakMap<DB, OpenOrders>();
+
+/**
+ * The open orders, read once for every change to the database rather than once per rider: on an
+ * announcement every rider on work asks for this same list within the same instant, and only
+ * their distance to the shops differs. Any write on this connection (SQLite's own change count,
+ * triggers included) makes the next request read the rows again.
+ */
+function openOrders(db: DB): OpenOrders {
+  const changes = statement(db, 'SELECT total_changes()').pluck().get() as number;
+  const kept = openOrderCache.get(db);
+  if (kept && kept.changes === changes) return kept;
+  const rows = statement(
+    db,
+    `SELECT ${BOARD_COLUMNS} FROM orders o JOIN shops s ON s.user_id = o.shop_id
+       JOIN customers c ON c.user_id = o.customer_id
+     WHERE o.status = 'new' ORDER BY o.shop_id, o.id`,
+  ).all() as BoardRow[];
+  const shops: ShopOrders[] = [];
+  for (const row of rows) {
+    const last = shops[shops.length - 1];
+    if (last && last.sid === row.shop_id) last.orders.push(row);
+    else shops.push({ sid: row.shop_id, lng: row.shop_lng, lat: row.shop_lat, orders: [row] });
+  }
+  const fresh = { changes, shops, total: rows.length };
+  openOrderCache.set(db, fresh);
+  return fresh;
+}
+
+/**
+ * One page of the open orders nearest first by their shop, ties by order id: the order the SQL
+ * form of the list gives (a distance that is not a number sorts first, as SQL's NULL does).
+ */
+function openPage(
+  db: DB,
+  q: BoardQuery,
+  from: { lng: number; lat: number },
+): { rows: BoardRow[]; total: number } {
+  const { shops, total } = openOrders(db);
+  const ranked = shops
+    .map((shop) => {
+      const k = distance(from.lng, from.lat, shop.lng, shop.lat);
+      return { shop, k: Number.isNaN(k) ? -Infinity : k };
+    })
+    .sort((a, b) => a.k - b.k || a.shop.sid - b.shop.sid);
+  let skip = (q.page - 1) * q.pageSize;
+  const rows: BoardRow[] = [];
+  for (let i = 0; i < ranked.length && rows.length < q.pageSize;) {
+    // Shops at the same distance share one run of orders, ordered by id across them.
+    let j = i + 1;
+    while (j < ranked.length && ranked[j].k === ranked[i].k) j++;
+    const run =
+      j - i === 1
+        ? ranked[i].shop.orders
+        : ranked
+            .slice(i, j)
+            .flatMap((r) => r.shop.orders)
+            .sort((a, b) => a.id - b.id);
+    i = j;
+    if (skip >= run.length) {
+      skip -= run.length;
+      continue;
+    }
+    rows.push(...run.slice(skip, skip + q.pageSize - rows.length));
+    skip = 0;
+  }
+  return { rows, total };
 }

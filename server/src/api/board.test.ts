@@ -128,6 +128,35 @@ describe('board lists with many orders', () => {
   );
 });
 
+describe('open orders nearest first', () => {
+  it('interleaves by id the orders of shops at one spot, and a change shows on the next read', async () => {
+    const db = api.platform.db;
+    const [a, b] = db.prepare('SELECT user_id FROM shops ORDER BY user_id LIMIT 2').pluck().all();
+    db.prepare('UPDATE shops SET lng = ?, lat = ? WHERE user_id IN (?, ?)').run(
+      FROM.lng + 0.001,
+      FROM.lat,
+      a,
+      b,
+    );
+    fill(60);
+    const expected = () =>
+      raw()
+        .filter((o) => o.status === 'new')
+        .sort(byKey(toShop))
+        .map((o) => o.id);
+    const ids = async () =>
+      (await allPages('order_list', FROM)).flatMap((p) => p.data.map((o) => o.id));
+    expect(await ids()).toEqual(expected());
+
+    const first = expected()[0];
+    await api.post('horseman/horseman/order_submit', { order_id: first, token });
+    db.prepare('UPDATE shops SET lng = ? WHERE user_id = ?').run(FROM.lng + 0.5, a);
+    const after = await ids();
+    expect(after).not.toContain(first);
+    expect(after).toEqual(expected());
+  });
+});
+
 describe('delivered history with many orders', () => {
   it('pages newest first, ties by the later id, and the unpaged answer is the same list', async () => {
     fill(37, () => ({ status: 'delivered' }));
