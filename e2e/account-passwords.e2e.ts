@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { openSettings } from './board';
 import { openLogin, submitLogin } from './login';
 import { expect, test, type ConsoleApi } from './fixtures';
 import { expectAccessible } from './accessibility';
@@ -11,10 +12,7 @@ const toast = (page: Page) => page.locator('#alert0001');
 async function openPasswordSettings(page: Page) {
   await expect(page).toHaveURL(/\/menu$/);
   await expectAccessible(page);
-  await page.getByTestId('menu-toggle').click();
-  await page.getByTestId('side-menu').getByText('设置').click();
-  await expect(page).toHaveURL(/\/install$/);
-  await expectAccessible(page);
+  await openSettings(page);
   await page.getByText('密码设置').click();
   await expect(page).toHaveURL(/\/set-pwd$/);
   await expectAccessible(page);

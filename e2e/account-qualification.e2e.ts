@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { openSettings } from './board';
 import { openLogin, submitLogin } from './login';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './accessibility';
@@ -94,10 +95,7 @@ test.describe('account: qualification, avatar and logout', () => {
     await submitLogin(page, CERTIFIED.phone, CERTIFIED.pass);
     await expect(page).toHaveURL(/\/menu$/);
     await expectAccessible(page);
-    await page.getByTestId('menu-toggle').click();
-    await page.getByTestId('side-menu').getByText('设置').click();
-    await expect(page).toHaveURL(/\/install$/);
-    await expectAccessible(page);
+    await openSettings(page);
     await expect(page.getByTestId('nick').locator('input')).toHaveValue('张明');
     const avatar = page.getByTestId('avatar').locator('img');
     const before = await avatar.getAttribute('src');

@@ -36,3 +36,21 @@ export function card(page: Page, id: number): Locator {
     .getByTestId('card')
     .filter({ has: page.locator('.no', { hasText: new RegExp(`^#${id}$`) }) });
 }
+
+/** Opens the settings page from the board's side menu. */
+export async function openSettings(page: Page): Promise<void> {
+  await page.getByTestId('menu-toggle').click();
+  await page.getByTestId('side-menu').getByText('设置').click();
+  await expect(page).toHaveURL(/\/install$/);
+  await expectAccessible(page);
+}
+
+/** A picture of the screen once the page transitions have finished, under test-results/shots. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await page.screenshot({ path: `test-results/shots/${name}.png` });
+}

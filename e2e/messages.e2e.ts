@@ -1,20 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
-import { card, goOnWork, signIn } from './board';
+import { card, goOnWork, signIn, openSettings, screenshot } from './board';
 import { expect, test, type ConsoleApi } from './fixtures';
 import { expectAccessible } from './accessibility';
 
 const RIDER = { mobile: '13800000001', password: '123456' };
 const toast = (page: Page) => page.locator('#alert0001');
-
-/** A picture of the screen once the page transitions have finished. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await page.screenshot({ path: `test-results/shots/${name}.png` });
-}
 
 /** The texts of the quick message fields, in order. */
 const values = (fields: Locator) =>
@@ -40,13 +30,6 @@ async function acceptedOrder(api: ConsoleApi) {
   const { id, order } = await api.createOrder({ near_rider: RIDER.mobile });
   await api.advanceOrder(id, RIDER.mobile, 'accepted');
   return { id, customer: order.customer_id };
-}
-
-async function settings(page: Page) {
-  await page.getByTestId('menu-toggle').click();
-  await page.getByTestId('side-menu').getByText('设置').click();
-  await expect(page).toHaveURL(/\/install$/);
-  await expectAccessible(page);
 }
 
 test.describe('messages', () => {
@@ -86,7 +69,7 @@ test.describe('messages', () => {
     await expect(bubbles).toHaveText(['我在小区门口，请下来取餐', '好的，<b>马上</b>下来']);
     await expect(bubbles.nth(0)).toHaveClass(/own/);
     await expect(bubbles.nth(1)).toHaveClass(/peer/);
-    await shot(page, 'chat');
+    await screenshot(page, 'chat');
   });
 
   test('a phrase from the panel is sent as a message', async ({ page, platform }) => {
@@ -97,7 +80,7 @@ test.describe('messages', () => {
     const chat = page.locator('app-chat');
     await chat.getByTestId('phrase-toggle').click();
     await expect(chat.getByTestId('phrase')).toHaveCount(4);
-    await shot(page, 'chat-phrases');
+    await screenshot(page, 'chat-phrases');
     await chat.getByTestId('phrase').nth(2).click();
     await expect(chat.getByTestId('phrase-panel')).toHaveCount(0);
     await expect(chat.getByTestId('bubble')).toHaveText(['我将尽快为您配送,请保持电话通畅.']);
@@ -129,7 +112,7 @@ test.describe('messages', () => {
     await add.getByTestId('quick-input').fill('餐已取到，正在路上');
     await expect(add.getByTestId('counter')).toHaveText('9/100');
     await expectAccessible(page);
-    await shot(page, 'add-quick');
+    await screenshot(page, 'add-quick');
     await add.getByTestId('save').click();
     await expect(toast(page)).toHaveText('保存成功');
     await expect
@@ -139,7 +122,7 @@ test.describe('messages', () => {
     await quick.getByTestId('manage').click();
     await quick.getByTestId('mark').nth(2).click();
     await texts.nth(2).fill('餐已取到，十分钟内送达');
-    await shot(page, 'quick-manage');
+    await screenshot(page, 'quick-manage');
     await quick.getByTestId('edit').click();
     await expect(toast(page)).toHaveText('修改成功');
     await quick.getByTestId('mark').nth(0).click();
@@ -166,7 +149,7 @@ test.describe('messages', () => {
     platform,
   }) => {
     await signIn(page, RIDER);
-    await settings(page);
+    await openSettings(page);
     await page.getByText('新消息提醒').click();
     const switches = page.locator('app-toast-notifier');
     await expect(switches.locator('ion-title')).toHaveText('通知提醒');
@@ -175,7 +158,7 @@ test.describe('messages', () => {
     await switches.getByTestId('voice').click();
     await expect(switches.getByTestId('voice')).toHaveJSProperty('checked', false);
     expect(await page.evaluate(() => localStorage.getItem('isVoice'))).toBe('0');
-    await shot(page, 'switches');
+    await screenshot(page, 'switches');
     await switches.locator('ion-back-button').click();
     await page.locator('app-install ion-back-button').click();
     await goOnWork(page);
@@ -200,6 +183,6 @@ test.describe('messages', () => {
     await expect(detail.locator('h1')).toHaveText('正确处理出餐慢的问题,切实保障配送员的权益');
     await expectAccessible(page);
     await expect(detail.locator('img')).toHaveJSProperty('complete', true);
-    await shot(page, 'notice');
+    await screenshot(page, 'notice');
   });
 });

@@ -1,28 +1,11 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { signIn } from './board';
+import { signIn, openSettings, screenshot } from './board';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './accessibility';
 
 const RIDER = { mobile: '13800000001', password: '123456' };
 const toast = (page: Page) => page.locator('#alert0001');
-
-/** A picture of the screen once the page transitions have finished. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await page.screenshot({ path: `test-results/shots/${name}.png` });
-}
-
-async function settings(page: Page) {
-  await page.getByTestId('menu-toggle').click();
-  await page.getByTestId('side-menu').getByText('设置').click();
-  await expect(page).toHaveURL(/\/install$/);
-  await expectAccessible(page);
-}
 
 test.describe('support', () => {
   test.beforeEach(async ({ platform }) => {
@@ -35,7 +18,7 @@ test.describe('support', () => {
   }) => {
     const { api } = platform;
     await signIn(page, RIDER);
-    await settings(page);
+    await openSettings(page);
     await page.getByText('意见反馈').click();
     const form = page.locator('app-feedback');
     await form.getByTestId('kind').nth(0).click();
@@ -51,7 +34,7 @@ test.describe('support', () => {
       buffer: readFileSync('src/assets/images/no-task.png'),
     });
     await expect(toast(page)).toHaveText('图片上传成功');
-    await shot(page, 'feedback');
+    await screenshot(page, 'feedback');
     await form.getByTestId('submit').click();
     await expect(toast(page)).toHaveText('提交成功');
     await expect(page).toHaveURL(/\/install$/);
@@ -77,7 +60,7 @@ test.describe('support', () => {
       .toBeGreaterThan(0);
     await expect(mine.getByTestId('feedback-entry')).toHaveCount(2);
     await expectAccessible(page);
-    await shot(page, 'my-feedback');
+    await screenshot(page, 'my-feedback');
     await mine.getByTestId('close').click();
     await expect(page.locator('app-feedback')).toBeVisible();
     await expectAccessible(page);
@@ -90,14 +73,14 @@ test.describe('support', () => {
     const help = page.locator('app-help-center');
     await expect(help.getByTestId('topic')).toHaveCount(6);
     await expectAccessible(page);
-    await shot(page, 'help');
+    await screenshot(page, 'help');
     await help.getByTestId('topic').nth(2).click();
     const topic = page.locator('app-help-center-list');
     await expect(topic.locator('ion-title')).toHaveText('配送相关问题');
     await expectAccessible(page);
     await expect(topic.getByTestId('topic-title')).toHaveText('顾客电话打不通怎么办？');
     await expect(topic.getByTestId('topic-content')).toContainText('请联系站长处理');
-    await shot(page, 'help-topic');
+    await screenshot(page, 'help-topic');
   });
 
   test('a version published in the console shows "发现最新版本" on the about page', async ({
@@ -105,7 +88,7 @@ test.describe('support', () => {
     platform,
   }) => {
     await signIn(page, RIDER);
-    await settings(page);
+    await openSettings(page);
     await page.getByText('关于Quendra骑手').click();
     const about = page.locator('app-about');
     await expect(about.getByTestId('version')).toHaveText('v1.0.27');
@@ -122,19 +105,19 @@ test.describe('support', () => {
     await about.getByTestId('rules').click();
     await expect(page.locator('app-rules ol > li')).toHaveCount(12);
     await expectAccessible(page);
-    await shot(page, 'rules');
+    await screenshot(page, 'rules');
     await page.locator('app-rules ion-back-button').click();
     await expect(about.getByTestId('update-state')).toHaveText('发现最新版本');
     await about.getByTestId('check-update').click();
     const dialog = page.locator('ion-alert');
     await expect(dialog).toContainText('版本更新');
     await expect(dialog.getByRole('button')).toHaveText(['稍后更新', '立即更新']);
-    await shot(page, 'about');
+    await screenshot(page, 'about');
     await dialog.getByRole('button', { name: '稍后更新' }).click();
     await expect(dialog).toHaveCount(0);
     await about.getByTestId('safety').click();
     await expect(page.locator('app-safety ol > li')).toHaveCount(4);
     await expectAccessible(page);
-    await shot(page, 'safety');
+    await screenshot(page, 'safety');
   });
 });
