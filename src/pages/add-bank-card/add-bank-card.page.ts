@@ -6,13 +6,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { NavigationService } from '../../providers/navigation.service';
+import { ArrowBack } from '../shared/arrow-back.component';
 
 /** The first step of a card flow drawn for show: its fields are not read. */
 @Component({
   selector: 'app-add-bank-card',
   templateUrl: './add-bank-card.page.html',
   styleUrl: './add-bank-card.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonButton],
+  imports: [ArrowBack, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AddBankCardPage {

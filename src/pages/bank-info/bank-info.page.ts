@@ -6,13 +6,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { NavigationService } from '../../providers/navigation.service';
+import { ArrowBack } from '../shared/arrow-back.component';
 
 /** The second step of the card flow drawn for show: its button binds nothing. */
 @Component({
   selector: 'app-bank-info',
   templateUrl: './bank-info.page.html',
   styleUrl: './bank-info.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonButton],
+  imports: [ArrowBack, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BankInfoPage {

@@ -10,6 +10,7 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { card } from 'ionicons/icons';
 import { NavigationService } from '../../providers/navigation.service';
+import { ArrowBack } from '../shared/arrow-back.component';
 
 /** A card picker drawn for show: four sample cards; only "添加银行卡" leads on. */
 @Component({
@@ -17,6 +18,7 @@ import { NavigationService } from '../../providers/navigation.service';
   templateUrl: './choose-bank-card.page.html',
   styleUrl: './choose-bank-card.page.scss',
   imports: [
+    ArrowBack,
     IonHeader,
     IonToolbar,
     IonButtons,

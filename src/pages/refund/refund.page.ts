@@ -6,13 +6,14 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavigationService } from '../../providers/navigation.service';
+import { ArrowBack } from '../shared/arrow-back.component';
 
 /** The refund request's result drawn for show; "确认" goes back. */
 @Component({
   selector: 'app-refund',
   templateUrl: './refund.page.html',
   styleUrl: './refund.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonButton],
+  imports: [ArrowBack, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RefundPage {
