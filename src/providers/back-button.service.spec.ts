@@ -28,7 +28,6 @@ function setup(canGoBack: boolean) {
 describe('hardware back button', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    document.getElementById('alert0001')?.remove();
   });
   afterEach(() => vi.useRealTimers());
 

@@ -66,7 +66,6 @@ function track<T>(promise: Promise<T>) {
 describe('NativeService', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    document.getElementById('alert0001')?.remove();
   });
   afterEach(() => {
     vi.useRealTimers();

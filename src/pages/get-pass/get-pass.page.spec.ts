@@ -20,7 +20,6 @@ describe('GetPassPage', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     localStorage.clear();
-    document.getElementById('alert0001')?.remove();
   });
   afterEach(() => vi.useRealTimers());
 

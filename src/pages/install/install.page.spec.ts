@@ -80,7 +80,6 @@ describe('InstallPage', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     localStorage.clear();
-    document.getElementById('alert0001')?.remove();
   });
   afterEach(() => vi.useRealTimers());
 

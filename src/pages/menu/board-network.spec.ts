@@ -38,7 +38,6 @@ describe('the board on a bad network and in a hurry', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     vi.useRealTimers();
-    document.getElementById('alert0001')?.remove();
   });
 
   it('a second tap on 接单 while the first is on its way sends nothing; after the answer it may', async () => {

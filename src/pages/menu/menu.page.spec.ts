@@ -113,7 +113,6 @@ describe('MenuPage', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     localStorage.clear();
-    document.getElementById('alert0001')?.remove();
   });
   afterEach(() => {
     TestBed.resetTestingModule();
@@ -530,7 +529,6 @@ describe('MenuPage, what the board sends and when', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     localStorage.clear();
-    document.getElementById('alert0001')?.remove();
   });
   afterEach(() => vi.useRealTimers());
 

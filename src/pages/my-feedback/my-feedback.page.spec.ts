@@ -6,7 +6,6 @@ describe('MyFeedbackPage', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     localStorage.clear();
-    document.getElementById('alert0001')?.remove();
   });
   afterEach(() => vi.useRealTimers());
 

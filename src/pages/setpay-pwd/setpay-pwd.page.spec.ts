@@ -25,7 +25,6 @@ describe('SetpayPwdPage', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     localStorage.clear();
-    document.getElementById('alert0001')?.remove();
   });
   afterEach(() => vi.useRealTimers());
 

@@ -27,7 +27,6 @@ describe('VerificationCode', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     localStorage.clear();
-    document.getElementById('alert0001')?.remove();
   });
   afterEach(() => vi.useRealTimers());
 

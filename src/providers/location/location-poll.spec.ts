@@ -24,8 +24,6 @@ describe('location poll', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     localStorage.clear();
-    // A toast left up by an earlier file would hide whether the poll showed one.
-    document.getElementById('alert0001')?.remove();
   });
   afterEach(() => vi.useRealTimers());
 
