@@ -5,7 +5,23 @@ import { expect } from './fixtures';
 /** Impacts that fail a journey; minor and moderate findings are left to review. */
 const FAILING = new Set(['serious', 'critical']);
 
+/** Page slides, fades and the like still running; spinners and other endless loops are not counted. */
+function moving(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+        .length,
+  );
+}
+
 async function findings(page: Page): Promise<string[]> {
+  // Mid-slide the outgoing page still covers the incoming one: axe then cannot tell the contrast
+  // underneath and files it as "incomplete" rather than as a finding, so such a scan proves
+  // nothing and the check waits for the page to come to rest.
+  const running = await moving(page);
+  if (running) return [`not settled: ${running} animations running`];
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => FAILING.has(v.impact ?? ''))
@@ -17,9 +33,9 @@ async function findings(page: Page): Promise<string[]> {
 
 /**
  * Checks what the rider sees with axe. Journeys call it after each navigation and after opening
- * the side menu. A page sliding in is half transparent for a moment, which reads as poor
- * contrast, and the address changes before the slide starts: so the check is repeated for a few
- * seconds, and only a finding that stays fails.
+ * the side menu. The address changes before a page's slide starts, and a page sliding in is half
+ * transparent for a moment: so each scan waits for the page to rest, and the check is repeated
+ * for a few seconds, until a scan finds nothing.
  */
 export async function expectAccessible(page: Page, where = page.url()): Promise<void> {
   // A finger leaves no hover behind, a mouse does (iOS-mode clear buttons fade under it).
