@@ -5,22 +5,19 @@ import { expect } from './fixtures';
 /** Impacts that fail a journey; minor and moderate findings are left to review. */
 const FAILING = new Set(['serious', 'critical']);
 
-/** Page slides, fades and the like still running; spinners and other endless loops are not counted. */
-function moving(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      document
-        .getAnimations()
-        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
-        .length,
-  );
+/** Slides, fades and the like still running in the page; endless loops such as spinners aside. */
+export function animationsRunning(): number {
+  return document
+    .getAnimations()
+    .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+    .length;
 }
 
 async function findings(page: Page): Promise<string[]> {
   // Mid-slide the outgoing page still covers the incoming one: axe then cannot tell the contrast
   // underneath and files it as "incomplete" rather than as a finding, so such a scan proves
   // nothing and the check waits for the page to come to rest.
-  const running = await moving(page);
+  const running = await page.evaluate(animationsRunning);
   if (running) return [`not settled: ${running} animations running`];
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expectAccessible } from './accessibility';
+import { animationsRunning, expectAccessible } from './accessibility';
 import { expect } from './fixtures';
 import { openLogin, submitLogin } from './login';
 
@@ -47,10 +47,6 @@ export async function openSettings(page: Page): Promise<void> {
 
 /** A picture of the screen once the page transitions have finished, under test-results/shots. */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await expect.poll(() => page.evaluate(animationsRunning)).toBe(0);
   await page.screenshot({ path: `test-results/shots/${name}.png` });
 }
