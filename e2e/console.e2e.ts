@@ -18,6 +18,9 @@ test('the console asks for the secret once, refuses a wrong one and keeps the ri
   platform,
 }) => {
   await page.goto('/console');
+  // Without an icon of its own the browser asks for /favicon.ico and logs the 404.
+  const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+  expect((await page.request.get(icon!)).headers()['content-type']).toBe('image/svg+xml');
   await page.getByTestId('console-secret').fill('not-the-secret');
   await page.getByTestId('console-sign-in').click();
   await expect(page.getByRole('alert')).toHaveText('口令不正确');
