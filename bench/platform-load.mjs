@@ -7,11 +7,9 @@
 //
 //   node bench/platform-load.mjs [--riders 200] [--seconds 60] [--rate 1]
 
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { io } from 'socket.io-client';
+import { apiPost, clock, consoleCall, pct, sleep, startServer, watchProcess } from './load-kit.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -26,78 +24,6 @@ const SECONDS = Number(values.seconds);
 const RATE = Number(values.rate);
 const REPORT_MS = Number(values['report-every']) * 1000;
 
-const now = () => performance.timeOrigin + performance.now();
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-// ---- server in its own process, so its CPU and memory are its own ----------
-
-const SECRET = randomBytes(16).toString('hex');
-
-function startServer() {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/src/main.ts',
-      '--port',
-      '0',
-      '--db',
-      ':memory:',
-      '--quiet',
-      '--client',
-      'bench/.no-client',
-      '--console-token',
-      SECRET,
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d) => {
-      out += d;
-      const m = out.match(/app:\s+(http:\/\/127\.0\.0\.1:\d+)\//);
-      if (m) resolve({ child, base: m[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited (${code})\n${out}`)));
-  });
-}
-
-const CLK_TCK = 100; // Linux USER_HZ
-function procStats(pid) {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    const cpuMs = ((Number(fields[11]) + Number(fields[12])) / CLK_TCK) * 1000;
-    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    const rssKb = Number(status.match(/VmRSS:\s+(\d+)/)?.[1] ?? NaN);
-    return { cpuMs, rssMb: rssKb / 1024 };
-  } catch {
-    return null;
-  }
-}
-
-// ---- HTTP helpers ------------------------------------------------------------
-
-async function apiPost(base, path, fields) {
-  const res = await fetch(`${base}/?s=${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return res.json();
-}
-
-async function consolePost(base, path, body) {
-  const res = await fetch(`${base}/console/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${SECRET}` },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
-
 // ---- one simulated rider -----------------------------------------------------
 
 async function channel(base, kind) {
@@ -110,7 +36,7 @@ async function channel(base, kind) {
 
 async function rider(base, i, receipts) {
   const mobile = `137${String(10_000_000 + i).slice(-8)}`;
-  await consolePost(base, '/riders', { mobile, password: 'bench123', name: `骑手${i}` });
+  await consoleCall(base, '/riders', { mobile, password: 'bench123', name: `骑手${i}` });
   const login = await apiPost(base, 'dengzhu/dengzhu/qislogin', {
     mobile,
     password: 'bench123',
@@ -124,7 +50,7 @@ async function rider(base, i, receipts) {
   await apiPost(base, 'msg/event/rider_msg', { socket_token: ev.token, token, type: 200 });
   ev.socket.on('message', (m) => {
     if (m?.status === 'success' && m.serviceType === 'event' && String(m.info?.type) !== '-1') {
-      receipts.push({ id: m.info.order_id, at: now() });
+      receipts.push({ id: m.info.order_id, at: clock() });
     }
   });
 
@@ -172,14 +98,9 @@ async function rider(base, i, receipts) {
   };
 }
 
-function pct(sorted, p) {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 // ---- run ---------------------------------------------------------------------
 
-const { child, base } = await startServer();
+const { child, base, stop } = await startServer();
 console.log(`server pid ${child.pid} at ${base}; setting up ${RIDERS} riders…`);
 const receipts = [];
 const riders = [];
@@ -193,29 +114,22 @@ try {
   for (const r of riders) r.start();
   await sleep(1000);
 
-  const before = procStats(child.pid);
-  let peakRss = before?.rssMb ?? NaN;
-  const sampler = setInterval(() => {
-    const s = procStats(child.pid);
-    if (s) peakRss = Math.max(peakRss, s.rssMb);
-  }, 500);
+  const server = watchProcess(child.pid);
 
   console.log(`running ${SECONDS} s at ${RATE} order/s…`);
   const sentAt = new Map();
-  const t0 = now();
+  const t0 = clock();
   const total = Math.round(SECONDS * RATE);
   for (let n = 0; n < total; n++) {
     const due = t0 + (n * 1000) / RATE;
-    await sleep(Math.max(0, due - now()));
-    const at = now();
-    const { id } = await consolePost(base, '/orders', {});
+    await sleep(Math.max(0, due - clock()));
+    const at = clock();
+    const { id } = await consoleCall(base, '/orders', {});
     sentAt.set(id, at);
   }
-  const window = now() - t0;
+  const window = clock() - t0;
   await sleep(2000); // let the last events land
-  const elapsed = now() - t0;
-  clearInterval(sampler);
-  const after = procStats(child.pid);
+  const load = server.done();
 
   const lat = receipts
     .filter((r) => sentAt.has(r.id))
@@ -235,12 +149,12 @@ try {
   console.log(
     `fan-out latency (ms)    p50 ${pct(lat, 50).toFixed(1)}  p95 ${pct(lat, 95).toFixed(1)}  p99 ${pct(lat, 99).toFixed(1)}  max ${lat.at(-1)?.toFixed(1)}`,
   );
-  if (before && after) {
+  if (load) {
     console.log(
-      `server CPU              ${((100 * (after.cpuMs - before.cpuMs)) / elapsed).toFixed(1)} % of one core (average over ${(elapsed / 1000).toFixed(0)} s)`,
+      `server CPU              ${load.cpuPct.toFixed(1)} % of one core (average over ${load.seconds.toFixed(0)} s)`,
     );
     console.log(
-      `server memory (RSS)     ${before.rssMb.toFixed(0)} MB at start, ${peakRss.toFixed(0)} MB peak, ${after.rssMb.toFixed(0)} MB at end`,
+      `server memory (RSS)     ${load.rssStart.toFixed(0)} MB at start, ${load.rssPeak.toFixed(0)} MB peak, ${load.rssEnd.toFixed(0)} MB at end`,
     );
   } else {
     console.log('server CPU / memory     not available (no /proc on this system)');
@@ -249,5 +163,5 @@ try {
   console.log(`target p99 < 50 ms      ${p99 < 50 && lat.length === expected ? 'met' : 'NOT met'}`);
 } finally {
   for (const r of riders) r.stop();
-  child.kill('SIGTERM');
+  await stop();
 }
