@@ -8,6 +8,28 @@ export interface Rider {
   password: string;
 }
 
+/** The platform's seeded, certified demo rider. */
+export const DEMO_RIDER: Rider = { mobile: '13800000001', password: '123456' };
+
+/**
+ * Opens a page by its address within the running app, as the browser's history would, with
+ * `state` as the router's navigation state (where a page reads its parameters).
+ */
+export async function openByAddress(
+  page: Page,
+  segment: string,
+  state: object = {},
+): Promise<void> {
+  await page.evaluate(
+    ([path, st]) => {
+      history.pushState(st, '', path);
+      dispatchEvent(new PopStateEvent('popstate', { state: st }));
+    },
+    [`/${segment}`, state] as const,
+  );
+  await expect(page).toHaveURL(new RegExp(`/${segment}$`));
+}
+
 /** Signs in from the launch page and waits for the task board. */
 export async function signIn(page: Page, rider: Rider): Promise<void> {
   await openLogin(page);

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { card, goOnWork, signIn, openSettings, screenshot } from './board';
+import { card, goOnWork, openByAddress, signIn, openSettings, screenshot } from './board';
 import { expect, test, type ConsoleApi } from './fixtures';
 import { expectAccessible } from './accessibility';
 
@@ -16,11 +16,7 @@ const values = (fields: Locator) =>
  * navigation: the chat segment with `{ params: { id } }` as the router's state.
  */
 async function onlineChatCustom(page: Page, id: number): Promise<void> {
-  await page.evaluate((peer) => {
-    const state = { params: { id: peer } };
-    history.pushState(state, '', '/chat');
-    dispatchEvent(new PopStateEvent('popstate', { state }));
-  }, id);
+  await openByAddress(page, 'chat', { params: { id } });
   await expect(page.locator('app-chat ion-title')).toHaveText('编辑对话');
   await expectAccessible(page);
 }
