@@ -1,5 +1,5 @@
 import type { BrowserContext, Page, WebSocketRoute } from '@playwright/test';
-import { card, goOnWork, signIn } from './board';
+import { DEMO_RIDER, card, goOnWork, signIn } from './board';
 import { expect, test } from './fixtures';
 import { openLogin } from './login';
 import { expectAccessible } from './accessibility';
@@ -10,7 +10,6 @@ type IonContent = HTMLElement & {
   scrollToTop(ms: number): Promise<void>;
 };
 
-const RIDER = { mobile: '13800000001', password: '123456' };
 const NEWCOMER = '13700000088';
 const SHOTS = 'test-results/screenshots';
 
@@ -80,7 +79,7 @@ test.describe('the board on a bad network and in a hurry', () => {
       baseURL,
     });
     const page = await context.newPage();
-    await signIn(page, RIDER);
+    await signIn(page, DEMO_RIDER);
     const cdp = await context.newCDPSession(page);
     const drag = async (from: [number, number], to: [number, number]) => {
       await cdp.send('Input.dispatchTouchEvent', {
@@ -112,9 +111,9 @@ test.describe('the board on a bad network and in a hurry', () => {
   });
 
   test('a mouse drag over a card changes the tab and opens nothing', async ({ page, platform }) => {
-    await signIn(page, RIDER);
+    await signIn(page, DEMO_RIDER);
     await goOnWork(page);
-    const { id } = await platform.api.createOrder({ near_rider: RIDER.mobile });
+    const { id } = await platform.api.createOrder({ near_rider: DEMO_RIDER.mobile });
     const places = card(page, id).locator('.places');
     await expect(places).toBeVisible();
     const box = (await places.boundingBox())!;
@@ -150,12 +149,12 @@ test.describe('the board on a bad network and in a hurry', () => {
   }) => {
     test.setTimeout(60_000);
     const network = await cuttableNetwork(context);
-    await signIn(page, RIDER);
+    await signIn(page, DEMO_RIDER);
     await goOnWork(page);
     // More than one page of new tasks, so the list can be scrolled to its end. They wait at the
     // shop farthest from the rider: the board lists nearest first, and the order announced during
     // the cut (near the rider) must land on the first page that the return reloads.
-    const at = (await platform.api.rider(RIDER.mobile)).last_position ?? {
+    const at = (await platform.api.rider(DEMO_RIDER.mobile)).last_position ?? {
       lng: 120.033,
       lat: 36.284,
     };
@@ -196,7 +195,7 @@ test.describe('the board on a bad network and in a hurry', () => {
     expect(await toasts()).toBeLessThanOrEqual(1);
     await page.screenshot({ path: `${SHOTS}/board-offline-bar.png` });
 
-    const { id } = await platform.api.createOrder({ near_rider: RIDER.mobile });
+    const { id } = await platform.api.createOrder({ near_rider: DEMO_RIDER.mobile });
     await network.restore();
     // Socket.IO waits up to several seconds between attempts.
     await expect(bar).toBeHidden({ timeout: 20_000 });
@@ -212,9 +211,9 @@ test.describe('the board on a bad network and in a hurry', () => {
   });
 
   test('the browser back gesture does not leave the board', async ({ page, platform }) => {
-    await signIn(page, RIDER);
+    await signIn(page, DEMO_RIDER);
     await goOnWork(page);
-    const { id } = await platform.api.createOrder({ near_rider: RIDER.mobile });
+    const { id } = await platform.api.createOrder({ near_rider: DEMO_RIDER.mobile });
     await card(page, id).locator('.places').click();
     await expect(page).toHaveURL(/\/order-detail$/);
     await expectAccessible(page);
@@ -260,9 +259,9 @@ test.describe('the board on a bad network and in a hurry', () => {
   });
 
   test('a double tap on 接单 sends one request', async ({ page, platform }) => {
-    await signIn(page, RIDER);
+    await signIn(page, DEMO_RIDER);
     await goOnWork(page);
-    const { id } = await platform.api.createOrder({ near_rider: RIDER.mobile });
+    const { id } = await platform.api.createOrder({ near_rider: DEMO_RIDER.mobile });
     await expect(card(page, id)).toBeVisible();
     const accepts = countRequests(page, 'order_submit');
     const toasts: string[] = [];
@@ -284,9 +283,9 @@ test.describe('the board on a bad network and in a hurry', () => {
   });
 
   test("a cancelled order's card goes after 接单", async ({ page, platform }) => {
-    await signIn(page, RIDER);
+    await signIn(page, DEMO_RIDER);
     await goOnWork(page);
-    const { id } = await platform.api.createOrder({ near_rider: RIDER.mobile });
+    const { id } = await platform.api.createOrder({ near_rider: DEMO_RIDER.mobile });
     await expect(card(page, id)).toBeVisible();
     await platform.api.cancelOrder(id);
     await card(page, id).getByRole('button', { name: '接单' }).click();
@@ -298,15 +297,15 @@ test.describe('the board on a bad network and in a hurry', () => {
     page,
     platform,
   }) => {
-    await signIn(page, RIDER);
+    await signIn(page, DEMO_RIDER);
     await goOnWork(page);
-    await expect.poll(async () => (await platform.api.rider(RIDER.mobile)).on_work).toBe(true);
+    await expect.poll(async () => (await platform.api.rider(DEMO_RIDER.mobile)).on_work).toBe(true);
 
     await page.reload();
-    await signIn(page, RIDER);
+    await signIn(page, DEMO_RIDER);
     await expect(page.getByTestId('work-label')).toHaveText('收工中');
-    expect((await platform.api.rider(RIDER.mobile)).on_work).toBe(false);
-    await platform.api.createOrder({ near_rider: RIDER.mobile });
+    expect((await platform.api.rider(DEMO_RIDER.mobile)).on_work).toBe(false);
+    await platform.api.createOrder({ near_rider: DEMO_RIDER.mobile });
     await page.waitForTimeout(1500);
     await expect(page.locator('#mp3 audio')).toHaveCount(0);
   });
@@ -314,7 +313,7 @@ test.describe('the board on a bad network and in a hurry', () => {
   test('a page whose code cannot load says so, leaves the rider on the board, and loads next time', async ({
     page,
   }) => {
-    await signIn(page, RIDER);
+    await signIn(page, DEMO_RIDER);
     await page.route(/\/chunk-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
     await page.getByTestId('menu-toggle').click();
     await page.getByRole('button', { name: '历史任务' }).click();

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { contentSecurityPolicy } from '../src/app/content-security-policy';
 import { environment } from '../src/environments/environment';
 import { environment as phone } from '../src/environments/environment.phone';
-import { signIn } from './board';
+import { DEMO_RIDER, signIn } from './board';
 import { expect, test } from './fixtures';
 
 const POLICY = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/;
@@ -13,7 +13,7 @@ test.describe('the host page’s Content Security Policy', () => {
     platform,
   }) => {
     await platform.api.reset();
-    await signIn(page, { mobile: '13800000001', password: '123456' });
+    await signIn(page, DEMO_RIDER);
     const served = await page
       .locator('meta[http-equiv="Content-Security-Policy"]')
       .getAttribute('content');

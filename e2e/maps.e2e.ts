@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
-import { goOnWork, signIn } from './board';
+import { DEMO_RIDER, goOnWork, signIn } from './board';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './accessibility';
 
-const RIDER = { mobile: '13800000001', password: '123456' };
 const toast = (page: Page) => page.locator('#alert0001');
 
 /** From the board's "待取货" tab, the first card's shop block: the map page and its route page. */
@@ -30,7 +29,7 @@ test.describe('maps', () => {
   test.beforeEach(async ({ page, platform }) => {
     await platform.api.reset();
     await page.setViewportSize({ width: 390, height: 844 });
-    await signIn(page, RIDER);
+    await signIn(page, DEMO_RIDER);
     await goOnWork(page);
   });
 
@@ -101,7 +100,7 @@ test.describe('maps', () => {
 
     // A restart and a new sign-in: the place chosen is still in the history.
     await page.reload();
-    await signIn(page, RIDER);
+    await signIn(page, DEMO_RIDER);
     await goOnWork(page);
     await openShopMap(page);
     await closeRoute(page);

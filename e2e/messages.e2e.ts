@@ -1,9 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
-import { card, goOnWork, openByAddress, signIn, openSettings, screenshot } from './board';
+import {
+  DEMO_RIDER,
+  card,
+  goOnWork,
+  openByAddress,
+  signIn,
+  openSettings,
+  screenshot,
+} from './board';
 import { expect, test, type ConsoleApi } from './fixtures';
 import { expectAccessible } from './accessibility';
 
-const RIDER = { mobile: '13800000001', password: '123456' };
 const toast = (page: Page) => page.locator('#alert0001');
 
 /** The texts of the quick message fields, in order. */
@@ -23,8 +30,8 @@ async function onlineChatCustom(page: Page, id: number): Promise<void> {
 
 /** An order of the demo rider, accepted, with its customer. */
 async function acceptedOrder(api: ConsoleApi) {
-  const { id, order } = await api.createOrder({ near_rider: RIDER.mobile });
-  await api.advanceOrder(id, RIDER.mobile, 'accepted');
+  const { id, order } = await api.createOrder({ near_rider: DEMO_RIDER.mobile });
+  await api.advanceOrder(id, DEMO_RIDER.mobile, 'accepted');
   return { id, customer: order.customer_id };
 }
 
@@ -38,7 +45,7 @@ test.describe('messages', () => {
     platform,
   }) => {
     const { api } = platform;
-    await signIn(page, RIDER);
+    await signIn(page, DEMO_RIDER);
     const order = await acceptedOrder(api);
     await onlineChatCustom(page, order.customer);
     const chat = page.locator('app-chat');
@@ -49,10 +56,10 @@ test.describe('messages', () => {
     await expect(chat.getByTestId('message')).toHaveValue('');
     await expect(chat.getByTestId('message')).toBeFocused();
     await expect
-      .poll(async () => (await api.chatConversation(RIDER.mobile, order.customer)).messages)
+      .poll(async () => (await api.chatConversation(DEMO_RIDER.mobile, order.customer)).messages)
       .toMatchObject([{ from: 'rider', msg: '我在小区门口，请下来取餐' }]);
 
-    await api.chatReply(RIDER.mobile, {
+    await api.chatReply(DEMO_RIDER.mobile, {
       order: order.id,
       as: 'customer',
       msg: '好的，<b>马上</b>下来',
@@ -70,7 +77,7 @@ test.describe('messages', () => {
 
   test('a phrase from the panel is sent as a message', async ({ page, platform }) => {
     const { api } = platform;
-    await signIn(page, RIDER);
+    await signIn(page, DEMO_RIDER);
     const order = await acceptedOrder(api);
     await onlineChatCustom(page, order.customer);
     const chat = page.locator('app-chat');
@@ -81,7 +88,7 @@ test.describe('messages', () => {
     await expect(chat.getByTestId('phrase-panel')).toHaveCount(0);
     await expect(chat.getByTestId('bubble')).toHaveText(['我将尽快为您配送,请保持电话通畅.']);
     await expect
-      .poll(async () => (await api.chatConversation(RIDER.mobile, order.customer)).messages)
+      .poll(async () => (await api.chatConversation(DEMO_RIDER.mobile, order.customer)).messages)
       .toMatchObject([{ from: 'rider', msg: '我将尽快为您配送,请保持电话通畅.' }]);
   });
 
@@ -89,7 +96,7 @@ test.describe('messages', () => {
     page,
     platform,
   }) => {
-    await signIn(page, RIDER);
+    await signIn(page, DEMO_RIDER);
     const order = await acceptedOrder(platform.api);
     await onlineChatCustom(page, order.customer);
     await page.locator('app-chat').getByTestId('phrase-toggle').click();
@@ -144,7 +151,7 @@ test.describe('messages', () => {
     page,
     platform,
   }) => {
-    await signIn(page, RIDER);
+    await signIn(page, DEMO_RIDER);
     await openSettings(page);
     await page.getByText('新消息提醒').click();
     const switches = page.locator('app-toast-notifier');
@@ -159,13 +166,13 @@ test.describe('messages', () => {
     await page.locator('app-install ion-back-button').click();
     await goOnWork(page);
 
-    const { id } = await platform.api.createOrder({ near_rider: RIDER.mobile });
+    const { id } = await platform.api.createOrder({ near_rider: DEMO_RIDER.mobile });
     await expect(card(page, id)).toBeVisible();
     await expect(page.locator('#mp3 audio')).toHaveCount(0);
   });
 
   test('the mail icon opens the notices, each level the same notice', async ({ page }) => {
-    await signIn(page, RIDER);
+    await signIn(page, DEMO_RIDER);
     await page.getByTestId('mails').click();
     const center = page.locator('app-message-center');
     await expect(center.getByTestId('category')).toHaveCount(2);

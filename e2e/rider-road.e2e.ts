@@ -1,9 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
-import { card, goOnWork, signIn } from './board';
+import { DEMO_RIDER, card, goOnWork, signIn } from './board';
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 
-const RIDER = { mobile: '13800000001', password: '123456' };
 const SECOND = { mobile: '13700000077', password: '123456' };
 
 async function newRiderPage(browser: Browser): Promise<Page> {
@@ -22,7 +21,7 @@ test.describe("the rider's road", () => {
     platform,
   }) => {
     await platform.api.createRider({ ...SECOND, name: '李强' });
-    await signIn(page, RIDER);
+    await signIn(page, DEMO_RIDER);
     await goOnWork(page);
 
     const other = await newRiderPage(browser);
@@ -31,7 +30,7 @@ test.describe("the rider's road", () => {
 
     // The console announces a new order; the card appears with the order sound.
     await expect(page.getByTestId('card').first()).toBeVisible();
-    const { id } = await platform.api.createOrder({ near_rider: RIDER.mobile });
+    const { id } = await platform.api.createOrder({ near_rider: DEMO_RIDER.mobile });
     await expect(card(page, id)).toBeVisible();
     await expect(page.locator('#mp3 audio')).toHaveCount(1);
     await expect(page.locator('#mp3 audio')).toHaveAttribute('src', /riderorder\.mp3$/);
@@ -78,11 +77,11 @@ test.describe("the rider's road", () => {
   });
 
   test('a login on a second device ends the first with a dialog', async ({ page, browser }) => {
-    await signIn(page, RIDER);
+    await signIn(page, DEMO_RIDER);
     await goOnWork(page);
 
     const second = await newRiderPage(browser);
-    await signIn(second, RIDER);
+    await signIn(second, DEMO_RIDER);
 
     const dialog = page.locator('ion-alert');
     await expect(dialog).toContainText('您的账号在其他设备登录');
@@ -90,8 +89,8 @@ test.describe("the rider's road", () => {
     await page.mouse.click(20, 20);
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: '确定' }).click();
-    await expect(page.getByTestId('phone')).toHaveValue(RIDER.mobile);
-    await expect(page.getByTestId('pass')).toHaveValue(RIDER.password);
+    await expect(page.getByTestId('phone')).toHaveValue(DEMO_RIDER.mobile);
+    await expect(page.getByTestId('pass')).toHaveValue(DEMO_RIDER.password);
     await second.context().close();
   });
 });

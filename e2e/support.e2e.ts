@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { signIn, openSettings, screenshot } from './board';
+import { DEMO_RIDER, signIn, openSettings, screenshot } from './board';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './accessibility';
 
-const RIDER = { mobile: '13800000001', password: '123456' };
 const toast = (page: Page) => page.locator('#alert0001');
 
 test.describe('support', () => {
@@ -17,7 +16,7 @@ test.describe('support', () => {
     platform,
   }) => {
     const { api } = platform;
-    await signIn(page, RIDER);
+    await signIn(page, DEMO_RIDER);
     await openSettings(page);
     await page.getByText('意见反馈').click();
     const form = page.locator('app-feedback');
@@ -67,7 +66,7 @@ test.describe('support', () => {
   });
 
   test('help topics from the side menu, each answer under "配送相关问题"', async ({ page }) => {
-    await signIn(page, RIDER);
+    await signIn(page, DEMO_RIDER);
     await page.getByTestId('menu-toggle').click();
     await page.getByTestId('side-menu').getByText('帮助中心').click();
     const help = page.locator('app-help-center');
@@ -87,7 +86,7 @@ test.describe('support', () => {
     page,
     platform,
   }) => {
-    await signIn(page, RIDER);
+    await signIn(page, DEMO_RIDER);
     await openSettings(page);
     await page.getByText('关于Quendra骑手').click();
     const about = page.locator('app-about');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { card, goOnWork, signIn } from './board';
+import { DEMO_RIDER, card, goOnWork, signIn } from './board';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './accessibility';
 
@@ -136,7 +136,7 @@ test('a day of earnings: balance, income, a card, a withdrawal and its refusal b
 
 test('the card on file is edited from the withdrawal screen', async ({ page, platform }) => {
   await platform.api.reset();
-  await signIn(page, { mobile: '13800000001', password: '123456' });
+  await signIn(page, DEMO_RIDER);
   await openAccount(page);
   await page.locator('app-my-account').getByTestId('withdraw').click();
   const cash = page.locator('app-cash');
