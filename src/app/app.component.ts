@@ -12,6 +12,8 @@ import { BackButtonService } from '../providers/back-button.service';
 import { APP_SHELL } from '../providers/device/app-shell';
 import { HomeService } from '../providers/home.service';
 import { NavigationService } from '../providers/navigation.service';
+import { AppStart } from '../providers/start/app-start';
+import { CredentialVault } from '../providers/store/credential-vault';
 
 @Component({
   selector: 'app-root',
@@ -24,12 +26,11 @@ export class MyApp implements AfterViewInit {
   private readonly backButton = inject(BackButtonService);
   private readonly nav = inject(NavigationService);
   private readonly shell = inject(APP_SHELL);
+  private readonly start = inject(AppStart);
+  private readonly vault = inject(CredentialVault);
   private readonly outlet = viewChild.required(IonRouterOutlet);
 
   constructor() {
-    // Once per run, a phone asks quietly whether a newer version is published; a browser has
-    // nothing to install. Nothing of it may disturb the start, so a fault in the check is dropped.
-    if (this.home.isMobile()) this.home.getVersion(1).catch(() => undefined);
     void inject(Platform)
       .ready()
       .then(() => this.onPlatformReady());
@@ -37,7 +38,19 @@ export class MyApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.nav.attach(this.outlet());
-    void this.nav.setRoot('WelcomePage');
+    // Every page may read the token and password synchronously, so none opens before they are in.
+    void this.vault
+      .load()
+      .then(() => this.nav.setRoot('WelcomePage'))
+      .finally(() => afterPaint(() => this.afterLaunch()));
+  }
+
+  /** What the rider needs only after the first tap waits until the launch page is on screen. */
+  private afterLaunch(): void {
+    this.start.afterLaunch();
+    // Once per run, a phone asks quietly whether a newer version is published; a browser has
+    // nothing to install. Nothing of it may disturb the start, so a fault in the check is dropped.
+    if (this.home.isMobile()) this.home.getVersion(1).catch(() => undefined);
   }
 
   private async onPlatformReady(): Promise<void> {
@@ -45,4 +58,19 @@ export class MyApp implements AfterViewInit {
     this.backButton.registerBackButtonAction();
     if (this.home.isMobile()) await this.shell.lockPortrait().catch(() => undefined);
   }
+}
+
+/**
+ * Runs `then` in the task after the next frame, once that frame has been painted; a page that is
+ * not shown paints no frame, so a timer stands in for it.
+ */
+function afterPaint(then: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    then();
+  };
+  if (typeof requestAnimationFrame !== 'undefined') requestAnimationFrame(() => setTimeout(once));
+  setTimeout(once, 500);
 }

@@ -31,7 +31,7 @@ import { FILE_OPENER, type FileOpenerDevice } from './file-opener';
 import { INSTALL_PERMISSION, type InstallPermissionDevice } from './install-permission';
 import { SOCKET_CLIENT } from '../realtime/channels';
 import * as afterLaunch from '../start/after-launch';
-import { AFTER_LAUNCH } from '../home.service';
+import { AFTER_LAUNCH } from '../start/after-launch-loader';
 import type { SocketClientLoader, SocketConnectOptions, SocketLike } from '../../service/bt-socket';
 
 export class FakeAppShell implements AppShellDevice {
