@@ -13,6 +13,7 @@ import { APP_SHELL } from '../providers/device/app-shell';
 import { HomeService } from '../providers/home.service';
 import { NavigationService } from '../providers/navigation.service';
 import { AppStart } from '../providers/start/app-start';
+import { afterPaint } from '../providers/ui/after-paint';
 import { CredentialVault } from '../providers/store/credential-vault';
 
 @Component({
@@ -42,7 +43,7 @@ export class MyApp implements AfterViewInit {
     void this.vault
       .load()
       .then(() => this.nav.setRoot('WelcomePage'))
-      .finally(() => afterPaint(() => this.afterLaunch()));
+      .finally(() => afterPaint().then(() => this.afterLaunch()));
   }
 
   /** What the rider needs only after the first tap waits until the launch page is on screen. */
@@ -58,19 +59,4 @@ export class MyApp implements AfterViewInit {
     this.backButton.registerBackButtonAction();
     if (this.home.isMobile()) await this.shell.lockPortrait().catch(() => undefined);
   }
-}
-
-/**
- * Runs `then` in the task after the next frame, once that frame has been painted; a page that is
- * not shown paints no frame, so a timer stands in for it.
- */
-function afterPaint(then: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    then();
-  };
-  if (typeof requestAnimationFrame !== 'undefined') requestAnimationFrame(() => setTimeout(once));
-  setTimeout(once, 500);
 }

@@ -45,6 +45,7 @@ import { HomeService } from '../../providers/home.service';
 import { NativeService } from '../../providers/native.service';
 import { NavigationService } from '../../providers/navigation.service';
 import { SETTINGS } from '../../providers/config/settings';
+import { afterPaint } from '../../providers/ui/after-paint';
 import { NEW_ORDER_FLAG, NewOrderWatch } from './new-order-watch';
 import { InFlight } from './in-flight';
 import { OfflineNotice } from './offline-notice';
@@ -238,8 +239,8 @@ export class MenuPage implements OnInit, OnDestroy {
   }
 
   /** Loads the first page of a tab and replaces what it shows. */
-  async getData(type: Tab): Promise<ListOutcome> {
-    const outcome = await this.lists[type].reload();
+  async getData(type: Tab, after?: Promise<unknown>): Promise<ListOutcome> {
+    const outcome = await this.lists[type].reload(after);
     this.tellOutcome(type, outcome);
     return outcome;
   }
@@ -263,8 +264,16 @@ export class MenuPage implements OnInit, OnDestroy {
       this.home.alert(type === 1 ? '网络请求错误' : '网络错误');
   }
 
+  /**
+   * The list in front first; the other two are asked once its answer is on screen, so on a slow
+   * phone their requests and answers do not stand between an announcement and its card.
+   */
   private reloadAll(): Promise<unknown> {
-    return Promise.all([this.getData(1), this.getData(2), this.getData(3)]);
+    const front = this.more();
+    const first = this.getData(front);
+    const painted = first.then(() => afterPaint());
+    const others = ([1, 2, 3] as const).filter((tab) => tab !== front);
+    return Promise.all([first, ...others.map((tab) => this.getData(tab, painted))]);
   }
 
   // ---- tabs, refresh, scrolling
