@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,7 +8,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { isState, type Envelope } from '../../providers/request/api-client';
 import { HomeService } from '../../providers/home.service';
-import { ImageUpload, type UploadAnswer } from '../../providers/account/image-upload';
+import type { UploadAnswer } from '../../providers/account/image-upload';
+import { PhotoFlow, type PhotoRequest } from '../../providers/account/photo-flow';
 import { NavigationService } from '../../providers/navigation.service';
 
 export const FEEDBACK_KINDS = [
@@ -31,8 +31,7 @@ type Kind = (typeof FEEDBACK_KINDS)[number]['value'];
 export class FeedbackPage {
   private readonly home = inject(HomeService);
   private readonly nav = inject(NavigationService);
-  private readonly images = inject(ImageUpload);
-  private readonly sheets = inject(ActionSheetController);
+  private readonly photos = inject(PhotoFlow);
 
   protected readonly kinds = FEEDBACK_KINDS;
   /** The mark shown; the last kind is shown marked before any is chosen. */
@@ -51,37 +50,18 @@ export class FeedbackPage {
     this.descrip.set((event.target as HTMLTextAreaElement).value);
   }
 
-  async getPhoto(): Promise<void> {
-    const sheet = await this.sheets.create({
-      buttons: [
-        { text: '拍照', handler: () => void this.setPhoto(1) },
-        { text: '图库', handler: () => void this.setPhoto(2) },
-        { text: '取消', role: 'cancel' },
-      ],
-    });
-    await sheet.present();
+  private readonly screenshot: PhotoRequest = {
+    use: 'feedback',
+    captureFailed: { camera: '获取相机失败', library: '获取图库失败' },
+    uploadFailed: '网络请求失败',
+    taken: () => (answer) => this.uploaded(answer),
+  };
+
+  getPhoto(): Promise<void> {
+    return this.photos.offer(this.screenshot);
   }
 
-  /** 1: the camera, 2: the photo library. */
-  async setPhoto(kind: 1 | 2): Promise<void> {
-    let base64: string;
-    try {
-      base64 = await this.images.capture('feedback', kind === 1 ? 'camera' : 'library');
-    } catch {
-      this.home.alert(kind === 1 ? '获取相机失败' : '获取图库失败');
-      return;
-    }
-    await this.uploadImg(base64);
-  }
-
-  async uploadImg(base64: string): Promise<void> {
-    let answer: UploadAnswer;
-    try {
-      answer = await this.images.upload(base64);
-    } catch {
-      this.home.alert('网络请求失败');
-      return;
-    }
+  private uploaded(answer: UploadAnswer): void {
     if (isState(answer, 1)) {
       this.backImgUrl.set(typeof answer.url === 'string' && answer.url ? answer.url : undefined);
       this.home.alert('图片上传成功');

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,7 +13,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstRecord } from '../../providers/request/answer';
 import { isState } from '../../providers/request/api-client';
 import { HomeService } from '../../providers/home.service';
-import { ImageUpload, type UploadAnswer } from '../../providers/account/image-upload';
+import type { UploadAnswer } from '../../providers/account/image-upload';
+import { PhotoFlow, type PhotoRequest } from '../../providers/account/photo-flow';
 import { NavigationService } from '../../providers/navigation.service';
 import { SETTINGS } from '../../providers/config/settings';
 
@@ -47,8 +47,7 @@ const DEFAULT_AVATAR = 'assets/images/avatar-default.png';
 export class InstallPage {
   private readonly home = inject(HomeService);
   private readonly nav = inject(NavigationService);
-  private readonly images = inject(ImageUpload);
-  private readonly sheets = inject(ActionSheetController);
+  private readonly photos = inject(PhotoFlow);
   private readonly alerts = inject(AlertController);
 
   protected readonly avatar = signal('');
@@ -76,38 +75,19 @@ export class InstallPage {
     this.nick.set(profile.user_name ?? null);
   }
 
-  async editHeader(): Promise<void> {
-    const sheet = await this.sheets.create({
-      header: '选择头像',
-      buttons: [
-        { text: '拍照', handler: () => void this.setPhoto(1) },
-        { text: '图库', handler: () => void this.setPhoto(2) },
-        { text: '取消', role: 'cancel' },
-      ],
-    });
-    await sheet.present();
+  private readonly avatarPhoto: PhotoRequest = {
+    use: 'avatar',
+    header: '选择头像',
+    captureFailed: { camera: '获取相机失败', library: '获取图库失败' },
+    uploadFailed: '网络请求失败',
+    taken: () => (answer) => this.uploaded(answer),
+  };
+
+  editHeader(): Promise<void> {
+    return this.photos.offer(this.avatarPhoto);
   }
 
-  /** 1: the camera, 2: the photo library. */
-  async setPhoto(kind: 1 | 2): Promise<void> {
-    let base64: string;
-    try {
-      base64 = await this.images.capture('avatar', kind === 1 ? 'camera' : 'library');
-    } catch {
-      this.home.alert(kind === 1 ? '获取相机失败' : '获取图库失败');
-      return;
-    }
-    await this.uploadImg(base64);
-  }
-
-  async uploadImg(base64: string): Promise<void> {
-    let answer: UploadAnswer;
-    try {
-      answer = await this.images.upload(base64);
-    } catch {
-      this.home.alert('网络请求失败');
-      return;
-    }
+  private async uploaded(answer: UploadAnswer): Promise<void> {
     if (isState(answer, 1)) {
       const address = String(answer.info ?? '');
       this.avatar.set(address);
