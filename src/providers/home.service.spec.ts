@@ -135,6 +135,31 @@ describe('HomeService', () => {
     });
   });
 
+  describe('ask', () => {
+    it.each([
+      ['the shared text', undefined, '网络请求错误'],
+      ["the page's own text", '网络错误', '网络错误'],
+      ['nothing, when told to be quiet', null, null],
+    ] as const)(
+      'a request without an answer ends undefined and says %s',
+      async (_, failure, said) => {
+        const { home, calls } = setup();
+        const asked = home.ask('a/b/c', { x: 1 }, failure);
+        calls[0].fail();
+        await expect(asked).resolves.toBeUndefined();
+        expect(toastText()).toBe(said);
+      },
+    );
+
+    it('hands an answer over as it came, refusals included, without a toast', async () => {
+      const { home, calls } = setup();
+      const asked = home.ask('a/b/c');
+      calls[0].respond({ state: 0, msg: '不行' });
+      await expect(asked).resolves.toEqual({ state: 0, msg: '不行' });
+      expect(toastText()).toBeNull();
+    });
+  });
+
   describe('toast', () => {
     it('shows black text for 1500 ms', async () => {
       const { home } = setup();

@@ -12,6 +12,9 @@ import { RealtimeLink } from './realtime/realtime-link';
 
 export type { Envelope, ParamMap, Point };
 
+/** What the rider is told when a request gets no answer. */
+export const REQUEST_FAILED = '网络请求错误';
+
 /**
  * The object every page talks to: requests, the local store, the toast, the form checks, where the
  * app runs and the real-time channels. Each concern lives in its own class; this facade keeps the
@@ -30,6 +33,28 @@ export class HomeService {
   /** Sends the login token; arms the shared time-out warning. */
   post<I = unknown>(endpoint: string, params: ParamMap = {}): Promise<Envelope<I>> {
     return this.api.post<I>(endpoint, params);
+  }
+
+  /**
+   * `post` for a page: the answer, or, when the request gets none, the toast `failure` (nothing
+   * when it is null) and `undefined`, so the page only says what to do with an answer.
+   */
+  async ask<I = unknown>(
+    endpoint: string,
+    params: ParamMap = {},
+    failure: string | null = REQUEST_FAILED,
+  ): Promise<Envelope<I> | undefined> {
+    try {
+      return await this.api.post<I>(endpoint, params);
+    } catch {
+      if (failure !== null) this.toast.show(failure);
+      return undefined;
+    }
+  }
+
+  /** The toast for a request that got no answer, for a page that decides later whether to show it. */
+  requestFailed(text: string = REQUEST_FAILED): void {
+    this.toast.show(text);
   }
 
   /** Without the login token and without the time-out warning. */

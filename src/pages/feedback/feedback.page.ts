@@ -6,7 +6,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { isState, type Envelope } from '../../providers/request/api-client';
+import { isState } from '../../providers/request/api-client';
 import { HomeService } from '../../providers/home.service';
 import type { UploadAnswer } from '../../providers/account/image-upload';
 import { PhotoFlow, type PhotoRequest } from '../../providers/account/photo-flow';
@@ -72,17 +72,12 @@ export class FeedbackPage {
 
   /** "提交": the form as it stands, unchecked; the server decides what it accepts. */
   async updata(): Promise<void> {
-    let answer: Envelope;
-    try {
-      answer = await this.home.post('feedback/index/add', {
-        miaoshu: this.descrip(),
-        tupian: this.backImgUrl(),
-        radio: this.radioNum(),
-      });
-    } catch {
-      this.home.alert('网络请求错误');
-      return;
-    }
+    const answer = await this.home.ask('feedback/index/add', {
+      miaoshu: this.descrip(),
+      tupian: this.backImgUrl(),
+      radio: this.radioNum(),
+    });
+    if (answer === undefined) return;
     if (isState(answer, 1)) {
       this.home.alert('提交成功');
       void this.nav.pop();

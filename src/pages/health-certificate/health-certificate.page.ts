@@ -170,24 +170,21 @@ export class HealthCertificatePage {
       this.home.alert(failed);
       return;
     }
-    try {
-      const answer = await this.home.post('horseman/rider/rider', {
-        user_name: this.user_name(),
-        id_code: this.id_code(),
-        id_img: slots[1].address,
-        jkz_time: this.jkz_time(),
-        jkz_img: slots[0].address,
-        me_photo: slots[2].address,
-        type: this.type,
-      });
-      if (isState(answer, 1)) {
-        this.home.alert('提交成功');
-        void this.nav.setRoot('LoginPage');
-      } else {
-        this.home.alert('提交失败');
-      }
-    } catch {
-      this.home.alert('网络请求错误');
+    const answer = await this.home.ask('horseman/rider/rider', {
+      user_name: this.user_name(),
+      id_code: this.id_code(),
+      id_img: slots[1].address,
+      jkz_time: this.jkz_time(),
+      jkz_img: slots[0].address,
+      me_photo: slots[2].address,
+      type: this.type,
+    });
+    if (answer === undefined) return;
+    if (isState(answer, 1)) {
+      this.home.alert('提交成功');
+      void this.nav.setRoot('LoginPage');
+    } else {
+      this.home.alert('提交失败');
     }
   }
 

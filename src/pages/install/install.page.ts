@@ -98,13 +98,10 @@ export class InstallPage {
   }
 
   async uploadAvatar(address: string): Promise<void> {
-    try {
-      const answer = await this.home.post('horseman/rider/editme', { me_photo: address });
-      // The picture shown stays either way; the next visit shows what the server kept.
-      this.home.alert(isState(answer, 1) ? '保存成功' : '保存失败');
-    } catch {
-      this.home.alert('网络错误');
-    }
+    const answer = await this.home.ask('horseman/rider/editme', { me_photo: address }, '网络错误');
+    if (answer === undefined) return;
+    // The picture shown stays either way; the next visit shows what the server kept.
+    this.home.alert(isState(answer, 1) ? '保存成功' : '保存失败');
   }
 
   toPwd(): void {

@@ -49,15 +49,11 @@ export class LoginPage {
     if (!this.home.isPhone(phone)) return this.home.alert('手机号格式错误');
     if (this.home.isEmpty(pass)) return this.home.alert('密码不能为空');
 
-    let answer;
-    try {
-      answer = await this.home.post<unknown>('dengzhu/dengzhu/qislogin', {
-        mobile: phone,
-        password: pass,
-      });
-    } catch {
-      return this.home.alert('网络请求错误');
-    }
+    const answer = await this.home.ask<unknown>('dengzhu/dengzhu/qislogin', {
+      mobile: phone,
+      password: pass,
+    });
+    if (answer === undefined) return;
     // Kept whatever the answer, so a refused rider finds the fields filled next time.
     this.home.store.setItem('token', answer?.info ?? '');
     this.home.store.setItem('phone', phone);

@@ -209,12 +209,8 @@ export class MenuPage implements OnInit, OnDestroy {
   // ---- profile, position, lists
 
   async downData(): Promise<void> {
-    let answer: unknown;
-    try {
-      answer = await this.home.post('horseman/rider/findme');
-    } catch {
-      return;
-    }
+    const answer = await this.home.ask('horseman/rider/findme', {}, null);
+    if (answer === undefined) return;
     const me = firstRecord((answer as { info?: unknown } | null)?.info);
     if (!me) return;
     const field = (name: string) => answerText(me[name]);
@@ -332,19 +328,15 @@ export class MenuPage implements OnInit, OnDestroy {
 
   async acceptOrder(id: string): Promise<void> {
     await this.inFlight.run(`accept:${id}`, async () => {
-      let answer: unknown;
-      try {
-        answer = await this.home.post('horseman/horseman/order_submit', { order_id: id });
-      } catch {
-        return this.home.alert('网络请求错误');
-      }
-      if (isState(answer as { state?: unknown }, 1)) {
+      const answer = await this.home.ask('horseman/horseman/order_submit', { order_id: id });
+      if (answer === undefined) return;
+      if (isState(answer, 1)) {
         void this.getData(1);
         void this.getData(2);
         this.home.alert('接单成功');
         return;
       }
-      this.home.alert(isState(answer as { state?: unknown }, 2) ? '该订单已被接单了' : '接单失败');
+      this.home.alert(isState(answer, 2) ? '该订单已被接单了' : '接单失败');
       // Taken by another rider or cancelled: the card must not stay to be tapped again.
       void this.getData(1);
     });
@@ -352,11 +344,8 @@ export class MenuPage implements OnInit, OnDestroy {
 
   async SureToShop(id: string): Promise<void> {
     await this.inFlight.run(`pickup:${id}`, async () => {
-      try {
-        await this.home.post('horseman/horseman/shop_submit', { order_id: id });
-      } catch {
-        return;
-      }
+      const answer = await this.home.ask('horseman/horseman/shop_submit', { order_id: id }, null);
+      if (answer === undefined) return;
       void this.getData(2);
       void this.getData(3);
     });
@@ -364,11 +353,8 @@ export class MenuPage implements OnInit, OnDestroy {
 
   async SureToCustom(id: string): Promise<void> {
     await this.inFlight.run(`deliver:${id}`, async () => {
-      try {
-        await this.home.post('horseman/horseman/order_ok', { order_id: id });
-      } catch {
-        return;
-      }
+      const answer = await this.home.ask('horseman/horseman/order_ok', { order_id: id }, null);
+      if (answer === undefined) return;
       void this.getData(3);
     });
   }

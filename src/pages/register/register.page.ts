@@ -48,16 +48,12 @@ export class RegisterPage {
     const problem = this.problem();
     if (problem) return this.home.alert(problem);
 
-    let answer;
-    try {
-      answer = await this.home.post('dengzhu/dengzhu/qis_register', {
-        mobile: this.phone(),
-        password: this.pass(),
-        code: this.code(),
-      });
-    } catch {
-      return this.home.alert('网络请求错误');
-    }
+    const answer = await this.home.ask('dengzhu/dengzhu/qis_register', {
+      mobile: this.phone(),
+      password: this.pass(),
+      code: this.code(),
+    });
+    if (answer === undefined) return;
     if (!isState(answer, 1)) return this.home.alert('注册失败');
     // The server's own words; a blank bubble would tell the new rider nothing.
     this.home.alert(this.home.isEmpty(answer.msg) ? '注册成功' : String(answer.msg));
