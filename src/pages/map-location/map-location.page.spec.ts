@@ -60,6 +60,7 @@ describe('MapLocation', () => {
       rotateEnable: true,
       showBuildingBlock: true,
       viewMode: '2D',
+      baseRender: 'd',
     });
     const [marker] = api.markers;
     expect(marker?.lnglat).toEqual([120.0342, 36.2841]);
