@@ -14,7 +14,8 @@ let map = null;
 let opening = null;
 let fitted = false;
 const riders = new Map();
-const orders = new Map();
+const ends = new Map();
+const lines = new Map();
 
 function loadStyles() {
   if (document.querySelector('link[data-leaflet]')) return;
@@ -137,7 +138,29 @@ function riderText(r) {
   return (r.name || r.mobile) + ' · ' + ago(r.position.age_s) + ' · ' + r.orders.length + '单';
 }
 
-function placeRider(r) {
+/** Taps on a marker: one order opens at once; several are offered in a small list first. */
+function offer(list, at) {
+  if (list.length === 1) return open(list[0].id);
+  const box = document.createElement('div');
+  box.className = 'pin-choices';
+  if (!list.length) box.textContent = '没有在手订单';
+  for (const o of list) {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.textContent = '#' + o.id + ' ' + o.text;
+    b.onclick = () => {
+      map.closePopup();
+      open(o.id);
+    };
+    box.append(b);
+  }
+  L.popup({ offset: [0, -6] })
+    .setLatLng(at)
+    .setContent(box)
+    .openOn(map);
+}
+
+function placeRider(r, orderText) {
   const { lat, lng } = r.position;
   const title =
     '骑手 ' +
@@ -150,56 +173,94 @@ function placeRider(r) {
     (r.orders.length ? r.orders.map((o) => '#' + o.id).join('、') : '无');
   let m = riders.get(r.id);
   if (!m) {
-    m = pin([lat, lng], 'pin-rider', ['骑', riderText(r)], title, () => {
-      const held = riders.get(r.id).held;
-      if (held.length) open(held[0]);
-    });
+    m = pin([lat, lng], 'pin-rider', ['骑', riderText(r)], title, () =>
+      offer(m.held, m.getLatLng()),
+    );
     m.getElement().dataset.riderId = String(r.id);
     riders.set(r.id, m);
   }
   move(m, lat, lng);
-  m.held = r.orders.map((o) => o.id);
+  m.held = r.orders.map((o) => ({ id: o.id, text: orderText.get(o.id) || '' }));
   const icon = m.getElement();
   setText(icon.querySelector('span > span + span'), riderText(r));
   icon.classList.toggle('stale', r.position.age_s === null || r.position.age_s > STALE_S);
   retitle(m, title);
 }
 
-function placeOrder(o) {
-  const what = '订单 #' + o.id + ' ' + (STATUS[o.status] || o.status);
-  const shopTitle = what + ',商家 ' + o.shop.name + ',点击在订单列表中打开';
-  const customerTitle =
-    what + ',顾客 ' + o.customer.name + ' · ' + o.customer.address + ',点击在订单列表中打开';
-  let m = orders.get(o.id);
-  if (!m) {
-    const tap = () => open(o.id);
-    m = {
-      line: L.polyline([], { weight: 2, dashArray: '4 4', interactive: false }).addTo(map),
-      shop: pin([o.shop.lat, o.shop.lng], 'pin-shop', ['店'], shopTitle, tap),
-      customer: pin([o.customer.lat, o.customer.lng], 'pin-customer', ['客'], customerTitle, tap),
-    };
-    for (const [end, marker] of [
-      ['shop', m.shop],
-      ['customer', m.customer],
-    ]) {
-      marker.getElement().dataset.orderId = String(o.id);
-      marker.getElement().dataset.end = end;
+const END = { shop: '店', customer: '客' };
+
+/**
+ * One marker per place: orders from the same shop (or to the same door) share it, so none
+ * hides under another.
+ */
+function placeEnds(list) {
+  const groups = new Map();
+  for (const o of list) {
+    for (const end of ['shop', 'customer']) {
+      const at = o[end];
+      const key = end + '@' + at.lat + ',' + at.lng;
+      if (!groups.has(key)) groups.set(key, { end, at, name: at.name, orders: [] });
+      groups.get(key).orders.push(o);
     }
-    orders.set(o.id, m);
   }
-  move(m.shop, o.shop.lat, o.shop.lng);
-  move(m.customer, o.customer.lat, o.customer.lng);
-  m.line.setLatLngs([
-    [o.shop.lat, o.shop.lng],
-    [o.customer.lat, o.customer.lng],
-  ]);
-  m.line.setStyle({ color: o.status === 'new' ? '#b26a00' : '#1f6feb' });
-  for (const marker of [m.shop, m.customer]) {
-    marker.getElement().dataset.status = o.status;
-    marker.getElement().classList.toggle('waiting', o.status === 'new');
+  for (const [key, m] of ends) {
+    if (!groups.has(key)) {
+      m.remove();
+      ends.delete(key);
+    }
   }
-  retitle(m.shop, shopTitle);
-  retitle(m.customer, customerTitle);
+  for (const [key, g] of groups) {
+    const what = (o) =>
+      (STATUS[o.status] || o.status) +
+      (g.end === 'shop' ? ' → ' + o.customer.name : ' ← ' + o.shop.name);
+    const title =
+      (g.end === 'shop' ? '商家 ' : '顾客 ') +
+      g.name +
+      ':' +
+      g.orders.map((o) => '订单 #' + o.id + ' ' + what(o)).join(';') +
+      '。点击在订单列表中打开';
+    let m = ends.get(key);
+    if (!m) {
+      m = pin([g.at.lat, g.at.lng], 'pin-' + g.end, [END[g.end], ''], title, () =>
+        offer(m.orders, m.getLatLng()),
+      );
+      m.getElement().dataset.end = g.end;
+      ends.set(key, m);
+    }
+    m.orders = g.orders.map((o) => ({ id: o.id, text: what(o) }));
+    const icon = m.getElement();
+    const ids = g.orders.map((o) => o.id).join(' ');
+    if (icon.dataset.orders !== ids) icon.dataset.orders = ids;
+    setText(icon.querySelector('span > span + span'), g.orders.length > 1 ? g.orders.length : '');
+    icon.classList.toggle(
+      'waiting',
+      g.orders.some((o) => o.status === 'new'),
+    );
+    retitle(m, title);
+  }
+}
+
+/** A dashed line from each order's shop to its door. */
+function placeLines(list) {
+  const seen = new Set(list.map((o) => o.id));
+  for (const [id, line] of lines) {
+    if (!seen.has(id)) {
+      line.remove();
+      lines.delete(id);
+    }
+  }
+  for (const o of list) {
+    let line = lines.get(o.id);
+    if (!line) {
+      line = L.polyline([], { weight: 2, dashArray: '4 4', interactive: false }).addTo(map);
+      lines.set(o.id, line);
+    }
+    line.setLatLngs([
+      [o.shop.lat, o.shop.lng],
+      [o.customer.lat, o.customer.lng],
+    ]);
+    line.setStyle({ color: o.status === 'new' ? '#b26a00' : '#1f6feb' });
+  }
 }
 
 function open(id) {
@@ -221,15 +282,12 @@ export async function refreshMap() {
       riders.delete(id);
     }
   }
-  for (const r of placed) placeRider(r);
-  const seenOrders = new Set(data.orders.map((o) => o.id));
-  for (const [id, m] of orders) {
-    if (!seenOrders.has(id)) {
-      for (const layer of [m.line, m.shop, m.customer]) layer.remove();
-      orders.delete(id);
-    }
-  }
-  for (const o of data.orders) placeOrder(o);
+  const orderText = new Map(
+    data.orders.map((o) => [o.id, (STATUS[o.status] || o.status) + ' ' + o.shop.name]),
+  );
+  for (const r of placed) placeRider(r, orderText);
+  placeLines(data.orders);
+  placeEnds(data.orders);
   // Once, to where the work is; after that the view is the dispatcher's.
   if (!fitted) {
     const points = [
