@@ -26,8 +26,8 @@ async function signIn(page: Page, secret: string) {
   await expect(page.getByTestId('orders').locator('tr').first()).toBeVisible();
 }
 
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `test-results/shots/console-${name}.png`, fullPage: true });
+async function shot(page: Page, name: string, fullPage = true) {
+  await page.screenshot({ path: `test-results/shots/console-${name}.png`, fullPage });
 }
 
 test('nothing is asked of the platform before sign-in, and no refused call is left behind', async ({
@@ -117,7 +117,7 @@ test('certifying shows what the rider submitted, and each picture opens full siz
   await expect(thumbs).toHaveText(['身份证', '健康证', '本人照片']);
   await expect(thumbs.locator('img').first()).toHaveJSProperty('complete', true);
   await expectAccessible(page, 'certification review');
-  await shot(page, 'certification-1440');
+  await shot(page, 'certification-1440', false);
 
   await thumbs.nth(1).click();
   const full = page.getByTestId('picture-full');
