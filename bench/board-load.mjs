@@ -142,7 +142,7 @@ async function runMain() {
         const quiet =
           noise < TARGET.noise ? ` (with --noise ${noise}; set for ${TARGET.noise})` : '';
         console.log(
-          `${met ? '✓' : '✗'} order_list alone with ${open} open orders at ${connections} connections: ${fmt(rps)} ≥ ${TARGET.rps} req/s, errors ${errors} = 0${quiet}`,
+          `${met ? '✓' : '✗'} order_list alone with ${open} open orders at ${connections} connections: ${fmt(rps)} ≥ ${TARGET.rps} req/s, errors ${errors} (none allowed)${quiet}`,
         );
       }
     } finally {

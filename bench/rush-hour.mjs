@@ -170,7 +170,7 @@ function targets(results, { orders, reload, noise }) {
       const { p95, p99 } = TARGET.rush;
       out.push({
         met: r.total.p95 <= p95 && r.total.p99 <= p99 && r.errors === 0,
-        text: `${r.riders} riders, ${orders} open orders, three lists per event: event → last list p95 ${fmt(r.total.p95)} ≤ ${p95} ms, p99 ${fmt(r.total.p99)} ≤ ${p99} ms, errors ${r.errors} = 0${quiet}`,
+        text: `${r.riders} riders, ${orders} open orders, three lists per event: event → last list p95 ${fmt(r.total.p95)} ≤ ${p95} ms, p99 ${fmt(r.total.p99)} ≤ ${p99} ms, errors ${r.errors} (none allowed)${quiet}`,
       });
     }
     const { from, to, factor } = TARGET.growth;
@@ -187,15 +187,16 @@ function targets(results, { orders, reload, noise }) {
     if (r)
       out.push({
         met: r.event.p99 < TARGET.fanOut.p99 && r.errors === 0,
-        text: `fan-out to ${r.riders} listening riders: p99 ${fmt(r.event.p99)} < ${TARGET.fanOut.p99} ms, errors ${r.errors} = 0${quiet}`,
+        text: `fan-out to ${r.riders} listening riders: p99 ${fmt(r.event.p99)} < ${TARGET.fanOut.p99} ms, errors ${r.errors} (none allowed)${quiet}`,
       });
   }
-  for (const r of results)
-    if (!r.generator.met)
-      out.push({
-        met: false,
-        text: `load generator at ${r.riders} riders: busiest process ${fmt(r.generator.cpuPct)} % of a core (< ${GENERATOR.cpuPct}), event-loop delay p99 ${fmt(r.generator.loopP99)} ms (< ${GENERATOR.loopP99}): its figures above include its own delays; give it more --procs`,
-      });
+  for (const r of results) {
+    const g = r.generator;
+    out.push({
+      met: g.met,
+      text: `load generator not the limit at ${r.riders} riders: busiest process ${fmt(g.cpuPct)} % of a core (< ${GENERATOR.cpuPct}), event-loop delay p99 ${fmt(g.loopP99)} ms (< ${GENERATOR.loopP99})${g.met ? '' : ': the figures above include its own delays; give it more --procs'}`,
+    });
+  }
   return out;
 }
 
