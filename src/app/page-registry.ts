@@ -1,13 +1,12 @@
 import type { Type } from '@angular/core';
-import type { PageName } from './page-names';
 
 export type PageLoader = () => Promise<Type<unknown>>;
 
 /**
- * Every page, loaded the first time it is opened. A full record of the page names: a page left out
- * here, or a name added without its page, does not compile.
+ * Every page, loaded the first time it is opened. The names are written here and only here:
+ * `PageName` is what this record holds, so a name no page has does not compile anywhere.
  */
-export const pageLoaders: Record<PageName, PageLoader> = {
+export const pageLoaders = {
   WelcomePage: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage),
   LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
   MenuPage: () => import('../pages/menu/menu.page').then((m) => m.MenuPage),
@@ -93,7 +92,9 @@ export const pageLoaders: Record<PageName, PageLoader> = {
   Navigation: () => import('../pages/navigation/navigation.page').then((m) => m.Navigation),
   SearchAddress: () =>
     import('../pages/search-address/search-address.page').then((m) => m.SearchAddress),
-};
+} satisfies Record<string, PageLoader>;
+
+export type PageName = keyof typeof pageLoaders;
 
 /** `AddBankCardPage` → `add-bank-card`, `MapLocation` → `map-location`. */
 export function pageSegment(name: string): string {
@@ -105,5 +106,7 @@ export function pageSegment(name: string): string {
 
 /** A name can still arrive wrong at run time (a cast, a stored value): it finds no loader. */
 export function pageLoader(name: PageName): PageLoader | undefined {
-  return Object.hasOwn(pageLoaders, name) ? pageLoaders[name] : undefined;
+  return Object.hasOwn(pageLoaders, name)
+    ? (pageLoaders as Record<string, PageLoader>)[name]
+    : undefined;
 }

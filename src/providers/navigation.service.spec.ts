@@ -8,7 +8,7 @@ import { NavigationService, navParams } from './navigation.service';
 
 @Component({ selector: 'app-probe', template: '' })
 class ProbePage {
-  readonly params = navParams<{ order_id: string; page: number }>();
+  readonly params = navParams('HelpCenterListPage');
 }
 
 describe('navParams', () => {
@@ -25,11 +25,11 @@ describe('navParams', () => {
     const router = TestBed.inject(Router);
 
     const opened = router.navigateByUrl('/probe', {
-      state: { params: { order_id: '42', page: 1 } },
+      state: { params: { title: '接单', content: '<p>先开工</p>' } },
     });
     await opened;
     const page = harness.routeDebugElement!.componentInstance as ProbePage;
-    expect(page.params).toEqual({ order_id: '42', page: 1 });
+    expect(page.params).toEqual({ title: '接单', content: '<p>先开工</p>' });
 
     await router.navigateByUrl('/other');
     const plain = harness.routeDebugElement!.componentInstance as ProbePage;
@@ -52,9 +52,9 @@ describe('NavigationService', () => {
 
   it('opens registered pages by name at their segment, with their parameters', async () => {
     const { nav, navController } = setup();
-    await expect(nav.push('WelcomePage', { a: 1 })).resolves.toBe(true);
-    expect(navController.navigateForward).toHaveBeenCalledWith('/welcome', {
-      state: { params: { a: 1 } },
+    await expect(nav.push('ChatPage', { id: 1 })).resolves.toBe(true);
+    expect(navController.navigateForward).toHaveBeenCalledWith('/chat', {
+      state: { params: { id: 1 } },
     });
     await nav.setRoot('LoginPage');
     expect(navController.navigateRoot).toHaveBeenCalledWith(

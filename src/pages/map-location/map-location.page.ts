@@ -40,7 +40,7 @@ import {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MapLocation {
-  private readonly params = navParams<{ address: string; position: MapPoint }>();
+  private readonly params = navParams('MapLocation');
   private readonly view = viewChild.required(MapLocationView);
 
   protected readonly settings: MapViewSettings = {

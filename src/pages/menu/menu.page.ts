@@ -50,6 +50,7 @@ import { NEW_ORDER_FLAG, NewOrderWatch } from './new-order-watch';
 import { InFlight } from './in-flight';
 import { OfflineNotice } from './offline-notice';
 import type { PageName } from '../../app/page-names';
+import type { PageWithParams } from '../../app/page-params';
 import { LIST_ENDPOINTS, type Tab } from './board-tabs';
 import { Shift } from './shift';
 import { TaskList, type ListOutcome } from './task-list';
@@ -412,7 +413,7 @@ export class MenuPage implements OnInit, OnDestroy {
     this.openFromMenu('InstallPage');
   }
 
-  private openFromMenu(name: PageName): void {
+  private openFromMenu(name: Exclude<PageName, PageWithParams>): void {
     void this.menu()?.close(false);
     void this.nav.push(name);
   }

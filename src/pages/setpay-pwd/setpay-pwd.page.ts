@@ -28,7 +28,7 @@ import {
 export class SetpayPwdPage {
   private readonly home = inject(HomeService);
   /** The current withdrawal password, held only by this page: never stored, logged or shown. */
-  private readonly dealPass = revealParam(navParams<{ dealPass: unknown }>().dealPass);
+  private readonly dealPass = revealParam(navParams('SetpayPwdPage').dealPass);
   protected readonly hasDealPass = this.dealPass !== '';
   protected readonly sms = verificationCode('countdown');
 
