@@ -35,11 +35,21 @@ export class NavigationService {
     this.outlet = outlet;
   }
 
+  /**
+   * Puts a new page on top, also when a page of that name is already on the stack (继续充值 opens a
+   * second recharge page over the result page). Ionic moves forward to an address it holds by
+   * taking that page up again and dropping everything above it, so a page that may be held gets
+   * an address of its own.
+   */
   push(name: PageName, params: PageParams = {}): Promise<boolean> {
     if (!this.exists(name)) return Promise.resolve(false);
     const segment = pageSegment(name);
+    const wasHeld = this.held.has(segment);
+    const url = this.addressFor(segment);
     this.held.add(segment);
-    return this.settle(this.navController.navigateForward(`/${segment}`, { state: { params } }));
+    return this.settle(this.navController.navigateForward(url, { state: { params } }), () => {
+      if (!wasHeld) this.held.delete(segment);
+    });
   }
 
   /**
@@ -54,10 +64,8 @@ export class NavigationService {
   setRoot(name: PageName, params: PageParams = {}): Promise<boolean> {
     if (!this.exists(name)) return Promise.resolve(false);
     const segment = pageSegment(name);
-    const url =
-      this.held.has(segment) || this.shownSegment() === segment
-        ? `/${segment};fresh=${++this.fresh}`
-        : `/${segment}`;
+    const url = this.addressFor(segment);
+    const before = [...this.held];
     this.held.clear();
     this.held.add(segment);
     return this.settle(
@@ -66,17 +74,23 @@ export class NavigationService {
         animated: false,
         replaceUrl: true,
       }),
+      () => {
+        this.held.clear();
+        before.forEach((held) => this.held.add(held));
+      },
     );
   }
 
   /**
    * A page whose code cannot be fetched (the network or the server is away) fails its
-   * navigation: the rider stays where they were and is told, and the next tap tries again.
+   * navigation: the rider stays where they were and is told, and the next tap tries again. The
+   * stack is then as it was, and so is the record of what it may hold (`undo`).
    */
-  private settle(navigation: Promise<boolean>): Promise<boolean> {
+  private settle(navigation: Promise<boolean>, undo: () => void): Promise<boolean> {
     return navigation.then(
       (done) => done,
       () => {
+        undo();
         this.toast.show('网络请求错误');
         return false;
       },
@@ -87,6 +101,15 @@ export class NavigationService {
     if (pageLoader(name)) return true;
     if (isDevMode()) console.error(`No page is registered under the name ${name}`);
     return false;
+  }
+
+  /**
+   * The address for a new page at `segment`: the plain one unless a page there may still be on
+   * the stack, then one told apart by a matrix parameter no page reads.
+   */
+  private addressFor(segment: string): string {
+    const taken = this.held.has(segment) || this.shownSegment() === segment;
+    return taken ? `/${segment};fresh=${++this.fresh}` : `/${segment}`;
   }
 
   private shownSegment(): string | undefined {
