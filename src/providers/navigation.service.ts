@@ -10,9 +10,16 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import type { PageName } from '../app/page-names';
 import { pageLoader, pageSegment } from '../app/page-registry';
+import { retryingImport } from '../app/retrying-import';
 import { Toast } from './ui/toast';
 
 export type PageParams = Record<string, unknown>;
+
+/** The modal code, loaded with the first page shown over another. */
+const loadModals = retryingImport(
+  'ModalController',
+  () => import('@ionic/angular/modal-controller'),
+);
 
 /** Moves between pages by registry name; the one way pages navigate. */
 @Injectable({ providedIn: 'root' })
@@ -136,10 +143,7 @@ export class NavigationService {
     let component: Awaited<ReturnType<typeof load>>;
     let ModalController: typeof import('@ionic/angular/modal-controller').ModalController;
     try {
-      [component, { ModalController }] = await Promise.all([
-        load(),
-        import('@ionic/angular/modal-controller'),
-      ]);
+      [component, { ModalController }] = await Promise.all([load(), loadModals()]);
     } catch {
       this.toast.show('网络请求错误');
       return undefined;
