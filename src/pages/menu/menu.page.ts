@@ -41,6 +41,7 @@ import {
 import { answerText, firstRecord } from '../../providers/request/answer';
 import { isState } from '../../providers/request/api-client';
 import { DIALLER } from '../../providers/device/dialler';
+import { ORDER_NOTICE } from '../../providers/device/order-notice';
 import { HomeService } from '../../providers/home.service';
 import { NativeService } from '../../providers/native.service';
 import { NavigationService } from '../../providers/navigation.service';
@@ -107,6 +108,7 @@ export class MenuPage implements OnInit, OnDestroy {
   private readonly nav = inject(NavigationService);
   private readonly alerts = inject(AlertController);
   private readonly dialler = inject(DIALLER);
+  private readonly orderNotice = inject(ORDER_NOTICE);
   private readonly settings = inject(SETTINGS);
   private readonly injector = inject(Injector);
   private readonly menu = viewChild(IonMenu);
@@ -147,6 +149,7 @@ export class MenuPage implements OnInit, OnDestroy {
     clearLists: () => {
       for (const list of Object.values(this.lists)) list.clear();
     },
+    prepareAlerts: () => void this.orderNotice.prepare(),
   });
   protected readonly isWork = this.shift.onWork;
   private readonly notice = new OfflineNotice(this.home.eventConnection, () => {
