@@ -1,9 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
-import type {
-  BackgroundGeolocationPlugin,
-  CallbackError,
-} from '@capacitor-community/background-geolocation';
+import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import {
   BACKGROUND_NOTICE,
   BACKGROUND_RUNNING,
@@ -21,8 +18,7 @@ function phone({ missing = false } = {}) {
       if (missing) throw new CapacitorException('not implemented', ExceptionCode.Unimplemented);
       added.push({
         options,
-        fail: (code) =>
-          callback(undefined, Object.assign(new Error(code), { code }) as CallbackError),
+        fail: (code) => callback(undefined, Object.assign(new Error(code), { code })),
       });
       return `w${added.length}`;
     },

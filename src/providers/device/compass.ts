@@ -78,7 +78,7 @@ export interface MotionPlugin {
 /** Tests hand in a fake here. */
 export const MOTION_PLUGIN = new InjectionToken<() => Promise<MotionPlugin>>('MotionPlugin', {
   providedIn: 'root',
-  factory: () => async () => (await import('@capacitor/motion')).Motion as unknown as MotionPlugin,
+  factory: () => async () => (await import('@capacitor/motion')).Motion,
 });
 
 /**
