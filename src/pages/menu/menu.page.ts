@@ -41,6 +41,7 @@ import {
 import { answerText, firstRecord } from '../../providers/request/answer';
 import { isState } from '../../providers/request/api-client';
 import { DIALLER } from '../../providers/device/dialler';
+import { NETWORK } from '../../providers/device/network';
 import { ORDER_NOTICE } from '../../providers/device/order-notice';
 import { HomeService } from '../../providers/home.service';
 import { NativeService } from '../../providers/native.service';
@@ -152,10 +153,14 @@ export class MenuPage implements OnInit, OnDestroy {
     prepareAlerts: () => void this.orderNotice.prepare(),
   });
   protected readonly isWork = this.shift.onWork;
-  private readonly notice = new OfflineNotice(this.home.eventConnection, () => {
-    // As after an announcement: whatever was announced while the channel was away shows now.
-    if (this.isWork()) this.home.store.setItem(NEW_ORDER_FLAG, '1');
-  });
+  private readonly notice = new OfflineNotice(
+    this.home.eventConnection,
+    () => {
+      // As after an announcement: whatever was announced while the channel was away shows now.
+      if (this.isWork()) this.home.store.setItem(NEW_ORDER_FLAG, '1');
+    },
+    inject(NETWORK),
+  );
   protected readonly offline = this.notice.offline;
   protected readonly inFlight = new InFlight();
   private gesture?: Gesture;
