@@ -16,7 +16,7 @@ export const BACKGROUND_NOTICE = {
 /** The plugins behind background running, made or loaded on first use. */
 export interface BackgroundRunningPlugins {
   geolocation(): Promise<BackgroundGeolocationPlugin>;
-  /** Calls back each time the app comes to the front again. */
+  /** Calls back each time the app becomes active again. */
   onResume(listener: () => void): Promise<void>;
 }
 
@@ -31,9 +31,13 @@ export const BACKGROUND_RUNNING_PLUGINS = new InjectionToken<BackgroundRunningPl
         (await import('@capacitor/core')).registerPlugin<BackgroundGeolocationPlugin>(
           'BackgroundGeolocation',
         ),
+      // Becoming active, not only resuming: on iOS the rider answers the permission alert
+      // without the app ever leaving the front.
       onResume: async (listener) => {
         const { App } = await import('@capacitor/app');
-        await App.addListener('resume', listener);
+        await App.addListener('appStateChange', ({ isActive }) => {
+          if (isActive) listener();
+        });
       },
     }),
   },
@@ -42,8 +46,8 @@ export const BACKGROUND_RUNNING_PLUGINS = new InjectionToken<BackgroundRunningPl
 /**
  * A background location watcher is what keeps the app running: on Android it holds a foreground
  * service of type location (with its notification), on iOS the location background mode. Without
- * location permission the watcher cannot start; it is tried again whenever the app comes back to
- * the front, which is where the rider returns from granting it. The app never asks for the
+ * location permission the watcher cannot start; it is tried again whenever the app becomes active
+ * again, which is where the rider returns from granting it. The app never asks for the
  * permission from here: the location checks ask, with their own explanations.
  */
 class PhoneBackgroundRunning implements BackgroundRunningDevice {
