@@ -8,7 +8,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { isState } from '../../providers/request/api-client';
 import { HomeService } from '../../providers/home.service';
-import type { UploadAnswer } from '../../providers/account/image-upload';
 import { PhotoFlow, type PhotoRequest } from '../../providers/account/photo-flow';
 import { NavigationService } from '../../providers/navigation.service';
 
@@ -54,20 +53,15 @@ export class FeedbackPage {
     use: 'feedback',
     captureFailed: { camera: '获取相机失败', library: '获取图库失败' },
     uploadFailed: '网络请求失败',
-    taken: () => (answer) => this.uploaded(answer),
+    uploadRefused: { text: '图片上传失败', when: 'state 0' },
+    taken: () => (stored) => {
+      this.backImgUrl.set(typeof stored.url === 'string' && stored.url ? stored.url : undefined);
+      this.home.alert('图片上传成功');
+    },
   };
 
   getPhoto(): Promise<void> {
     return this.photos.offer(this.screenshot);
-  }
-
-  private uploaded(answer: UploadAnswer): void {
-    if (isState(answer, 1)) {
-      this.backImgUrl.set(typeof answer.url === 'string' && answer.url ? answer.url : undefined);
-      this.home.alert('图片上传成功');
-    } else if (isState(answer, 0)) {
-      this.home.alert('图片上传失败');
-    }
   }
 
   /** "提交": the form as it stands, unchecked; the server decides what it accepts. */

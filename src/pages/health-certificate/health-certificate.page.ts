@@ -126,6 +126,7 @@ export class HealthCertificatePage {
       use: 'qualification',
       captureFailed: { camera: failed, library: failed },
       uploadFailed: '网络请求错误',
+      uploadRefused: { text: '上传失败', when: 'not stored' },
       taken: (base64) => {
         const picture = this.slots()[slot].picture + 1;
         this.updateSlot(slot, (s) => ({
@@ -140,10 +141,6 @@ export class HealthCertificatePage {
   }
 
   private uploaded(slot: number, picture: number, answer: UploadAnswer): void {
-    if (!isState(answer, 1)) {
-      this.home.alert('上传失败');
-      return;
-    }
     this.home.alert('上传成功');
     // A picture taken since then has its own upload under way; its address must not be
     // overwritten by this older one, or the form would send a photo other than the one shown.

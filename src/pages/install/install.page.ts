@@ -13,7 +13,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstRecord } from '../../providers/request/answer';
 import { isState } from '../../providers/request/api-client';
 import { HomeService } from '../../providers/home.service';
-import type { UploadAnswer } from '../../providers/account/image-upload';
 import { PhotoFlow, type PhotoRequest } from '../../providers/account/photo-flow';
 import { NavigationService } from '../../providers/navigation.service';
 import { SETTINGS } from '../../providers/config/settings';
@@ -80,21 +79,16 @@ export class InstallPage {
     header: '选择头像',
     captureFailed: { camera: '获取相机失败', library: '获取图库失败' },
     uploadFailed: '网络请求失败',
-    taken: () => (answer) => this.uploaded(answer),
+    uploadRefused: { text: '图片上传失败', when: 'state 0' },
+    taken: () => async (stored) => {
+      const address = String(stored.info ?? '');
+      this.avatar.set(address);
+      await this.uploadAvatar(address);
+    },
   };
 
   editHeader(): Promise<void> {
     return this.photos.offer(this.avatarPhoto);
-  }
-
-  private async uploaded(answer: UploadAnswer): Promise<void> {
-    if (isState(answer, 1)) {
-      const address = String(answer.info ?? '');
-      this.avatar.set(address);
-      await this.uploadAvatar(address);
-    } else if (isState(answer, 0)) {
-      this.home.alert('图片上传失败');
-    }
   }
 
   async uploadAvatar(address: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { isState } from '../request/api-client';
 import { Toast } from '../ui/toast';
 import { ImageUpload, type CaptureUse, type PhotoSource, type UploadAnswer } from './image-upload';
 
@@ -12,11 +13,13 @@ export interface PhotoRequest {
   readonly captureFailed: Readonly<Record<PhotoSource, string>>;
   /** The toast when the upload gets no answer. */
   readonly uploadFailed: string;
+  /** The toast when the platform refuses the picture: for state 0 only, or for any state but 1. */
+  readonly uploadRefused: { readonly text: string; readonly when: 'state 0' | 'not stored' };
   /**
-   * The picture is in and about to be sent; returns what to do with the upload's answer, so a page
-   * can tie the answer to the picture it belongs to.
+   * The picture is in and about to be sent; returns what to do once the platform has stored it, so
+   * a page can tie the answer to the picture it belongs to.
    */
-  readonly taken: (base64: string) => (answer: UploadAnswer) => unknown;
+  readonly taken: (base64: string) => (stored: UploadAnswer) => unknown;
 }
 
 /** "拍照" or "图库", then the picture, then its upload: the same steps wherever a photo is asked for. */
@@ -54,6 +57,9 @@ export class PhotoFlow {
       this.toast.show(request.uploadFailed);
       return;
     }
-    await settle(answer);
+    if (isState(answer, 1)) await settle(answer);
+    else if (request.uploadRefused.when === 'not stored' || isState(answer, 0)) {
+      this.toast.show(request.uploadRefused.text);
+    }
   }
 }
