@@ -107,7 +107,7 @@ describe('NavigationService', () => {
     const { nav, navController } = setup();
     await nav.setRoot('CashDepositPage');
     // Parameters of no page's own, to see them travel with an address of its own.
-    const push = nav.push as (name: PageName, params: PageParams) => Promise<boolean>;
+    const push = nav.push.bind(nav) as (name: PageName, params: PageParams) => Promise<boolean>;
     for (const name of [
       'RechargePage',
       'RechargeSuccessPage',
