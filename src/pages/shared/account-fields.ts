@@ -20,7 +20,7 @@ addIcons({ phonePortraitOutline, shieldCheckmarkOutline, lockClosedOutline });
     [maxlength]="maxlength()"
     [(value)]="value"
   />`,
-  styles: ':host { display: contents; }',
+  styleUrl: './account-fields.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PhoneField {
@@ -48,7 +48,7 @@ export class PhoneField {
     [(value)]="value"
     (codeTap)="ask()"
   />`,
-  styles: ':host { display: contents; }',
+  styleUrl: './account-fields.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CodeField {
@@ -83,7 +83,7 @@ export class CodeField {
     (toggleReveal)="shown.set(!shown())"
     [(value)]="value"
   />`,
-  styles: ':host { display: contents; }',
+  styleUrl: './account-fields.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PasswordField {
