@@ -42,6 +42,7 @@ import { answerText, firstRecord } from '../../providers/request/answer';
 import { isState } from '../../providers/request/api-client';
 import { DIALLER } from '../../providers/device/dialler';
 import { HomeService } from '../../providers/home.service';
+import { OrderVoice } from '../../providers/realtime/order-voice';
 import { NativeService } from '../../providers/native.service';
 import { NavigationService } from '../../providers/navigation.service';
 import { SETTINGS } from '../../providers/config/settings';
@@ -107,6 +108,7 @@ export class MenuPage implements OnInit, OnDestroy {
   private readonly nav = inject(NavigationService);
   private readonly alerts = inject(AlertController);
   private readonly dialler = inject(DIALLER);
+  private readonly voice = inject(OrderVoice);
   private readonly settings = inject(SETTINGS);
   private readonly injector = inject(Injector);
   private readonly menu = viewChild(IonMenu);
@@ -239,7 +241,9 @@ export class MenuPage implements OnInit, OnDestroy {
 
   /** Loads the first page of a tab and replaces what it shows. */
   async getData(type: Tab): Promise<ListOutcome> {
+    const mark = this.voice.mark();
     const outcome = await this.lists[type].reload();
+    if (type === 1 && outcome === 'applied') this.voice.listed(this.lists[1].orders(), mark);
     this.tellOutcome(type, outcome);
     return outcome;
   }

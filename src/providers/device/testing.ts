@@ -25,6 +25,7 @@ import {
   type LocationRequestAnswer,
 } from './location-permissions';
 import { SOUND, type SoundDevice } from './sound';
+import { SPEECH, type SpeechDevice } from './speech';
 import { VIBRATION, type VibrationDevice } from './vibration';
 import { FILE_TRANSFER, type DownloadProgress, type FileTransferDevice } from './file-transfer';
 import { FILE_OPENER, type FileOpenerDevice } from './file-opener';
@@ -189,6 +190,13 @@ export class FakeSound implements SoundDevice {
   readonly played: string[] = [];
   play(src: string): void {
     this.played.push(src);
+  }
+}
+
+export class FakeSpeech implements SpeechDevice {
+  readonly spoken: string[] = [];
+  async speak(text: string): Promise<void> {
+    this.spoken.push(text);
   }
 }
 
@@ -357,6 +365,7 @@ export interface FakeDevices {
   amapNavigation: FakeAMapNavigation;
   vibration: FakeVibration;
   sound: FakeSound;
+  speech: FakeSpeech;
   sockets: FakeSocketClient;
   fileTransfer: FakeFileTransfer;
   fileOpener: FakeFileOpener;
@@ -382,6 +391,7 @@ export function provideFakeDevices(kind: PlatformInfo['kind'] = 'web'): {
     amapNavigation: new FakeAMapNavigation(),
     vibration: new FakeVibration(),
     sound: new FakeSound(),
+    speech: new FakeSpeech(),
     sockets: new FakeSocketClient(),
     fileTransfer: new FakeFileTransfer(),
     fileOpener: new FakeFileOpener(),
@@ -403,6 +413,7 @@ export function provideFakeDevices(kind: PlatformInfo['kind'] = 'web'): {
       { provide: AMAP_NAVIGATION, useValue: fakes.amapNavigation },
       { provide: VIBRATION, useValue: fakes.vibration },
       { provide: SOUND, useValue: fakes.sound },
+      { provide: SPEECH, useValue: fakes.speech },
       { provide: SOCKET_CLIENT, useValue: fakes.sockets.load },
       { provide: FILE_TRANSFER, useValue: fakes.fileTransfer },
       { provide: FILE_OPENER, useValue: fakes.fileOpener },

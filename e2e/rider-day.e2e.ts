@@ -1,0 +1,71 @@
+import type { Page } from '@playwright/test';
+import { DEMO_RIDER, card, goOnWork, openSettings, signIn } from './board';
+import { expect, test } from './fixtures';
+
+/** Stands in for the browser's speech synthesis and keeps what it was asked to read. */
+async function recordSpeech(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const spoken: { text: string; lang: string }[] = [];
+    class Utterance {
+      lang = '';
+      voice: unknown = null;
+      constructor(readonly text: string) {}
+    }
+    Object.defineProperty(window, '__spoken', { value: spoken });
+    Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance });
+    Object.defineProperty(window, 'speechSynthesis', {
+      value: {
+        getVoices: () => [{ lang: 'zh-CN', name: 'fake' }],
+        speak: (u: Utterance) => spoken.push({ text: u.text, lang: u.lang }),
+      },
+    });
+  });
+}
+
+const spoken = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __spoken: { text: string }[] }).__spoken);
+
+test.describe("the rider's day", () => {
+  test.beforeEach(async ({ platform }) => {
+    await platform.api.reset();
+  });
+
+  test('a new order is read out once the rider has turned the read-out on', async ({
+    page,
+    platform,
+  }) => {
+    await recordSpeech(page);
+    await signIn(page, DEMO_RIDER);
+    await openSettings(page);
+    await page.getByRole('button', { name: '新消息提醒' }).click();
+    const speak = page.getByTestId('speak');
+    await expect(speak).toHaveJSProperty('checked', false);
+    await speak.click();
+    await expect(speak).toHaveJSProperty('checked', true);
+    await page.locator('app-toast-notifier ion-back-button').click();
+    await page.locator('app-install ion-back-button').click();
+    await goOnWork(page);
+    await expect(page.getByTestId('card').first()).toBeVisible();
+    // Orders already on the board when the rider went on work are not news.
+    expect(await spoken(page)).toEqual([]);
+
+    const { id, order } = await platform.api.createOrder({
+      near_rider: DEMO_RIDER.mobile,
+      send_fee: 7.5,
+    });
+    await expect(card(page, id)).toBeVisible();
+    await expect.poll(() => spoken(page)).toHaveLength(1);
+    const [first] = await spoken(page);
+    expect(first).toEqual({
+      text: expect.stringMatching(/^新订单，配送费7\.5元，距商家\d+(\.\d)?(米|公里)$/),
+      lang: 'zh-CN',
+    });
+    expect(order.send_fee).toBe(7.5);
+
+    // The next announcement reads out only its own order.
+    const second = await platform.api.createOrder({ near_rider: DEMO_RIDER.mobile, send_fee: 3 });
+    await expect(card(page, second.id)).toBeVisible();
+    await expect.poll(() => spoken(page)).toHaveLength(2);
+    expect((await spoken(page))[1].text).toMatch(/^新订单，配送费3元，/);
+  });
+});
