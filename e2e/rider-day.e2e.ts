@@ -68,4 +68,49 @@ test.describe("the rider's day", () => {
     await expect.poll(() => spoken(page)).toHaveLength(2);
     expect((await spoken(page))[1].text).toMatch(/^新订单，配送费3元，/);
   });
+
+  test('a delivery confirmed without a network outlives a restart and is sent once on its return', async ({
+    page,
+    context,
+    platform,
+  }) => {
+    await signIn(page, DEMO_RIDER);
+    await goOnWork(page);
+    const { id } = await platform.api.createOrder({ near_rider: DEMO_RIDER.mobile });
+    await platform.api.advanceOrder(id, DEMO_RIDER.mobile, 'accepted');
+    await platform.api.advanceOrder(id, DEMO_RIDER.mobile, 'picked');
+    await page.getByTestId('tab-3').click();
+    await expect(card(page, id)).toBeVisible();
+
+    const isDelivery = (url: URL) => url.search.includes('horseman/horseman/order_ok');
+    const reached: string[] = [];
+    context.on('requestfinished', (request) => {
+      if (isDelivery(new URL(request.url()))) reached.push(request.url());
+    });
+
+    await context.setOffline(true);
+    await card(page, id).getByRole('button', { name: '确认已送达' }).click();
+    await expect(page.locator('#alert0001')).toHaveText('网络不可用，联网后自动提交');
+    await expect(card(page, id).getByTestId('pending')).toHaveText('待同步');
+
+    // The app is closed in the basement and opened again where the platform is still out of reach.
+    await page.close();
+    await context.setOffline(false);
+    await context.route(isDelivery, (route) => route.abort('internetdisconnected'));
+    const again = await context.newPage();
+    await signIn(again, DEMO_RIDER);
+    await goOnWork(again);
+    await again.getByTestId('tab-3').click();
+    await expect(card(again, id).getByTestId('pending')).toHaveText('待同步');
+    expect((await platform.api.order(id)).status).toBe('picked');
+
+    // The network comes back.
+    await context.setOffline(true);
+    await context.unroute(isDelivery);
+    await context.setOffline(false);
+    await expect(card(again, id)).toHaveCount(0);
+    expect((await platform.api.order(id)).status).toBe('delivered');
+    await again.waitForTimeout(1000);
+    expect(reached).toHaveLength(1);
+  });
 });

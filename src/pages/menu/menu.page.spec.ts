@@ -456,7 +456,7 @@ describe('MenuPage', () => {
       ['确认已取货', 'horseman/horseman/shop_submit', [2, 3]],
       ['确认已送达', 'horseman/horseman/order_ok', [3]],
     ])(
-      '"%s" reloads its tabs whatever the answer, silently; nothing on a failure',
+      '"%s" reloads its tabs whatever the answer, silently; nothing on an HTTP error',
       async (button, endpoint, tabs) => {
         const t = setup();
         await t.onWork({ 2: page(5), 3: page(5) });
@@ -472,7 +472,7 @@ describe('MenuPage', () => {
         expect(toastText()).toBeNull();
 
         t.byText(button)[0].click();
-        t.requests(endpoint)[1].fail();
+        t.requests(endpoint)[1].respond({}, 502);
         await t.flush();
         expect(([1, 2, 3] as Tab[]).map((tab) => t.listRequests(tab).length)).toEqual(after);
         expect(toastText()).toBeNull();

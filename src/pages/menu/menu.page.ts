@@ -43,6 +43,7 @@ import { isState } from '../../providers/request/api-client';
 import { DIALLER } from '../../providers/device/dialler';
 import { HomeService } from '../../providers/home.service';
 import { OrderVoice } from '../../providers/realtime/order-voice';
+import { Outbox, type Confirmation } from '../../providers/outbox/outbox';
 import { NativeService } from '../../providers/native.service';
 import { NavigationService } from '../../providers/navigation.service';
 import { SETTINGS } from '../../providers/config/settings';
@@ -109,6 +110,7 @@ export class MenuPage implements OnInit, OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly dialler = inject(DIALLER);
   private readonly voice = inject(OrderVoice);
+  protected readonly outbox = inject(Outbox);
   private readonly settings = inject(SETTINGS);
   private readonly injector = inject(Injector);
   private readonly menu = viewChild(IonMenu);
@@ -157,6 +159,7 @@ export class MenuPage implements OnInit, OnDestroy {
   });
   protected readonly offline = this.notice.offline;
   protected readonly inFlight = new InFlight();
+  private stopOutbox?: () => void;
   private gesture?: Gesture;
   /** A drag just ended: the click that ends it is not a tap on a card. */
   private dragEnded = false;
@@ -183,6 +186,13 @@ export class MenuPage implements OnInit, OnDestroy {
     this.home.store.setItem('isWork', '0');
     this.LocationMap();
     this.notice.start();
+    // Confirmations sent late move their cards on: the lists show it once the platform has them.
+    this.stopOutbox = this.outbox.onAnswered(() => {
+      if (!this.isWork()) return;
+      void this.getData(2);
+      void this.getData(3);
+    });
+    this.outbox.start();
   }
 
   ionViewWillEnter(): void {
@@ -204,6 +214,7 @@ export class MenuPage implements OnInit, OnDestroy {
     this.watch.stop();
     this.shift.end();
     this.notice.end();
+    this.stopOutbox?.();
     this.gesture?.destroy();
   }
 
@@ -345,26 +356,24 @@ export class MenuPage implements OnInit, OnDestroy {
     });
   }
 
-  async SureToShop(id: string): Promise<void> {
-    await this.inFlight.run(`pickup:${id}`, async () => {
-      try {
-        await this.home.post('horseman/horseman/shop_submit', { order_id: id });
-      } catch {
-        return;
-      }
-      void this.getData(2);
-      void this.getData(3);
-    });
+  SureToShop(id: string): Promise<void> {
+    return this.confirm('pickup', id, [2, 3]);
   }
 
-  async SureToCustom(id: string): Promise<void> {
-    await this.inFlight.run(`deliver:${id}`, async () => {
-      try {
-        await this.home.post('horseman/horseman/order_ok', { order_id: id });
-      } catch {
-        return;
-      }
-      void this.getData(3);
+  SureToCustom(id: string): Promise<void> {
+    return this.confirm('delivery', id, [3]);
+  }
+
+  /**
+   * Whatever the platform answers, the reloaded lists show whether the order moved on. Without a
+   * network the confirmation is kept and its card says so; nothing moves until it is sent.
+   */
+  private async confirm(kind: Confirmation, id: string, reload: Tab[]): Promise<void> {
+    await this.inFlight.run(`${kind}:${id}`, async () => {
+      const outcome = await this.outbox.confirm(kind, id);
+      if (outcome === 'kept') return this.home.alert('网络不可用，联网后自动提交');
+      if (outcome === 'failed') return;
+      for (const tab of reload) void this.getData(tab);
     });
   }
 

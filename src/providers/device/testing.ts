@@ -26,6 +26,7 @@ import {
 } from './location-permissions';
 import { SOUND, type SoundDevice } from './sound';
 import { SPEECH, type SpeechDevice } from './speech';
+import { NETWORK, type NetworkDevice, type NetworkState } from './network';
 import { VIBRATION, type VibrationDevice } from './vibration';
 import { FILE_TRANSFER, type DownloadProgress, type FileTransferDevice } from './file-transfer';
 import { FILE_OPENER, type FileOpenerDevice } from './file-opener';
@@ -200,6 +201,38 @@ export class FakeSpeech implements SpeechDevice {
   }
 }
 
+/** A network the test cuts and restores; starts connected over Wi-Fi. */
+export class FakeNetwork implements NetworkDevice {
+  current: NetworkState = { connected: true, connectionType: 'wifi' };
+  private readonly watches = new Set<(state: NetworkState) => void>();
+  get watching(): number {
+    return this.watches.size;
+  }
+  async state(): Promise<NetworkState> {
+    return this.current;
+  }
+  watch(onChange: (state: NetworkState) => void): () => void {
+    const watch = (state: NetworkState) => onChange(state);
+    this.watches.add(watch);
+    return () => this.watches.delete(watch);
+  }
+  async whenOnline(): Promise<void> {
+    if (this.current.connected) return;
+    await new Promise<void>((resolve) => {
+      const stop = this.watch((state) => {
+        if (!state.connected) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+  /** The network goes (`none`) or comes back as `type`. */
+  set(type: NetworkState['connectionType']): void {
+    this.current = { connected: type !== 'none', connectionType: type };
+    for (const watch of [...this.watches]) watch(this.current);
+  }
+}
+
 /** Each download waits until the test reports progress and ends it, in any order. */
 export class FakeFileTransfer implements FileTransferDevice {
   readonly downloads: {
@@ -366,6 +399,7 @@ export interface FakeDevices {
   vibration: FakeVibration;
   sound: FakeSound;
   speech: FakeSpeech;
+  network: FakeNetwork;
   sockets: FakeSocketClient;
   fileTransfer: FakeFileTransfer;
   fileOpener: FakeFileOpener;
@@ -392,6 +426,7 @@ export function provideFakeDevices(kind: PlatformInfo['kind'] = 'web'): {
     vibration: new FakeVibration(),
     sound: new FakeSound(),
     speech: new FakeSpeech(),
+    network: new FakeNetwork(),
     sockets: new FakeSocketClient(),
     fileTransfer: new FakeFileTransfer(),
     fileOpener: new FakeFileOpener(),
@@ -414,6 +449,7 @@ export function provideFakeDevices(kind: PlatformInfo['kind'] = 'web'): {
       { provide: VIBRATION, useValue: fakes.vibration },
       { provide: SOUND, useValue: fakes.sound },
       { provide: SPEECH, useValue: fakes.speech },
+      { provide: NETWORK, useValue: fakes.network },
       { provide: SOCKET_CLIENT, useValue: fakes.sockets.load },
       { provide: FILE_TRANSFER, useValue: fakes.fileTransfer },
       { provide: FILE_OPENER, useValue: fakes.fileOpener },
