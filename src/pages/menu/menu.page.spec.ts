@@ -463,6 +463,7 @@ describe('MenuPage', () => {
         await t.tap(button === '确认已取货' ? 'tab-2' : 'tab-3');
         const before = ([1, 2, 3] as Tab[]).map((tab) => t.listRequests(tab).length);
         t.byText(button)[0].click();
+        await t.flush();
         t.requests(endpoint)[0].respond({ state: 0, msg: '不是你的订单' });
         await t.flush();
         const after = ([1, 2, 3] as Tab[]).map((tab) => t.listRequests(tab).length);
@@ -472,6 +473,7 @@ describe('MenuPage', () => {
         expect(toastText()).toBeNull();
 
         t.byText(button)[0].click();
+        await t.flush();
         t.requests(endpoint)[1].respond({}, 502);
         await t.flush();
         expect(([1, 2, 3] as Tab[]).map((tab) => t.listRequests(tab).length)).toEqual(after);
@@ -540,6 +542,7 @@ describe('MenuPage, what the board sends and when', () => {
     await t.onWork({ 2: page(5), 3: page(6) });
     await t.tap(tab);
     t.byText(button)[0].click();
+    await t.flush();
     expect(t.requests(endpoint)[0].fields).toEqual([
       ['order_id', id],
       ['token', 'T-1'],
