@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_RIDER, card, goOnWork, openSettings, signIn } from './board';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 
 /** Stands in for the browser's speech synthesis and keeps what it was asked to read. */
@@ -112,5 +113,34 @@ test.describe("the rider's day", () => {
     expect((await platform.api.order(id)).status).toBe('delivered');
     await again.waitForTimeout(1000);
     expect(reached).toHaveLength(1);
+  });
+
+  test("the call dialog leads to the chat, where the customer's answer shows while it is open", async ({
+    page,
+    platform,
+  }) => {
+    const { api } = platform;
+    await signIn(page, DEMO_RIDER);
+    await goOnWork(page);
+    const { id, order } = await api.createOrder({ near_rider: DEMO_RIDER.mobile });
+    await api.advanceOrder(id, DEMO_RIDER.mobile, 'accepted');
+    await page.getByTestId('tab-2').click();
+    await card(page, id).getByRole('button', { name: '联系顾客' }).click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.getByRole('button')).toHaveText(['取消', '发消息', '呼叫']);
+    await dialog.getByRole('button', { name: '发消息' }).click();
+    const chat = page.locator('app-chat');
+    await expect(chat.locator('ion-title')).toHaveText('编辑对话');
+    await expectAccessible(page);
+
+    await chat.getByTestId('message').fill('我在小区门口');
+    await chat.getByTestId('send').click();
+    await expect
+      .poll(async () => (await api.chatConversation(DEMO_RIDER.mobile, order.customer_id)).messages)
+      .toMatchObject([{ from: 'rider', msg: '我在小区门口' }]);
+    await api.chatReply(DEMO_RIDER.mobile, { order: id, as: 'customer', msg: '马上下来' });
+    const bubbles = chat.getByTestId('bubble');
+    await expect(bubbles).toHaveText(['我在小区门口', '马上下来']);
+    await expect(bubbles.nth(1)).toHaveClass(/peer/);
   });
 });

@@ -496,6 +496,29 @@ describe('MenuPage', () => {
       expect(t.dialler.dialled).toEqual(['13700000000']);
     });
 
+    it.each([
+      ['联系商家', 41, 'ChatPage'],
+      ['联系顾客', 52, 'ChatPage'],
+    ])(
+      'with the peer known, "%s" offers "发消息", which opens the chat with it',
+      async (button, peer) => {
+        const t = setup();
+        const held = order(5, {
+          shop: { ...order(5).shop, user_id: 41 },
+          custom: { ...order(5).custom, user_id: 52 },
+        });
+        await t.onWork({ 3: { state: 1, info: { data: [held] } } });
+        await t.tap('tab-3');
+        t.byText(button)[0].click();
+        await t.flush();
+        const [dialog] = t.dialogs;
+        expect(dialog.buttons.map((b) => b.text)).toEqual(['取消', '发消息', '呼叫']);
+        dialog.buttons[1].handler?.();
+        expect(t.nav.push).toHaveBeenCalledWith('ChatPage', { id: String(peer) });
+        expect(t.dialler.dialled).toEqual([]);
+      },
+    );
+
     it('card areas open the detail and the map with the right place', async () => {
       const t = setup();
       await t.onWork({ 1: page(12), 2: page(13), 3: page(14) });

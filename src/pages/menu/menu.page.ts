@@ -377,19 +377,24 @@ export class MenuPage implements OnInit, OnDestroy {
     });
   }
 
-  async OnlineCallShop(phone: string): Promise<void> {
+  /**
+   * The call dialog. Given the peer's user id it offers "发消息" too: on a scooter or in a loud
+   * street a message is often easier than a call.
+   */
+  async OnlineCallShop(phone: string, chatId = ''): Promise<void> {
     const dialog = await this.alerts.create({
       header: phone,
       buttons: [
         { text: '取消', role: 'cancel' },
+        ...(chatId ? [{ text: '发消息', handler: () => this.OnlineChatShop(chatId) }] : []),
         { text: '呼叫', handler: () => void this.dialler.call(phone) },
       ],
     });
     await dialog.present();
   }
 
-  OnlineCallCustom(phone: string): Promise<void> {
-    return this.OnlineCallShop(phone);
+  OnlineCallCustom(phone: string, chatId = ''): Promise<void> {
+    return this.OnlineCallShop(phone, chatId);
   }
 
   ToMap(address: string, point: Point): void {
