@@ -2,9 +2,12 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { carriesToken } from './auth.js';
 import { type ConsoleDeps, HttpError, consoleRouter } from './router.js';
 import { registerConsolePage } from './page.js';
+import { registerConsoleSession } from './session.js';
+import { registerConsoleVendor } from './vendor.js';
 import { chatRoutes } from './routes/chat.js';
 import { codesRoutes } from './routes/codes.js';
 import { demoRoutes } from './routes/demo.js';
+import { dispatchRoutes } from './routes/dispatch.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { messagesRoutes } from './routes/messages.js';
 import { orderRoutes } from './routes/orders.js';
@@ -25,12 +28,19 @@ const ROUTE_MODULES = [
   withdrawalsRoutes,
   messagesRoutes,
   chatRoutes,
+  dispatchRoutes,
 ];
 
 export const CONSOLE_SIGN_IN_MSG = '请先输入调度台口令';
 
 /** Client mistakes Fastify itself detects, in the operator's words. */
 function clientErrorText(err: FastifyError): string {
+  const v = err.validation?.[0];
+  if (v) {
+    const missing = (v.params as { missingProperty?: string }).missingProperty;
+    const field = [err.validationContext, v.instancePath.slice(1), missing].filter(Boolean);
+    return `请求内容无效: ${field.join('.').replaceAll('/', '.')}`;
+  }
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -51,6 +61,8 @@ function clientErrorText(err: FastifyError): string {
  */
 export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   registerConsolePage(app);
+  registerConsoleSession(app, deps.token);
+  registerConsoleVendor(app);
 
   await app.register(
     async (api) => {

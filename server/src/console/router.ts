@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import { PHONE_RE, fmtTime, parseId, parseYuan, yuan } from '../core.js';
 import { type Ctx, type RiderRow, riderById, riderByMobile } from '../context.js';
 import type { DB } from '../db/schema.js';
@@ -30,18 +30,18 @@ type Fn = (req: FastifyRequest, reply: FastifyReply) => unknown;
 export interface ConsoleRouter {
   deps: ConsoleDeps;
   db: DB;
-  get(url: string, fn: Fn): void;
+  get(url: string, fn: Fn, schema?: FastifySchema): void;
   /** A state-changing route; its body must be JSON. */
-  post(url: string, fn: Fn): void;
+  post(url: string, fn: Fn, schema?: FastifySchema): void;
 }
 
 export function consoleRouter(api: FastifyInstance, deps: ConsoleDeps): ConsoleRouter {
   return {
     deps,
     db: deps.ctx.db,
-    get: (url, fn) => void api.get(url, async (req, reply) => fn(req, reply)),
-    post: (url, fn) =>
-      void api.post(url, async (req, reply) => {
+    get: (url, fn, schema) => void api.get(url, { schema }, async (req, reply) => fn(req, reply)),
+    post: (url, fn, schema) =>
+      void api.post(url, { schema }, async (req, reply) => {
         // JSON only: a page on another origin cannot send that without a
         // CORS preflight, which is never granted.
         const type = String(req.headers['content-type'] ?? '');

@@ -1,4 +1,5 @@
 import { fmtTime } from '../../core.js';
+import { riderKnows } from '../../db/dispatch.js';
 import { type Body, type ConsoleRouter, HttpError, body, idOf, riderParam } from '../router.js';
 
 const MAX_CHAT = 500;
@@ -101,13 +102,19 @@ export function chatRoutes(r: ConsoleRouter): void {
         .get(idOf(b['order'], '订单编号')) as
         { shop_id: number; customer_id: number; rider_id: number | null } | undefined;
       if (!o) throw new HttpError(404, '订单不存在');
-      if (o.rider_id !== null && o.rider_id !== rider)
-        throw new HttpError(409, `该订单属于骑手 ${o.rider_id}`);
+      if (o.rider_id !== rider)
+        throw new HttpError(
+          409,
+          o.rider_id === null ? '该订单还没有骑手接单' : `该订单属于骑手 ${o.rider_id}`,
+        );
       peerId = as === 'shop' ? o.shop_id : o.customer_id;
     } else {
       peerId = idOf(b['peer'], '会话对象编号');
     }
     const peer = peerOf(peerId);
+    // The rider could not have written to anyone else, so no one else answers.
+    if (!riderKnows(db, rider, peer.id))
+      throw new HttpError(409, `骑手没有接过${peer.name}的订单,不能以其身份回复`);
     const at = deps.ctx.now();
     db.prepare(
       'INSERT INTO chat_messages (send_id, receive_id, msg, created_at) VALUES (?, ?, ?, ?)',

@@ -1,4 +1,5 @@
 import { fmtTime } from '../../core.js';
+import { FEEDBACK_KINDS } from '../../api/misc.js';
 import { type Body, type ConsoleRouter, HttpError, body, idOf } from '../router.js';
 
 /** Riders' feedback and the operator's replies. */
@@ -12,7 +13,12 @@ export function feedbackRoutes(r: ConsoleRouter): void {
           'SELECT f.*, r.mobile FROM feedback f JOIN riders r ON r.user_id = f.rider_id ORDER BY f.created_at DESC, f.id DESC',
         )
         .all() as Body[]
-    ).map((f) => ({ ...f, time: fmtTime(Number(f['created_at'])) })),
+    ).map((f) => ({
+      ...f,
+      kind_name: FEEDBACK_KINDS[Number(f['kind'])] ?? '',
+      image_url: f['image'] ? `/${String(f['image']).replace(/^\//, '')}` : '',
+      time: fmtTime(Number(f['created_at'])),
+    })),
   );
 
   r.post('/feedback/:id/reply', (req) => {
