@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_RIDER, card, goOnWork, openSettings, signIn } from './board';
-import { expectAccessible } from './accessibility';
+import { openLogin } from './login';
+import { animationsRunning, expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 
 /** Stands in for the browser's speech synthesis and keeps what it was asked to read. */
@@ -142,5 +143,36 @@ test.describe("the rider's day", () => {
     const bubbles = chat.getByTestId('bubble');
     await expect(bubbles).toHaveText(['我在小区门口', '马上下来']);
     await expect(bubbles.nth(1)).toHaveClass(/peer/);
+  });
+
+  test('by keyboard: Enter signs in, each page starts at its title, the menu gives the focus back', async ({
+    page,
+  }) => {
+    await openLogin(page);
+    const login = page.locator('app-login');
+    await login.getByTestId('phone').fill(DEMO_RIDER.mobile);
+    await login.getByTestId('pass').fill(DEMO_RIDER.password);
+    await login.getByTestId('pass').press('Enter');
+    // The toast is read out from a live region that is always there.
+    await expect(page.locator('#toast-live[role="status"][aria-live="polite"]')).toHaveText(
+      '登录成功',
+    );
+    await expect(page.getByTestId('work-label')).toHaveText('收工中');
+    await expect(page.locator('app-menu ion-title')).toBeFocused();
+
+    const toggle = page.getByTestId('menu-toggle');
+    await toggle.click();
+    await expect(page.getByTestId('side-menu')).toBeInViewport();
+    await expect.poll(() => page.evaluate(animationsRunning)).toBe(0);
+    await expect(page.getByTestId('on-work')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('side-menu')).not.toBeInViewport();
+    await expect
+      .poll(() => toggle.evaluate((el) => el.shadowRoot?.activeElement?.tagName))
+      .toBe('BUTTON');
+
+    await page.getByTestId('menu-toggle').click();
+    await page.getByTestId('side-menu').getByText('设置').click();
+    await expect(page.locator('app-install ion-title')).toBeFocused();
   });
 });

@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
   inject,
   viewChild,
 } from '@angular/core';
@@ -12,6 +13,7 @@ import { BackButtonService } from '../providers/back-button.service';
 import { APP_SHELL } from '../providers/device/app-shell';
 import { HomeService } from '../providers/home.service';
 import { NavigationService } from '../providers/navigation.service';
+import { focusTitleOnEnter } from '../providers/ui/page-focus';
 
 @Component({
   selector: 'app-root',
@@ -33,6 +35,7 @@ export class MyApp implements AfterViewInit {
     void inject(Platform)
       .ready()
       .then(() => this.onPlatformReady());
+    focusTitleOnEnter(inject(DOCUMENT));
   }
 
   ngAfterViewInit(): void {

@@ -43,6 +43,7 @@ import { isState } from '../../providers/request/api-client';
 import { DIALLER } from '../../providers/device/dialler';
 import { HomeService } from '../../providers/home.service';
 import { OrderVoice } from '../../providers/realtime/order-voice';
+import { focusControl } from '../../providers/ui/page-focus';
 import { Outbox, type Confirmation } from '../../providers/outbox/outbox';
 import { NativeService } from '../../providers/native.service';
 import { NavigationService } from '../../providers/navigation.service';
@@ -115,6 +116,10 @@ export class MenuPage implements OnInit, OnDestroy {
   private readonly injector = inject(Injector);
   private readonly menu = viewChild(IonMenu);
   private readonly swipeArea = viewChild<ElementRef<HTMLElement>>('swipeArea');
+  private readonly menuToggle = viewChild('menuToggle', { read: ElementRef });
+  private readonly firstInMenu = viewChild<ElementRef<HTMLElement>>('firstInMenu');
+  /** The menu closes because one of its entries opens a page, which then takes the focus. */
+  private leavingByMenu = false;
 
   protected readonly tabs: readonly { num: Tab; label: string }[] = [
     { num: 1, label: '新任务' },
@@ -435,7 +440,22 @@ export class MenuPage implements OnInit, OnDestroy {
     this.openFromMenu('InstallPage');
   }
 
+  /** Into the menu, so the keyboard is where the rider looks and Escape reaches the menu. */
+  protected menuOpened(): void {
+    this.firstInMenu()?.nativeElement.focus({ preventScroll: true });
+  }
+
+  /** Escape, a tap beside it or "开工"/"收工": the focus goes back to where the menu was opened. */
+  protected menuClosed(): void {
+    if (this.leavingByMenu) {
+      this.leavingByMenu = false;
+      return;
+    }
+    focusControl(this.menuToggle()?.nativeElement as HTMLElement | undefined);
+  }
+
   private openFromMenu(name: PageName): void {
+    this.leavingByMenu = true;
     void this.menu()?.close(false);
     void this.nav.push(name);
   }
