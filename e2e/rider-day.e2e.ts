@@ -1,6 +1,14 @@
-import type { Page } from '@playwright/test';
-import { DEMO_RIDER, card, goOnWork, openSettings, signIn } from './board';
-import { openLogin } from './login';
+import type { Locator, Page } from '@playwright/test';
+import {
+  DEMO_RIDER,
+  card,
+  goOnWork,
+  openByAddress,
+  openSettings,
+  screenshot,
+  signIn,
+} from './board';
+import { openLogin, submitLogin } from './login';
 import { animationsRunning, expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 
@@ -175,4 +183,108 @@ test.describe("the rider's day", () => {
     await page.getByTestId('side-menu').getByText('设置').click();
     await expect(page.locator('app-install ion-title')).toBeFocused();
   });
+
+  test('every control tapped on the board, detail, withdrawal, login and chat is 44 × 44 px or more', async ({
+    page,
+    platform,
+  }) => {
+    const { api } = platform;
+    await openLogin(page);
+    expect(await smallTargets(page.locator('app-login'))).toEqual([]);
+    await submitLogin(page, DEMO_RIDER.mobile, DEMO_RIDER.password);
+    await expect(page.getByTestId('work-label')).toHaveText('收工中');
+    await goOnWork(page);
+    const { id, order } = await api.createOrder({ near_rider: DEMO_RIDER.mobile });
+    await api.advanceOrder(id, DEMO_RIDER.mobile, 'accepted');
+    const board = page.locator('app-menu');
+    await expect(page.getByTestId('card').first()).toBeVisible();
+    expect(await smallTargets(board)).toEqual([]);
+    await page.getByTestId('tab-2').click();
+    await expect(card(page, id)).toBeVisible();
+    expect(await smallTargets(board)).toEqual([]);
+    await page.getByTestId('menu-toggle').click();
+    await expect.poll(() => page.evaluate(animationsRunning)).toBe(0);
+    expect(await smallTargets(page.getByTestId('side-menu'))).toEqual([]);
+    await page.keyboard.press('Escape');
+
+    await openByAddress(page, 'order-detail', { params: { oid: id } });
+    const detail = page.locator('app-order-detail');
+    await expect(detail.getByTestId('order-no')).toHaveText(`订单号码：${id}`);
+    expect(await smallTargets(detail)).toEqual([]);
+
+    await openByAddress(page, 'cash');
+    const cash = page.locator('app-cash');
+    await expect(cash.locator('ion-title')).toBeVisible();
+    expect(await smallTargets(cash)).toEqual([]);
+
+    await openByAddress(page, 'chat', { params: { id: order.customer_id } });
+    const chat = page.locator('app-chat');
+    await chat.getByTestId('phrase-toggle').click();
+    await expect(chat.getByTestId('phrase')).toHaveCount(4);
+    expect(await smallTargets(chat)).toEqual([]);
+  });
+
+  test("with the root text size doubled the cards' text doubles and the board still holds it", async ({
+    page,
+    platform,
+  }) => {
+    const { api } = platform;
+    await signIn(page, DEMO_RIDER);
+    await goOnWork(page);
+    const { id } = await api.createOrder({ near_rider: DEMO_RIDER.mobile });
+    await api.advanceOrder(id, DEMO_RIDER.mobile, 'accepted');
+    await page.getByTestId('tab-2').click();
+    const shown = card(page, id);
+    await expect(shown).toBeVisible();
+    const sizes = () =>
+      shown.evaluate((el) =>
+        ['.fee', '.title', '.address', '.far', 'ion-button'].map((part) =>
+          parseFloat(getComputedStyle(el.querySelector(part)!).fontSize),
+        ),
+      );
+    const before = await sizes();
+
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    await expect.poll(sizes).toEqual(before.map((size) => size * 2));
+    // Nothing is cut off or drawn over: every button shows its whole label, and the work label
+    // and the title sit apart in the header.
+    const clipped = await shown.locator('ion-button').evaluateAll((buttons) =>
+      buttons
+        .map((b) => b.shadowRoot!.querySelector<HTMLElement>('.button-native')!)
+        .filter((n) => n.scrollWidth > n.clientWidth + 1 || n.scrollHeight > n.clientHeight + 1)
+        .map((n) => (n.getRootNode() as ShadowRoot).host.textContent?.trim()),
+    );
+    expect(clipped).toEqual([]);
+    const apart = await page.locator('app-menu ion-header').evaluate((header) => {
+      const label = header.querySelector('[data-testid="work-label"]')!.getBoundingClientRect();
+      const title = header
+        .querySelector('ion-title')!
+        .shadowRoot!.querySelector('.toolbar-title')!
+        .getBoundingClientRect();
+      return label.right <= title.left || title.right <= label.left;
+    });
+    expect(apart).toBe(true);
+    await screenshot(page, 'board-200');
+  });
 });
+
+/** The controls in `scope` a rider taps that are drawn smaller than 44 × 44 px, as "name W×H". */
+function smallTargets(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const controls =
+      'button, [role="button"], ion-button, ion-back-button, a[href], ion-toggle, ion-item[button], ion-segment-button';
+    const small: string[] = [];
+    for (const el of Array.from(root.querySelectorAll<HTMLElement>(controls))) {
+      // An Ionic button's own parts are measured as the button.
+      if (el.parentElement?.closest('ion-button, ion-back-button')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden')
+        continue;
+      if (box.width < 43.5 || box.height < 43.5) {
+        const name = (el.getAttribute('aria-label') || el.textContent || el.tagName).trim();
+        small.push(`${name.slice(0, 12)} ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  });
+}

@@ -27,6 +27,7 @@ import {
 import { SOUND, type SoundDevice } from './sound';
 import { SPEECH, type SpeechDevice } from './speech';
 import { NETWORK, type NetworkDevice, type NetworkState } from './network';
+import { TEXT_SIZE, type TextSizeDevice } from './text-size';
 import { VIBRATION, type VibrationDevice } from './vibration';
 import { FILE_TRANSFER, type DownloadProgress, type FileTransferDevice } from './file-transfer';
 import { FILE_OPENER, type FileOpenerDevice } from './file-opener';
@@ -43,6 +44,9 @@ export class FakeAppShell implements AppShellDevice {
   }
   async statusBarDefault(): Promise<void> {
     this.calls.push('statusBarDefault');
+  }
+  async statusBarDark(): Promise<void> {
+    this.calls.push('statusBarDark');
   }
   async showStatusBar(): Promise<void> {
     this.calls.push('showStatusBar');
@@ -233,6 +237,22 @@ export class FakeNetwork implements NetworkDevice {
   }
 }
 
+/** The phone's text size as the test sets it; records what the app applied. */
+export class FakeTextSize implements TextSizeDevice {
+  phone = 1;
+  readonly applied: number[] = [];
+  async preferred(): Promise<number> {
+    return this.phone;
+  }
+  async apply(zoom: number): Promise<void> {
+    this.applied.push(zoom);
+  }
+  async followPhone(): Promise<number> {
+    this.applied.push(this.phone);
+    return this.phone;
+  }
+}
+
 /** Each download waits until the test reports progress and ends it, in any order. */
 export class FakeFileTransfer implements FileTransferDevice {
   readonly downloads: {
@@ -400,6 +420,7 @@ export interface FakeDevices {
   sound: FakeSound;
   speech: FakeSpeech;
   network: FakeNetwork;
+  textSize: FakeTextSize;
   sockets: FakeSocketClient;
   fileTransfer: FakeFileTransfer;
   fileOpener: FakeFileOpener;
@@ -427,6 +448,7 @@ export function provideFakeDevices(kind: PlatformInfo['kind'] = 'web'): {
     sound: new FakeSound(),
     speech: new FakeSpeech(),
     network: new FakeNetwork(),
+    textSize: new FakeTextSize(),
     sockets: new FakeSocketClient(),
     fileTransfer: new FakeFileTransfer(),
     fileOpener: new FakeFileOpener(),
@@ -450,6 +472,7 @@ export function provideFakeDevices(kind: PlatformInfo['kind'] = 'web'): {
       { provide: SOUND, useValue: fakes.sound },
       { provide: SPEECH, useValue: fakes.speech },
       { provide: NETWORK, useValue: fakes.network },
+      { provide: TEXT_SIZE, useValue: fakes.textSize },
       { provide: SOCKET_CLIENT, useValue: fakes.sockets.load },
       { provide: FILE_TRANSFER, useValue: fakes.fileTransfer },
       { provide: FILE_OPENER, useValue: fakes.fileOpener },
