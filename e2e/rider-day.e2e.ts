@@ -231,7 +231,7 @@ test.describe("the rider's day", () => {
     const { api } = platform;
     await signIn(page, DEMO_RIDER);
     await goOnWork(page);
-    const { id } = await api.createOrder({ near_rider: DEMO_RIDER.mobile });
+    const { id, order } = await api.createOrder({ near_rider: DEMO_RIDER.mobile });
     await api.advanceOrder(id, DEMO_RIDER.mobile, 'accepted');
     await page.getByTestId('tab-2').click();
     const shown = card(page, id);
@@ -264,7 +264,25 @@ test.describe("the rider's day", () => {
       return label.right <= title.left || title.right <= label.left;
     });
     expect(apart).toBe(true);
-    await screenshot(page, 'board-200');
+    await screenshot(page, 'large-text-board');
+
+    // The detail, the withdrawal and the chat wrap their lines instead of running off the side.
+    const pages: [string, object, string][] = [
+      ['order-detail', { params: { oid: id } }, 'detail'],
+      ['cash', {}, 'withdrawal'],
+      ['chat', { params: { id: order.customer_id } }, 'chat'],
+    ];
+    for (const [segment, state, picture] of pages) {
+      await openByAddress(page, segment, state);
+      await expect(page.locator(`app-${segment} ion-title`)).toBeVisible();
+      await expect.poll(() => page.evaluate(animationsRunning)).toBe(0);
+      const overflow = await page.locator(`app-${segment} ion-content`).evaluate((content) => {
+        const scroller = content.shadowRoot!.querySelector<HTMLElement>('.inner-scroll')!;
+        return scroller.scrollWidth - scroller.clientWidth;
+      });
+      expect(overflow, `${segment} runs off the side`).toBeLessThanOrEqual(0);
+      await screenshot(page, `large-text-${picture}`);
+    }
   });
 });
 
