@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { PAGE_NAMES } from '../src/app/page-names';
 import { pageSegment } from '../src/app/page-registry';
-import { expectAccessible } from './accessibility';
+import { expectAccessible, smallTargets } from './accessibility';
 import { DEMO_RIDER, openByAddress, screenshot, signIn } from './board';
 import { expect, test } from './fixtures';
 
@@ -36,11 +36,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expect(page.locator('html')).toHaveClass(
       colorScheme === 'dark' ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/,
     );
+    const small: string[] = [];
     for (const name of SIGNED_IN) {
       await openByAddress(page, pageSegment(name));
       await expectAccessible(page, `${name}, ${colorScheme}`);
+      const top = page.locator('.ion-page:not(.ion-page-hidden)').last();
+      for (const target of await smallTargets(top)) small.push(`${name}: ${target}`);
       if (colorScheme === 'dark' && SHOWN_DARK.has(name)) await screenshot(page, `dark-${name}`);
       await dismissOverlays(page);
     }
+    // A rider taps with gloves, on a moving scooter.
+    expect(small, 'controls under 44 × 44 px').toEqual([]);
   });
 }

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   DEMO_RIDER,
   card,
@@ -9,7 +9,7 @@ import {
   signIn,
 } from './board';
 import { openLogin, submitLogin } from './login';
-import { animationsRunning, expectAccessible } from './accessibility';
+import { animationsRunning, expectAccessible, smallTargets } from './accessibility';
 import { expect, test } from './fixtures';
 
 /** Stands in for the browser's speech synthesis and keeps what it was asked to read. */
@@ -194,7 +194,7 @@ test.describe("the rider's day", () => {
     await submitLogin(page, DEMO_RIDER.mobile, DEMO_RIDER.password);
     await expect(page.getByTestId('work-label')).toHaveText('收工中');
     await goOnWork(page);
-    const { id, order } = await api.createOrder({ near_rider: DEMO_RIDER.mobile });
+    const { id } = await api.createOrder({ near_rider: DEMO_RIDER.mobile });
     await api.advanceOrder(id, DEMO_RIDER.mobile, 'accepted');
     const board = page.locator('app-menu');
     await expect(page.getByTestId('card').first()).toBeVisible();
@@ -203,24 +203,37 @@ test.describe("the rider's day", () => {
     await expect(card(page, id)).toBeVisible();
     expect(await smallTargets(board)).toEqual([]);
     await page.getByTestId('menu-toggle').click();
-    await expect.poll(() => page.evaluate(animationsRunning)).toBe(0);
+    // Open and at rest: it has taken the focus in.
+    await expect(page.getByTestId('on-work')).toBeFocused();
     expect(await smallTargets(page.getByTestId('side-menu'))).toEqual([]);
     await page.keyboard.press('Escape');
+    await expect(page.getByTestId('side-menu')).not.toBeInViewport();
 
-    await openByAddress(page, 'order-detail', { params: { oid: id } });
+    // Each page reached as a rider reaches it, so its back arrow is there to be measured too.
+    await page.getByTestId('tab-1').click();
+    await page.getByTestId('card').first().locator('.places').click();
     const detail = page.locator('app-order-detail');
-    await expect(detail.getByTestId('order-no')).toHaveText(`订单号码：${id}`);
+    await expect(detail.getByTestId('order-no')).toBeVisible();
+    await expect(detail.locator('ion-back-button')).toBeVisible();
     expect(await smallTargets(detail)).toEqual([]);
+    await detail.locator('ion-back-button').click();
 
-    await openByAddress(page, 'cash');
+    await page.getByTestId('menu-toggle').click();
+    await page.getByTestId('side-menu').getByText('我的账户').click();
+    await page.locator('app-my-account').getByTestId('withdraw').click();
     const cash = page.locator('app-cash');
-    await expect(cash.locator('ion-title')).toBeVisible();
+    await expect(cash.locator('ion-back-button')).toBeVisible();
     expect(await smallTargets(cash)).toEqual([]);
+    await cash.locator('ion-back-button').click();
+    await page.locator('app-my-account ion-back-button').click();
 
-    await openByAddress(page, 'chat', { params: { id: order.customer_id } });
+    await page.getByTestId('tab-2').click();
+    await card(page, id).getByRole('button', { name: '联系顾客' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: '发消息' }).click();
     const chat = page.locator('app-chat');
     await chat.getByTestId('phrase-toggle').click();
     await expect(chat.getByTestId('phrase')).toHaveCount(4);
+    await expect(chat.locator('ion-back-button')).toBeVisible();
     expect(await smallTargets(chat)).toEqual([]);
   });
 
@@ -285,24 +298,3 @@ test.describe("the rider's day", () => {
     }
   });
 });
-
-/** The controls in `scope` a rider taps that are drawn smaller than 44 × 44 px, as "name W×H". */
-function smallTargets(scope: Locator): Promise<string[]> {
-  return scope.evaluate((root) => {
-    const controls =
-      'button, [role="button"], ion-button, ion-back-button, a[href], ion-toggle, ion-item[button], ion-segment-button';
-    const small: string[] = [];
-    for (const el of Array.from(root.querySelectorAll<HTMLElement>(controls))) {
-      // An Ionic button's own parts are measured as the button.
-      if (el.parentElement?.closest('ion-button, ion-back-button')) continue;
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden')
-        continue;
-      if (box.width < 43.5 || box.height < 43.5) {
-        const name = (el.getAttribute('aria-label') || el.textContent || el.tagName).trim();
-        small.push(`${name.slice(0, 12)} ${Math.round(box.width)}×${Math.round(box.height)}`);
-      }
-    }
-    return small;
-  });
-}
