@@ -1,10 +1,9 @@
 import { DOCUMENT, InjectionToken, inject } from '@angular/core';
+import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
+import { PLATFORM_INFO, byPlatform } from './platform';
 
 /** Whether the phone has a network, and which kind. */
-export interface NetworkState {
-  connected: boolean;
-  connectionType: 'wifi' | 'cellular' | 'none' | 'unknown';
-}
+export type NetworkState = ConnectionStatus;
 
 /** Stops a network watch. */
 export type StopNetworkWatch = () => void;
@@ -18,12 +17,74 @@ export interface NetworkDevice {
   whenOnline(): Promise<void>;
 }
 
+/** Tests hand in a fake plugin here. */
+export const NETWORK_PLUGIN = new InjectionToken<() => Promise<NetworkPlugin>>('NetworkPlugin', {
+  providedIn: 'root',
+  factory: () => async () => (await import('@capacitor/network')).Network,
+});
+
+/** Both halves share the waiting; they differ only in where the state comes from. */
+abstract class WatchedNetwork implements NetworkDevice {
+  abstract state(): Promise<NetworkState>;
+  abstract watch(onChange: (state: NetworkState) => void): StopNetworkWatch;
+
+  whenOnline(): Promise<void> {
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        stop();
+        resolve();
+      };
+      // Watch before asking, so a return between the answer and the watch is not missed.
+      const stop = this.watch((state) => {
+        if (state.connected) finish();
+      });
+      this.state().then(
+        (state) => {
+          if (state.connected) finish();
+        },
+        () => undefined,
+      );
+    });
+  }
+}
+
 /**
- * What the web view knows: online or offline. The phone's own network plugin, which also sees
- * mobile data switched off under a web view that still says online, takes this token's place.
+ * The Network plugin knows what the system knows (Wi-Fi or mobile data, none), where the web
+ * view's `navigator.onLine` often stays true on a phone whose mobile data is switched off.
  */
-class WebNetwork implements NetworkDevice {
-  constructor(private readonly window: Window | null) {}
+class PhoneNetwork extends WatchedNetwork {
+  constructor(private readonly plugin: () => Promise<NetworkPlugin>) {
+    super();
+  }
+
+  async state(): Promise<NetworkState> {
+    return (await this.plugin()).getStatus();
+  }
+
+  watch(onChange: (state: NetworkState) => void): StopNetworkWatch {
+    let stopped = false;
+    const handle = this.plugin()
+      .then((network) =>
+        network.addListener('networkStatusChange', (state) => {
+          if (!stopped) onChange(state);
+        }),
+      )
+      .catch(() => undefined);
+    return () => {
+      stopped = true;
+      void handle.then((h) => h?.remove());
+    };
+  }
+}
+
+/** A browser tells only online or offline. */
+class WebNetwork extends WatchedNetwork {
+  constructor(private readonly window: Window | null) {
+    super();
+  }
 
   private current(): NetworkState {
     const online = this.window?.navigator.onLine ?? true;
@@ -45,20 +106,16 @@ class WebNetwork implements NetworkDevice {
       window.removeEventListener('offline', listener);
     };
   }
-
-  whenOnline(): Promise<void> {
-    return new Promise((resolve) => {
-      if (this.current().connected) return resolve();
-      const stop = this.watch((state) => {
-        if (!state.connected) return;
-        stop();
-        resolve();
-      });
-    });
-  }
 }
 
 export const NETWORK = new InjectionToken<NetworkDevice>('NetworkDevice', {
   providedIn: 'root',
-  factory: () => new WebNetwork(inject(DOCUMENT).defaultView),
+  factory: () => {
+    const window = inject(DOCUMENT).defaultView;
+    return byPlatform<NetworkDevice>(
+      inject(PLATFORM_INFO),
+      () => new PhoneNetwork(inject(NETWORK_PLUGIN)),
+      () => new WebNetwork(window),
+    );
+  },
 });

@@ -26,12 +26,13 @@ import {
 } from './location-permissions';
 import { SOUND, type SoundDevice } from './sound';
 import { SPEECH, type SpeechDevice } from './speech';
-import { NETWORK, type NetworkDevice, type NetworkState } from './network';
-import { TEXT_SIZE, type TextSizeDevice } from './text-size';
 import { VIBRATION, type VibrationDevice } from './vibration';
 import { FILE_TRANSFER, type DownloadProgress, type FileTransferDevice } from './file-transfer';
 import { FILE_OPENER, type FileOpenerDevice } from './file-opener';
 import { INSTALL_PERMISSION, type InstallPermissionDevice } from './install-permission';
+import { NETWORK, type NetworkDevice, type NetworkState } from './network';
+import { ORDER_NOTICE, type OrderNoticeDevice } from './order-notice';
+import { TEXT_SIZE, type TextSizeDevice } from './text-size';
 import { SOCKET_CLIENT } from '../realtime/channels';
 import * as afterLaunch from '../start/after-launch';
 import { AFTER_LAUNCH } from '../home.service';
@@ -205,54 +206,6 @@ export class FakeSpeech implements SpeechDevice {
   }
 }
 
-/** A network the test cuts and restores; starts connected over Wi-Fi. */
-export class FakeNetwork implements NetworkDevice {
-  current: NetworkState = { connected: true, connectionType: 'wifi' };
-  private readonly watches = new Set<(state: NetworkState) => void>();
-  get watching(): number {
-    return this.watches.size;
-  }
-  async state(): Promise<NetworkState> {
-    return this.current;
-  }
-  watch(onChange: (state: NetworkState) => void): () => void {
-    const watch = (state: NetworkState) => onChange(state);
-    this.watches.add(watch);
-    return () => this.watches.delete(watch);
-  }
-  async whenOnline(): Promise<void> {
-    if (this.current.connected) return;
-    await new Promise<void>((resolve) => {
-      const stop = this.watch((state) => {
-        if (!state.connected) return;
-        stop();
-        resolve();
-      });
-    });
-  }
-  /** The network goes (`none`) or comes back as `type`. */
-  set(type: NetworkState['connectionType']): void {
-    this.current = { connected: type !== 'none', connectionType: type };
-    for (const watch of [...this.watches]) watch(this.current);
-  }
-}
-
-/** The phone's text size as the test sets it; records what the app applied. */
-export class FakeTextSize implements TextSizeDevice {
-  phone = 1;
-  readonly applied: number[] = [];
-  async preferred(): Promise<number> {
-    return this.phone;
-  }
-  async apply(zoom: number): Promise<void> {
-    this.applied.push(zoom);
-  }
-  async followPhone(): Promise<number> {
-    this.applied.push(this.phone);
-    return this.phone;
-  }
-}
-
 /** Each download waits until the test reports progress and ends it, in any order. */
 export class FakeFileTransfer implements FileTransferDevice {
   readonly downloads: {
@@ -323,6 +276,69 @@ export class FakeCompass implements CompassDevice {
   /** One reading, delivered to every watch. */
   read(heading: number): void {
     for (const watch of [...this.watches]) watch(heading);
+  }
+}
+
+/** A network the test cuts and restores; starts connected over Wi-Fi. */
+export class FakeNetwork implements NetworkDevice {
+  current: NetworkState = { connected: true, connectionType: 'wifi' };
+  private readonly watches = new Set<(state: NetworkState) => void>();
+  get watching(): number {
+    return this.watches.size;
+  }
+  async state(): Promise<NetworkState> {
+    return this.current;
+  }
+  watch(onChange: (state: NetworkState) => void): () => void {
+    const watch = (state: NetworkState) => onChange(state);
+    this.watches.add(watch);
+    return () => this.watches.delete(watch);
+  }
+  async whenOnline(): Promise<void> {
+    if (this.current.connected) return;
+    await new Promise<void>((resolve) => {
+      const stop = this.watch((state) => {
+        if (!state.connected) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+  /** The network goes (`none`) or comes back as `type`. */
+  set(type: NetworkState['connectionType']): void {
+    this.current = { connected: type !== 'none', connectionType: type };
+    for (const watch of [...this.watches]) watch(this.current);
+  }
+}
+
+/** The phone's text size as the test sets it; records what the app applied. */
+export class FakeTextSize implements TextSizeDevice {
+  phone = 1;
+  readonly applied: number[] = [];
+  async preferred(): Promise<number> {
+    return this.phone;
+  }
+  async apply(zoom: number): Promise<void> {
+    this.applied.push(zoom);
+  }
+  async followPhone(): Promise<number> {
+    this.applied.push(this.phone);
+    return this.phone;
+  }
+}
+
+/** Records the notices posted; `inFront` says whether the app is being looked at. */
+export class FakeOrderNotice implements OrderNoticeDevice {
+  granted = true;
+  inFront = true;
+  prepared = 0;
+  readonly posted: { title: string; body: string }[] = [];
+  async prepare(): Promise<boolean> {
+    this.prepared++;
+    return this.granted;
+  }
+  async notify(title: string, body: string): Promise<void> {
+    if (!this.inFront) this.posted.push({ title, body });
   }
 }
 
@@ -419,13 +435,14 @@ export interface FakeDevices {
   vibration: FakeVibration;
   sound: FakeSound;
   speech: FakeSpeech;
-  network: FakeNetwork;
-  textSize: FakeTextSize;
   sockets: FakeSocketClient;
   fileTransfer: FakeFileTransfer;
   fileOpener: FakeFileOpener;
   installPermission: FakeInstallPermission;
   compass: FakeCompass;
+  network: FakeNetwork;
+  textSize: FakeTextSize;
+  orderNotice: FakeOrderNotice;
 }
 
 /** Providers that replace every device function by a fake; `kind` picks the system. */
@@ -447,13 +464,14 @@ export function provideFakeDevices(kind: PlatformInfo['kind'] = 'web'): {
     vibration: new FakeVibration(),
     sound: new FakeSound(),
     speech: new FakeSpeech(),
-    network: new FakeNetwork(),
-    textSize: new FakeTextSize(),
     sockets: new FakeSocketClient(),
     fileTransfer: new FakeFileTransfer(),
     fileOpener: new FakeFileOpener(),
     installPermission: new FakeInstallPermission(),
     compass: new FakeCompass(),
+    network: new FakeNetwork(),
+    textSize: new FakeTextSize(),
+    orderNotice: new FakeOrderNotice(),
   };
   return {
     fakes,
@@ -471,13 +489,14 @@ export function provideFakeDevices(kind: PlatformInfo['kind'] = 'web'): {
       { provide: VIBRATION, useValue: fakes.vibration },
       { provide: SOUND, useValue: fakes.sound },
       { provide: SPEECH, useValue: fakes.speech },
-      { provide: NETWORK, useValue: fakes.network },
-      { provide: TEXT_SIZE, useValue: fakes.textSize },
       { provide: SOCKET_CLIENT, useValue: fakes.sockets.load },
       { provide: FILE_TRANSFER, useValue: fakes.fileTransfer },
       { provide: FILE_OPENER, useValue: fakes.fileOpener },
       { provide: INSTALL_PERMISSION, useValue: fakes.installPermission },
       { provide: COMPASS, useValue: fakes.compass },
+      { provide: NETWORK, useValue: fakes.network },
+      { provide: TEXT_SIZE, useValue: fakes.textSize },
+      { provide: ORDER_NOTICE, useValue: fakes.orderNotice },
       // The pieces the app fetches after the launch page, handed over without a chunk fetch.
       { provide: AFTER_LAUNCH, useValue: () => Promise.resolve(afterLaunch) },
     ],

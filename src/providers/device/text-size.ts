@@ -1,5 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { registerPlugin } from '@capacitor/core';
+import type { TextZoomPlugin } from '@capacitor/text-zoom';
 import { PLATFORM_INFO, byPlatform } from './platform';
 
 /** The size of the app's text as a factor of its normal size (1 = as designed). */
@@ -17,11 +17,14 @@ export const LARGEST_TEXT_ZOOM = 2;
 /** Below this the order figures stop being readable at arm's length on a moving scooter. */
 export const SMALLEST_TEXT_ZOOM = 0.8;
 
-/** The system's text zoom as the official TextZoom plugin offers it. */
-interface TextZoomPlugin {
-  getPreferred(): Promise<{ value: number }>;
-  set(options: { value: number }): Promise<void>;
-}
+/** Tests hand in a fake plugin here. */
+export const TEXT_ZOOM_PLUGIN = new InjectionToken<() => Promise<TextZoomPlugin>>(
+  'TextZoomPlugin',
+  {
+    providedIn: 'root',
+    factory: () => async () => (await import('@capacitor/text-zoom')).TextZoom,
+  },
+);
 
 /** A factor the web view can take: a positive number within the two bounds. */
 function usableZoom(zoom: number): number {
@@ -34,18 +37,14 @@ function usableZoom(zoom: number): number {
  * ignores Dynamic Type for set sizes): the TextZoom plugin reads the setting and applies it.
  */
 class PhoneTextSize implements TextSizeDevice {
-  private plugin?: TextZoomPlugin;
-
-  private zoom(): TextZoomPlugin {
-    return (this.plugin ??= registerPlugin<TextZoomPlugin>('TextZoom'));
-  }
+  constructor(private readonly plugin: () => Promise<TextZoomPlugin>) {}
 
   async preferred(): Promise<number> {
-    return (await this.zoom().getPreferred()).value;
+    return (await (await this.plugin()).getPreferred()).value;
   }
 
   async apply(zoom: number): Promise<void> {
-    await this.zoom().set({ value: usableZoom(zoom) });
+    await (await this.plugin()).set({ value: usableZoom(zoom) });
   }
 
   async followPhone(): Promise<number> {
@@ -67,7 +66,7 @@ export const TEXT_SIZE = new InjectionToken<TextSizeDevice>('TextSizeDevice', {
   factory: () =>
     byPlatform<TextSizeDevice>(
       inject(PLATFORM_INFO),
-      () => new PhoneTextSize(),
+      () => new PhoneTextSize(inject(TEXT_ZOOM_PLUGIN)),
       () => browserTextSize,
     ),
 });
