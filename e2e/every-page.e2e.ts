@@ -2,14 +2,11 @@ import type { Page } from '@playwright/test';
 import { PAGE_NAMES } from '../src/app/page-names';
 import { pageSegment } from '../src/app/page-registry';
 import { expectAccessible, smallTargets } from './accessibility';
-import { DEMO_RIDER, openByAddress, screenshot, signIn } from './board';
+import { DEMO_RIDER, openByAddress, signIn } from './board';
 import { expect, test } from './fixtures';
 
 /** The launch and login pages are checked by the journeys that sign in. */
 const SIGNED_IN = PAGE_NAMES.filter((name) => name !== 'WelcomePage' && name !== 'LoginPage');
-
-/** The pages a rider looks at most at night, kept as pictures of the dark theme. */
-const SHOWN_DARK = new Set<string>(['MenuPage', 'OrderDetailPage', 'CashPage', 'ChatPage']);
 
 /** Overlays a page may have raised on opening without what it is usually given. */
 async function dismissOverlays(page: Page): Promise<void> {
@@ -42,7 +39,6 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectAccessible(page, `${name}, ${colorScheme}`);
       const top = page.locator('.ion-page:not(.ion-page-hidden)').last();
       for (const target of await smallTargets(top)) small.push(`${name}: ${target}`);
-      if (colorScheme === 'dark' && SHOWN_DARK.has(name)) await screenshot(page, `dark-${name}`);
       await dismissOverlays(page);
     }
     // A rider taps with gloves, on a moving scooter.

@@ -188,6 +188,8 @@ test.describe("the rider's day", () => {
     page,
     platform,
   }) => {
+    // At night, as the pictures of the dark theme are taken here.
+    await page.emulateMedia({ colorScheme: 'dark' });
     const { api } = platform;
     await openLogin(page);
     expect(await smallTargets(page.locator('app-login'))).toEqual([]);
@@ -202,6 +204,7 @@ test.describe("the rider's day", () => {
     await page.getByTestId('tab-2').click();
     await expect(card(page, id)).toBeVisible();
     expect(await smallTargets(board)).toEqual([]);
+    await screenshot(page, 'dark-board');
     await page.getByTestId('menu-toggle').click();
     // Open and at rest: it has taken the focus in.
     await expect(page.getByTestId('on-work')).toBeFocused();
@@ -216,6 +219,7 @@ test.describe("the rider's day", () => {
     await expect(detail.getByTestId('order-no')).toBeVisible();
     await expect(detail.locator('ion-back-button')).toBeVisible();
     expect(await smallTargets(detail)).toEqual([]);
+    await screenshot(page, 'dark-detail');
     await detail.locator('ion-back-button').click();
 
     await page.getByTestId('menu-toggle').click();
@@ -224,6 +228,7 @@ test.describe("the rider's day", () => {
     const cash = page.locator('app-cash');
     await expect(cash.locator('ion-back-button')).toBeVisible();
     expect(await smallTargets(cash)).toEqual([]);
+    await screenshot(page, 'dark-withdrawal');
     await cash.locator('ion-back-button').click();
     await page.locator('app-my-account ion-back-button').click();
 
@@ -235,6 +240,7 @@ test.describe("the rider's day", () => {
     await expect(chat.getByTestId('phrase')).toHaveCount(4);
     await expect(chat.locator('ion-back-button')).toBeVisible();
     expect(await smallTargets(chat)).toEqual([]);
+    await screenshot(page, 'dark-chat');
   });
 
   test("with the root text size doubled the cards' text doubles and the board still holds it", async ({
