@@ -4,12 +4,14 @@ import { join, resolve } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { Form, fail } from './core.js';
+import { fail } from './lib/envelope.js';
+import { Form, parseForm } from './lib/form.js';
+import { Data } from './db/index.js';
 import { newConsoleToken } from './console/auth.js';
-import type { Ctx, Routes } from './context.js';
+import type { Ctx, Log, Routes } from './context.js';
 import { clearDatabase, openDatabase, type DB } from './db/schema.js';
 import { seed, type SeedIds } from './db/seed.js';
-import { Messaging } from './messaging.js';
+import { Messaging } from './messaging/server.js';
 import { registerMapService } from './map-service.js';
 import { registerDownloads } from './downloads.js';
 import { registerConsole } from './console/api.js';
@@ -97,28 +99,30 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
   });
   const guard: WebGuard = webGuard(settings);
   guard.install(app);
-  const log = (line: string) => {
-    if (opts.log) console.log(`[${new Date().toISOString().slice(11, 19)}] ${line}`);
+  const log: Log = {
+    info: (line) => {
+      if (opts.log) console.log(`[${new Date().toISOString().slice(11, 19)}] ${line}`);
+    },
+    error: (obj, line) => console.error(line, obj),
   };
 
   const now = opts.now ?? Date.now;
   const perMinute = new RateLimiter(now, 60_000);
-  const messaging = new Messaging(app.server, db, now, log, {
+  const data = new Data(db);
+  const messaging = new Messaging(app.server, data, now, log, {
     settings,
-    perMinute,
     allowRequest: (headers) => guard.allowsSocket(headers),
   });
-  const ctx: Ctx = { db, uploadsDir, bus: messaging, settings, perMinute, now, log };
+  const ctx: Ctx = { db, data, uploadsDir, bus: messaging, settings, perMinute, now, log };
 
   let ids: SeedIds | null = null;
-  const isEmptyDb = !db.prepare('SELECT 1 FROM users LIMIT 1').get();
-  if (opts.seed !== false && isEmptyDb) ids = seed(db, uploadsDir, now());
+  if (opts.seed !== false && data.isEmpty()) ids = await seed(db, uploadsDir, now());
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
     (_req, body, done) => {
-      done(null, Form.parse(body as string));
+      done(null, parseForm(body as string));
     },
   );
 
@@ -151,12 +155,13 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     );
     const handler = Object.hasOwn(ROUTES, path) ? ROUTES[path] : undefined;
     if (!handler) return fail(path ? `未知接口: ${path}` : '缺少接口路径 s');
-    const form = req.body instanceof Form ? req.body : new Form([]);
-    return handler({ form, ctx, ip: req.ip });
+    const body =
+      req.body && typeof req.body === 'object' ? (req.body as Record<string, string>) : {};
+    return handler({ form: new Form(body), ctx, ip: req.ip });
   });
 
-  registerMapService(app, db);
-  registerDownloads(app, db);
+  registerMapService(app, data);
+  registerDownloads(app, data);
 
   await app.register(fastifyStatic, {
     root: resolve(uploadsDir),
@@ -172,10 +177,10 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     ctx,
     messaging,
     token: consoleToken,
-    reseed: () => {
+    reseed: async () => {
       clearDatabase(db);
       messaging.reset();
-      ids = seed(db, uploadsDir, now());
+      ids = await seed(db, uploadsDir, now());
       return ids;
     },
   });

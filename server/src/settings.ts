@@ -18,6 +18,15 @@ export interface Settings {
   uploadGraceMs: number;
   /** Chat records one rider may send per minute. */
   chatPerRiderPerMinute: number;
+  /** Position reports one chat channel may send per minute (the app sends one every 10 s). */
+  positionsPerChannelPerMinute: number;
+  /** Wrong passwords for one number from one address that hold it back there for 10 minutes. */
+  loginFailuresPerAddress: number;
+  /** Wrong passwords for one number from everywhere together that hold it back everywhere. */
+  loginFailuresPerNumber: number;
+  /** How often the messaging server pings a connection, and how long it waits for the answer (ms). */
+  pingIntervalMs: number;
+  pingTimeoutMs: number;
   /** Quick-message additions, edits and deletions per rider per minute. */
   quickWritesPerRiderPerMinute: number;
   /** Delivery fees the console accepts, in fen (inclusive). */
@@ -37,6 +46,11 @@ export const DEFAULT_SETTINGS: Settings = {
   uploadBytesPerRider: 50 * 1024 * 1024,
   uploadGraceMs: 24 * 3600_000,
   chatPerRiderPerMinute: 30,
+  positionsPerChannelPerMinute: 30,
+  loginFailuresPerAddress: 10,
+  loginFailuresPerNumber: 50,
+  pingIntervalMs: 25_000,
+  pingTimeoutMs: 20_000,
   quickWritesPerRiderPerMinute: 20,
   feeMinFen: 100,
   feeMaxFen: 20_000,

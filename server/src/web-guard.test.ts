@@ -105,7 +105,7 @@ describe('schema versions', () => {
       token: 't1',
       last_seen_at: 1000,
     });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM login_failures').get()).toEqual({ n: 0 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM login_locks').get()).toEqual({ n: 0 });
     db.close();
     // opening again changes nothing
     const again = openDatabase(file);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail } from './core.js';
+import { fail } from './lib/envelope.js';
 import type { Settings } from './settings.js';
 
 type Headers = Record<string, string | string[] | undefined>;

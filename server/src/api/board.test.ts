@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Api, consolePost, extraRider, startApi } from '../test-support.js';
-import { distance } from '../core.js';
-import { insertOrder } from '../orders.js';
+import { distance } from '../lib/geo.js';
+import { insertOrder } from '../db/orders.js';
 
 // Many orders, many of them at the same shop or due at the same minute, so that ties, page
 // edges and the rider filter all matter. The expected order is worked out here from the raw rows.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Api, consoleGet, consolePost, extraRider, startApi } from '../test-support.js';
-import { distance } from '../core.js';
+import { distance } from '../lib/geo.js';
 
 let api: Api;
 let token: string;

@@ -1,9 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PHONE_RE, fmtTime, parseId, parseYuan, yuan } from '../core.js';
-import { type Ctx, type RiderRow, riderById, riderByMobile } from '../context.js';
-import type { DB } from '../db/schema.js';
+import type { Ctx, RiderRow } from '../context.js';
+import type { Data } from '../db/index.js';
 import type { SeedIds } from '../db/seed.js';
-import type { Messaging } from '../messaging.js';
+import { parseId } from '../lib/form.js';
+import { parseYuan, yuan } from '../lib/money.js';
+import { PHONE_RE } from '../lib/rules.js';
+import { fmtTime } from '../lib/time.js';
+import type { Messaging } from '../messaging/server.js';
 import { CERT_STATE } from '../api/rider.js';
 
 export interface ConsoleDeps {
@@ -11,7 +14,7 @@ export interface ConsoleDeps {
   messaging: Messaging;
   /** The operator secret every /console/api call carries. */
   token: string;
-  reseed(): SeedIds;
+  reseed(): Promise<SeedIds>;
 }
 
 /** A refusal with its HTTP status; the message is shown to the operator as is. */
@@ -29,7 +32,7 @@ type Fn = (req: FastifyRequest, reply: FastifyReply) => unknown;
 /** What a console route module gets: its routes under /console/api, and the shared readers. */
 export interface ConsoleRouter {
   deps: ConsoleDeps;
-  db: DB;
+  data: Data;
   get(url: string, fn: Fn): void;
   /** A state-changing route; its body must be JSON. */
   post(url: string, fn: Fn): void;
@@ -38,7 +41,7 @@ export interface ConsoleRouter {
 export function consoleRouter(api: FastifyInstance, deps: ConsoleDeps): ConsoleRouter {
   return {
     deps,
-    db: deps.ctx.db,
+    data: deps.ctx.data,
     get: (url, fn) => void api.get(url, async (req, reply) => fn(req, reply)),
     post: (url, fn) =>
       void api.post(url, async (req, reply) => {
@@ -84,12 +87,12 @@ export function fenOf(v: unknown, what: string): number {
 }
 
 /** A rider named by id or phone number. */
-export function riderParam(db: DB, v: unknown): RiderRow {
+export function riderParam(data: Data, v: unknown): RiderRow {
   const s = String(v ?? '');
   const r = PHONE_RE.test(s)
-    ? riderByMobile(db, s)
+    ? data.riders.byMobile(s)
     : parseId(s)
-      ? riderById(db, Number(s))
+      ? data.riders.byId(Number(s))
       : undefined;
   if (!r) throw new HttpError(404, `没有骑手 ${s}`);
   return r;
@@ -117,7 +120,7 @@ export function riderViewer(deps: ConsoleDeps) {
   const { ctx, messaging } = deps;
   return (r: RiderRow, places?: Place[]) => {
     const p = messaging.presence().get(r.user_id);
-    const known = places ?? (ctx.db.prepare('SELECT name, lng, lat FROM places').all() as Place[]);
+    const known = places ?? ctx.data.catalog.places();
     return {
       id: r.user_id,
       mobile: r.mobile,

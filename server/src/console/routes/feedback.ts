@@ -1,18 +1,12 @@
-import { fmtTime } from '../../core.js';
+import { fmtTime } from '../../lib/time.js';
 import { type Body, type ConsoleRouter, HttpError, body, idOf } from '../router.js';
 
 /** Riders' feedback and the operator's replies. */
 export function feedbackRoutes(r: ConsoleRouter): void {
-  const { db } = r;
+  const { data } = r;
 
   r.get('/feedback', () =>
-    (
-      db
-        .prepare(
-          'SELECT f.*, r.mobile FROM feedback f JOIN riders r ON r.user_id = f.rider_id ORDER BY f.created_at DESC, f.id DESC',
-        )
-        .all() as Body[]
-    ).map((f) => ({ ...f, time: fmtTime(Number(f['created_at'])) })),
+    data.messages.feedback().map((f) => ({ ...f, time: fmtTime(f.created_at) })),
   );
 
   r.post('/feedback/:id/reply', (req) => {
@@ -20,8 +14,7 @@ export function feedbackRoutes(r: ConsoleRouter): void {
     const reply = String(body(req)['reply'] ?? '');
     if (!reply.trim()) throw new HttpError(400, '回复内容不能为空');
     if (reply.length > 500) throw new HttpError(400, '回复不能超过500字');
-    const res = db.prepare('UPDATE feedback SET reply = ? WHERE id = ?').run(reply, id);
-    if (!res.changes) throw new HttpError(404, '反馈不存在');
+    if (!data.messages.reply(id, reply)) throw new HttpError(404, '反馈不存在');
     return { ok: true };
   });
 }

@@ -2,12 +2,10 @@ import { type ConsoleRouter, HttpError, body, decimal } from '../router.js';
 
 /** Published app versions, read by the update check. */
 export function versionsRoutes(r: ConsoleRouter): void {
-  const { db, deps } = r;
+  const { data, deps } = r;
   const { ctx } = deps;
 
-  r.get('/versions', () =>
-    db.prepare('SELECT * FROM versions ORDER BY created_at DESC, id DESC').all(),
-  );
+  r.get('/versions', () => data.catalog.versions());
 
   r.post('/versions', (req, reply) => {
     const b = body(req);
@@ -21,11 +19,7 @@ export function versionsRoutes(r: ConsoleRouter): void {
     const types = type === undefined || type === 'both' ? [1, 2] : [decimal(type, '平台')];
     if (types.some((t) => t !== 1 && t !== 2))
       throw new HttpError(400, '平台必须是 1(Android)、2(iOS) 或 both');
-    for (const t of types) {
-      db.prepare(
-        'INSERT INTO versions (type, version_number, app_url, isapp, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(t, v, url, isapp, ctx.now());
-    }
+    for (const t of types) data.catalog.publish(t as 1 | 2, v, url, isapp, ctx.now());
     return reply.status(201).send({ ok: true, version_number: v, app_url: url, isapp, types });
   });
 }
