@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { badField, badFieldText } from './http/schema-errors.js';
 import type { Data } from './db/index.js';
 import type { PlaceRow } from './db/catalog.js';
 import { parseId } from './lib/form.js';
@@ -127,15 +128,39 @@ export function drivingRoute(q: Query) {
 /** The offline map's base drawing (streets, water, built-up areas, place names), made by scripts/map-base.ts. */
 const MAP_BASE = JSON.stringify(mapBase);
 
-export function registerMapService(app: FastifyInstance, data: Data): void {
-  // CORS for the phone build is granted by the web guard, like every route's.
+/** Each query field a bounded text, given once. */
+const queryOf = (...names: string[]) => ({
+  querystring: {
+    type: 'object',
+    properties: Object.fromEntries(names.map((n) => [n, { type: 'string', maxLength: 200 }])),
+  },
+});
+
+export async function registerMapService(app: FastifyInstance, data: Data): Promise<void> {
+  await app.register(async (map) => {
+    // A malformed query is the caller's mistake, answered in the service's own shape.
+    map.setErrorHandler((err: FastifyError, req, reply) => {
+      const bad = badField(err, req.query);
+      if (bad) return reply.status(400).send({ status: 'error', info: badFieldText(bad) });
+      req.log.error({ err }, 'map service fault');
+      return reply.status(500).send({ status: 'error', info: '服务器内部错误' });
+    });
+    registerRoutes(map, data);
+  });
+}
+
+function registerRoutes(app: FastifyInstance, data: Data): void {
+  // CORS for the phone build is granted like every route's.
   app.get('/map/base', async (_req, reply) =>
     reply
       .header('cache-control', 'public, max-age=3600')
       .type('application/geo+json; charset=utf-8')
       .send(MAP_BASE),
   );
-  app.get('/map/place', async (req) => searchPlaces(data, req.query as Query));
-  app.get('/map/regeo', async (req) => reverseGeocode(data, req.query as Query));
-  app.get('/map/driving', async (req) => drivingRoute(req.query as Query));
+  const place = queryOf('keyword', 'city', 'page', 'pageSize');
+  app.get('/map/place', { schema: place }, async (req) => searchPlaces(data, req.query as Query));
+  const regeo = queryOf('lng', 'lat');
+  app.get('/map/regeo', { schema: regeo }, async (req) => reverseGeocode(data, req.query as Query));
+  const driving = queryOf('origin', 'destination');
+  app.get('/map/driving', { schema: driving }, async (req) => drivingRoute(req.query as Query));
 }

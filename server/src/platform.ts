@@ -3,12 +3,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { fail } from './lib/envelope.js';
-import { Form, parseForm } from './lib/form.js';
+import { FORM_LIMIT } from './api/fields.js';
+import { registerRiderApi, rewriteApiUrl } from './http/rider-api.js';
 import { Data } from './db/index.js';
 import { newConsoleToken } from './console/auth.js';
-import type { Ctx, Log, Routes } from './context.js';
+import type { Ctx, Handler, Log } from './context.js';
 import { clearDatabase, openDatabase, type DB } from './db/schema.js';
 import { seed, type SeedIds } from './db/seed.js';
 import { Messaging } from './messaging/server.js';
@@ -20,7 +21,7 @@ import { rider } from './api/rider.js';
 import { horseman } from './api/horseman.js';
 import { user } from './api/user.js';
 import { bank, withdraw } from './api/wallet.js';
-import { MAX_IMAGE_MSG, sweepUploads, upload } from './api/upload.js';
+import { sweepUploads, upload } from './api/upload.js';
 import { RateLimiter, type Settings, settingsWith } from './settings.js';
 import { type WebGuard, webGuard } from './web-guard.js';
 import { feedback, msg, quick, topic, version } from './api/misc.js';
@@ -59,7 +60,7 @@ export interface Platform {
   close(): Promise<void>;
 }
 
-export const ROUTES: Routes = {
+export const ROUTES: Record<string, Handler> = {
   ...dengzhu,
   ...rider,
   ...horseman,
@@ -73,9 +74,6 @@ export const ROUTES: Routes = {
   ...quick,
   ...msg,
 };
-
-/** Big enough for a 5 MB picture as percent-encoded Base64, small enough to refuse junk early. */
-export const BODY_LIMIT = 8 * 1024 * 1024;
 
 export async function createPlatform(opts: PlatformOptions = {}): Promise<Platform> {
   const dbFile = opts.db ?? ':memory:';
@@ -95,7 +93,8 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
   const consoleToken = opts.consoleToken || newConsoleToken();
   const app = Fastify({
     logger: process.env['QUENDRA_REQUEST_LOG'] ? { level: 'info' } : false,
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: FORM_LIMIT,
+    rewriteUrl: rewriteApiUrl,
   });
   const guard: WebGuard = webGuard(settings);
   guard.install(app);
@@ -118,49 +117,18 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
   let ids: SeedIds | null = null;
   if (opts.seed !== false && data.isEmpty()) ids = await seed(db, uploadsDir, now());
 
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_req, body, done) => {
-      done(null, parseForm(body as string));
-    },
-  );
-
-  // Refusals stay in the envelope; no stack trace ever reaches a client, and
-  // only a server fault (never a client's mistake) is written to the log.
-  app.setErrorHandler(
-    (err: { statusCode?: number; code?: string; message?: string }, req, reply) => {
-      const status =
-        err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-      if (status >= 500) console.error(`${req.method} ${req.url}:`, err);
-      const tooLarge = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
-      // The picture screen shows the answer's msg, which it reads only from a 200.
-      if (tooLarge && /[?&]s=\/?api\/tools\/uploadImg\/?(&|$)/.test(req.url))
-        return reply.status(200).send(fail(MAX_IMAGE_MSG));
-      const msg = tooLarge
-        ? `请求内容过大(上限${BODY_LIMIT / 1024 / 1024}MB)`
-        : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-          ? '请求格式必须为 application/x-www-form-urlencoded'
-          : status >= 500
-            ? '服务器内部错误'
-            : '请求无效';
-      return reply.status(status).send(fail(msg));
-    },
-  );
-
-  app.post('/', async (req) => {
-    const path = String((req.query as Record<string, unknown>)['s'] ?? '').replace(
-      /^\/+|\/+$/g,
-      '',
-    );
-    const handler = Object.hasOwn(ROUTES, path) ? ROUTES[path] : undefined;
-    if (!handler) return fail(path ? `未知接口: ${path}` : '缺少接口路径 s');
-    const body =
-      req.body && typeof req.body === 'object' ? (req.body as Record<string, string>) : {};
-    return handler({ form: new Form(body), ctx, ip: req.ip });
+  // Outside the API and the console (which answer in their own shapes): no stack trace ever
+  // reaches a client, and only a server fault is written to the log.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) req.log.error({ err }, 'server fault');
+    return reply.status(status).send(fail(status >= 500 ? '服务器内部错误' : '请求无效'));
   });
 
-  registerMapService(app, data);
+  await registerRiderApi(app, ctx, ROUTES);
+
+  await registerMapService(app, data);
   registerDownloads(app, data);
 
   await app.register(fastifyStatic, {
@@ -214,7 +182,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
   // The client routes by path, so any page address it reloads gets the app shell.
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
-    const isApi = /^\/(uploads|map|console|socket\.io|download)(\/|$)/.test(url);
+    const isApi = /^\/(uploads|map|console|socket\.io|download|api)(\/|$)/.test(url);
     if (req.method === 'GET' && hasClient && !isApi && !/\.[a-z0-9]+$/i.test(url)) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', clientDir);
     }

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { carriesToken } from './auth.js';
-import { type ConsoleDeps, HttpError, consoleRouter } from './router.js';
+import { badField, badFieldText } from '../http/schema-errors.js';
+import { type ConsoleDeps, HttpError, consoleRouter, idLabel } from './router.js';
 import { registerConsolePage } from './page.js';
 import { chatRoutes } from './routes/chat.js';
 import { codesRoutes } from './routes/codes.js';
@@ -60,13 +61,19 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
       });
 
       api.setErrorHandler((err: FastifyError, req, reply) => {
+        const bad = badField(err, req.query);
+        if (bad) {
+          const label = bad.where === 'params' ? idLabel(req, bad.field) : undefined;
+          const error = badFieldText(bad, label ? `${label}必须是正整数` : undefined);
+          return reply.status(400).send({ error });
+        }
         const status =
           err instanceof HttpError
             ? err.statusCode
             : err.statusCode && err.statusCode >= 400 && err.statusCode < 600
               ? err.statusCode
               : 500;
-        if (status >= 500) console.error(`${req.method} ${req.url}:`, err);
+        if (status >= 500) req.log.error({ err }, 'console fault');
         const error =
           err instanceof HttpError
             ? err.message

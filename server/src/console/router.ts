@@ -29,29 +29,100 @@ export class HttpError extends Error {
 export type Body = Record<string, unknown>;
 type Fn = (req: FastifyRequest, reply: FastifyReply) => unknown;
 
+/** What a route takes besides its path's names: each becomes part of the route's schema. */
+export interface RouteSpec {
+  /** The query fields it reads; each may be given once. */
+  query?: string[];
+  /** Path names that are numbers, with what they number (for the refusal: "订单号必须是正整数"). */
+  ids?: Record<string, string>;
+  /** The body's fields (a JSON object); a list where a list is wanted, else any plain value. */
+  body?: Record<string, 'value' | 'list'>;
+}
+
+/** An id in a path: plain decimal digits, not zero. */
+const ID_PATTERN = '^(?=\\d{1,15}$)0*[1-9]\\d*$';
+// Values the handlers read leniently (a number or its digits, true or "1"): any plain JSON value,
+// a text within bounds. Several types at once, so nothing is coerced from one to another.
+const VALUE = { type: ['string', 'number', 'boolean', 'null'], maxLength: 2000 };
+const LIST = { type: 'array', maxItems: 200, items: { type: 'object' } };
+
+function schemaOf(url: string, spec: RouteSpec) {
+  const names = [...url.matchAll(/:(\w+)/g)].map((m) => m[1]);
+  const schema: Record<string, unknown> = {};
+  if (names.length)
+    schema['params'] = {
+      type: 'object',
+      properties: Object.fromEntries(
+        names.map((n) => [
+          n,
+          spec.ids?.[n]
+            ? { type: 'string', pattern: ID_PATTERN }
+            : { type: 'string', maxLength: 40 },
+        ]),
+      ),
+    };
+  if (spec.query)
+    schema['querystring'] = {
+      type: 'object',
+      properties: Object.fromEntries(spec.query.map((q) => [q, { type: 'string', maxLength: 64 }])),
+    };
+  if (spec.body)
+    schema['body'] = {
+      type: 'object',
+      properties: Object.fromEntries(
+        Object.entries(spec.body).map(([k, t]) => [k, t === 'list' ? LIST : VALUE]),
+      ),
+    };
+  return schema;
+}
+
+/** What a route's ids are called, for the refusal of a malformed one. */
+export function idLabel(req: FastifyRequest, name: string): string | undefined {
+  return (req.routeOptions.config as { ids?: Record<string, string> }).ids?.[name];
+}
+
 /** What a console route module gets: its routes under /console/api, and the shared readers. */
 export interface ConsoleRouter {
   deps: ConsoleDeps;
   data: Data;
-  get(url: string, fn: Fn): void;
+  get(url: string, spec: RouteSpec | Fn, fn?: Fn): void;
   /** A state-changing route; its body must be JSON. */
-  post(url: string, fn: Fn): void;
+  post(url: string, spec: RouteSpec | Fn, fn?: Fn): void;
 }
 
 export function consoleRouter(api: FastifyInstance, deps: ConsoleDeps): ConsoleRouter {
+  const options = (url: string, spec: RouteSpec | Fn) => {
+    const s = typeof spec === 'function' ? {} : spec;
+    return { schema: schemaOf(url, s), config: { ids: s.ids ?? {} } };
+  };
+  const handler = (spec: RouteSpec | Fn, fn?: Fn): Fn => (typeof spec === 'function' ? spec : fn!);
   return {
     deps,
     data: deps.ctx.data,
-    get: (url, fn) => void api.get(url, async (req, reply) => fn(req, reply)),
-    post: (url, fn) =>
-      void api.post(url, async (req, reply) => {
-        // JSON only: a page on another origin cannot send that without a
-        // CORS preflight, which is never granted.
-        const type = String(req.headers['content-type'] ?? '');
-        if (!type.startsWith('application/json'))
-          throw new HttpError(415, '调度台操作只接受 JSON 请求 (content-type: application/json)');
-        return fn(req, reply);
-      }),
+    get: (url, spec, fn) => {
+      const run = handler(spec, fn);
+      api.get(url, options(url, spec), async (req, reply) => run(req, reply));
+    },
+    post: (url, spec, fn) => {
+      const run = handler(spec, fn);
+      api.post(
+        url,
+        {
+          ...options(url, spec),
+          // JSON only, checked before the body is: a page on another origin cannot send that
+          // without a CORS preflight, which is never granted.
+          preValidation: async (req) => {
+            const type = String(req.headers['content-type'] ?? '');
+            if (!type.startsWith('application/json'))
+              throw new HttpError(
+                415,
+                '调度台操作只接受 JSON 请求 (content-type: application/json)',
+              );
+          },
+        },
+        async (req, reply) => run(req, reply),
+      );
+    },
   };
 }
 

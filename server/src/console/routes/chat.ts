@@ -56,7 +56,7 @@ export function chatRoutes(r: ConsoleRouter): void {
     });
   });
 
-  r.get('/chat/:rider/:peer', (req) => {
+  r.get('/chat/:rider/:peer', { ids: { peer: '会话对象编号' } }, (req) => {
     const params = req.params as Body;
     const rider = riderParam(data, params['rider']).user_id;
     const peer = peerOf(idOf(params['peer'], '会话对象编号'));
@@ -64,29 +64,33 @@ export function chatRoutes(r: ConsoleRouter): void {
   });
 
   // The answer of an order's shop or customer, or of a shop or customer named by id.
-  r.post('/chat/:rider/reply', (req, reply) => {
-    const rider = riderParam(data, (req.params as Body)['rider']).user_id;
-    const b = body(req);
-    const msg = String(b['msg'] ?? '');
-    if (!msg.trim()) throw new HttpError(400, '回复内容不能为空');
-    if (msg.length > MAX_CHAT) throw new HttpError(400, `回复不能超过${MAX_CHAT}字`);
-    let peerId: number;
-    if (b['order'] !== undefined) {
-      const as = b['as'];
-      if (as !== 'shop' && as !== 'customer') throw new HttpError(400, '身份必须是商家或顾客');
-      const o = data.orders.parties(idOf(b['order'], '订单编号'));
-      if (!o) throw new HttpError(404, '订单不存在');
-      if (o.rider_id !== null && o.rider_id !== rider)
-        throw new HttpError(409, `该订单属于骑手 ${o.rider_id}`);
-      peerId = as === 'shop' ? o.shop_id : o.customer_id;
-    } else {
-      peerId = idOf(b['peer'], '会话对象编号');
-    }
-    const peer = peerOf(peerId);
-    const at = deps.ctx.now();
-    data.messages.addChat(peer.id, rider, msg, at);
-    deps.messaging.chatToRider(rider, peer.id, msg, at);
-    deps.ctx.log.info(`chat ${peer.kind} ${peer.id} -> rider ${rider}: ${msg}`);
-    return reply.status(201).send({ ok: true, peer, messages: conversation(rider, peer.id) });
-  });
+  r.post(
+    '/chat/:rider/reply',
+    { body: { order: 'value', as: 'value', peer: 'value', msg: 'value' } },
+    (req, reply) => {
+      const rider = riderParam(data, (req.params as Body)['rider']).user_id;
+      const b = body(req);
+      const msg = String(b['msg'] ?? '');
+      if (!msg.trim()) throw new HttpError(400, '回复内容不能为空');
+      if (msg.length > MAX_CHAT) throw new HttpError(400, `回复不能超过${MAX_CHAT}字`);
+      let peerId: number;
+      if (b['order'] !== undefined) {
+        const as = b['as'];
+        if (as !== 'shop' && as !== 'customer') throw new HttpError(400, '身份必须是商家或顾客');
+        const o = data.orders.parties(idOf(b['order'], '订单编号'));
+        if (!o) throw new HttpError(404, '订单不存在');
+        if (o.rider_id !== null && o.rider_id !== rider)
+          throw new HttpError(409, `该订单属于骑手 ${o.rider_id}`);
+        peerId = as === 'shop' ? o.shop_id : o.customer_id;
+      } else {
+        peerId = idOf(b['peer'], '会话对象编号');
+      }
+      const peer = peerOf(peerId);
+      const at = deps.ctx.now();
+      data.messages.addChat(peer.id, rider, msg, at);
+      deps.messaging.chatToRider(rider, peer.id, msg, at);
+      deps.ctx.log.info(`chat ${peer.kind} ${peer.id} -> rider ${rider}: ${msg}`);
+      return reply.status(201).send({ ok: true, peer, messages: conversation(rider, peer.id) });
+    },
+  );
 }

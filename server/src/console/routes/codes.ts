@@ -6,7 +6,7 @@ export function codesRoutes(r: ConsoleRouter): void {
   const { data, deps } = r;
   const { ctx } = deps;
 
-  r.get('/codes', (req) => {
+  r.get('/codes', { query: ['phone'] }, (req) => {
     const phone = query(req)['phone'];
     return data.signIn.codes(phone || undefined).map((c) => ({
       id: c.id,

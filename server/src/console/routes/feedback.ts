@@ -9,7 +9,7 @@ export function feedbackRoutes(r: ConsoleRouter): void {
     data.messages.feedback().map((f) => ({ ...f, time: fmtTime(f.created_at) })),
   );
 
-  r.post('/feedback/:id/reply', (req) => {
+  r.post('/feedback/:id/reply', { ids: { id: '反馈编号' }, body: { reply: 'value' } }, (req) => {
     const id = idOf((req.params as Body)['id'], '反馈编号');
     const reply = String(body(req)['reply'] ?? '');
     if (!reply.trim()) throw new HttpError(400, '回复内容不能为空');

@@ -4,7 +4,7 @@ import { type ConsoleRouter, query, riderParam } from '../router.js';
 export function messagesRoutes(r: ConsoleRouter): void {
   const { data } = r;
 
-  r.get('/messages', (req) => {
+  r.get('/messages', { query: ['rider'] }, (req) => {
     const rider = query(req)['rider'];
     if (rider === undefined) return data.messages.recentChat();
     return data.messages.recentChat(riderParam(data, rider).user_id);

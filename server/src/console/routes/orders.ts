@@ -38,6 +38,17 @@ function refusal(res: Extract<AdvanceResult, { ok: false }>): HttpError {
   );
 }
 
+const ORDER_FIELDS = {
+  shop_id: 'value',
+  customer_id: 'value',
+  near_rider: 'value',
+  send_fee: 'value',
+  express_get: 'value',
+  goods: 'list',
+  note: 'value',
+  due_in_minutes: 'value',
+} as const;
+
 export function orderRoutes(r: ConsoleRouter): void {
   const { data, deps } = r;
   const { ctx, messaging } = deps;
@@ -67,12 +78,12 @@ export function orderRoutes(r: ConsoleRouter): void {
     return v;
   };
 
-  r.get('/orders', (req) => {
+  r.get('/orders', { query: ['status'] }, (req) => {
     return listed(data.orders.list(statusOf(query(req)['status'])));
   });
 
   // One page of the list, newest first, for the console's order table.
-  r.get('/orders/page', (req) => {
+  r.get('/orders/page', { query: ['status', 'page', 'size'] }, (req) => {
     const q = query(req);
     const status = statusOf(q['status']);
     const page = q['page'] === undefined ? 1 : idOf(q['page'], '页码');
@@ -89,7 +100,7 @@ export function orderRoutes(r: ConsoleRouter): void {
     };
   });
 
-  r.get('/orders/:id', (req) => {
+  r.get('/orders/:id', { ids: { id: '订单号' } }, (req) => {
     const o = data.orders.byId(idOf((req.params as Body)['id'], '订单号'));
     if (!o) throw new HttpError(404, '订单不存在');
     return listed([o])[0];
@@ -120,7 +131,7 @@ export function orderRoutes(r: ConsoleRouter): void {
     return id;
   };
 
-  r.post('/orders', (req, reply) => {
+  r.post('/orders', { body: ORDER_FIELDS }, (req, reply) => {
     const b = body(req);
     let shopId: number;
     let customerId: number;
@@ -172,7 +183,7 @@ export function orderRoutes(r: ConsoleRouter): void {
     return reply.status(201).send({ id, order: listed([o])[0] });
   });
 
-  r.post('/orders/:id/cancel', (req) => {
+  r.post('/orders/:id/cancel', { ids: { id: '订单号' } }, (req) => {
     const res = advanceOrder(
       data,
       'cancelled',
@@ -185,15 +196,19 @@ export function orderRoutes(r: ConsoleRouter): void {
   });
 
   // Moves an order on for a rider, as the rider's own taps would.
-  r.post('/orders/:id/advance', (req) => {
-    const id = idOf((req.params as Body)['id'], '订单号');
-    const b = body(req);
-    const to = String(b['to'] ?? '');
-    if (to !== 'accepted' && to !== 'picked' && to !== 'delivered')
-      throw new HttpError(400, 'to 必须是 accepted、picked 或 delivered');
-    const rider = riderParam(data, b['rider']);
-    const res = advanceOrder(data, to, id, rider.user_id, ctx.now());
-    if (!res.ok) throw refusal(res);
-    return { ok: true, order: listed([res.order])[0] };
-  });
+  r.post(
+    '/orders/:id/advance',
+    { ids: { id: '订单号' }, body: { rider: 'value', to: 'value' } },
+    (req) => {
+      const id = idOf((req.params as Body)['id'], '订单号');
+      const b = body(req);
+      const to = String(b['to'] ?? '');
+      if (to !== 'accepted' && to !== 'picked' && to !== 'delivered')
+        throw new HttpError(400, 'to 必须是 accepted、picked 或 delivered');
+      const rider = riderParam(data, b['rider']);
+      const res = advanceOrder(data, to, id, rider.user_id, ctx.now());
+      if (!res.ok) throw refusal(res);
+      return { ok: true, order: listed([res.order])[0] };
+    },
+  );
 }

@@ -15,6 +15,14 @@ import {
 
 const CERTS = Object.keys(CERT_STATE) as RiderRow['cert'][];
 
+const NEW_RIDER_FIELDS = {
+  mobile: 'value',
+  password: 'value',
+  name: 'value',
+  certified: 'value',
+  money: 'value',
+} as const;
+
 export function riderRoutes(r: ConsoleRouter): void {
   const { data, deps } = r;
   const { ctx, messaging } = deps;
@@ -28,7 +36,7 @@ export function riderRoutes(r: ConsoleRouter): void {
 
   r.get('/riders/:rider', (req) => view(param(req)));
 
-  r.post('/riders', async (req, reply) => {
+  r.post('/riders', { body: NEW_RIDER_FIELDS }, async (req, reply) => {
     const b = body(req);
     const mobile = String(b['mobile'] ?? '');
     const password = String(b['password'] ?? '123456');
@@ -57,7 +65,7 @@ export function riderRoutes(r: ConsoleRouter): void {
     return reply.status(201).send(view(data.riders.byId(id)!));
   });
 
-  r.post('/riders/:rider/certification', (req) => {
+  r.post('/riders/:rider/certification', { body: { status: 'value', msg: 'value' } }, (req) => {
     const rider = param(req);
     const b = body(req);
     const status = String(b['status'] ?? '') as RiderRow['cert'];
@@ -68,20 +76,20 @@ export function riderRoutes(r: ConsoleRouter): void {
     return view(data.riders.byId(rider.user_id)!);
   });
 
-  r.post('/riders/:rider/work', (req) => {
+  r.post('/riders/:rider/work', { body: { on: 'value' } }, (req) => {
     const rider = param(req);
     data.riders.setOnWork(rider.user_id, body(req)['on'] !== false);
     messaging.riderChanged(rider.user_id);
     return view(data.riders.byId(rider.user_id)!);
   });
 
-  r.post('/riders/:rider/balance', (req) => {
+  r.post('/riders/:rider/balance', { body: { money: 'value' } }, (req) => {
     const rider = param(req);
     data.riders.setBalance(rider.user_id, fenOf(body(req)['money'], '余额'));
     return view(data.riders.byId(rider.user_id)!);
   });
 
-  r.post('/riders/:rider/login-elsewhere', (req) => {
+  r.post('/riders/:rider/login-elsewhere', { body: { revoke: 'value' } }, (req) => {
     const rider = param(req);
     const sessions = data.riders.sessionsOf(rider.user_id);
     const sent = messaging.loginElsewhere(sessions);

@@ -1,5 +1,12 @@
 import { type ConsoleRouter, HttpError, body, decimal } from '../router.js';
 
+const VERSION_FIELDS = {
+  version_number: 'value',
+  app_url: 'value',
+  isapp: 'value',
+  type: 'value',
+} as const;
+
 /** Published app versions, read by the update check. */
 export function versionsRoutes(r: ConsoleRouter): void {
   const { data, deps } = r;
@@ -7,7 +14,7 @@ export function versionsRoutes(r: ConsoleRouter): void {
 
   r.get('/versions', () => data.catalog.versions());
 
-  r.post('/versions', (req, reply) => {
+  r.post('/versions', { body: VERSION_FIELDS }, (req, reply) => {
     const b = body(req);
     const v = String(b['version_number'] ?? '').trim();
     const url = String(b['app_url'] ?? '').trim();

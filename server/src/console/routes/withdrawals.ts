@@ -18,14 +18,18 @@ export function withdrawalsRoutes(r: ConsoleRouter): void {
   );
 
   // 4 paid out; 5 failed and 6 rejected give the money back; 7 marks a problem.
-  r.post('/withdrawals/:id/status', (req) => {
-    const id = idOf((req.params as Body)['id'], '提现编号');
-    const status = decimal(body(req)['status'], '状态');
-    if (status !== 4 && status !== 5 && status !== 6 && status !== 7)
-      throw new HttpError(400, '状态必须是 4、5、6 或 7');
-    const done = data.wallet.settle(id, status);
-    if (done === 'missing') throw new HttpError(404, '提现申请不存在');
-    if (done !== 'done') throw new HttpError(409, `该提现已处理(状态 ${done.settled})`);
-    return { ok: true };
-  });
+  r.post(
+    '/withdrawals/:id/status',
+    { ids: { id: '提现编号' }, body: { status: 'value' } },
+    (req) => {
+      const id = idOf((req.params as Body)['id'], '提现编号');
+      const status = decimal(body(req)['status'], '状态');
+      if (status !== 4 && status !== 5 && status !== 6 && status !== 7)
+        throw new HttpError(400, '状态必须是 4、5、6 或 7');
+      const done = data.wallet.settle(id, status);
+      if (done === 'missing') throw new HttpError(404, '提现申请不存在');
+      if (done !== 'done') throw new HttpError(409, `该提现已处理(状态 ${done.settled})`);
+      return { ok: true };
+    },
+  );
 }
