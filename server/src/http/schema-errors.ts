@@ -15,7 +15,7 @@ export interface BadField {
 export function badField(err: FastifyError, query: unknown): BadField | null {
   const first = err.validation?.[0];
   if (!first) return null;
-  const params = first.params as Record<string, unknown>;
+  const params = first.params;
   const field =
     first.instancePath.split('/')[1] ??
     (typeof params['missingProperty'] === 'string' ? params['missingProperty'] : '');
