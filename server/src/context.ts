@@ -3,7 +3,8 @@ import type { RiderRow } from './db/riders.js';
 import type { DB } from './db/schema.js';
 import { type Envelope, fail } from './lib/envelope.js';
 import type { Form } from './lib/form.js';
-import type { RateLimiter, Settings } from './settings.js';
+import type { WindowCount } from './lib/window.js';
+import type { Settings } from './settings.js';
 
 export type { RiderRow } from './db/riders.js';
 
@@ -35,8 +36,8 @@ export interface Ctx {
   uploadsDir: string;
   bus: Bus;
   settings: Settings;
-  /** Per-minute counters for the request limits. */
-  perMinute: RateLimiter;
+  /** Codes sent this minute, by everyone together. */
+  codesSent: WindowCount;
   now(): number;
   log: Log;
 }

@@ -3,8 +3,22 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  LogController,
+} from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
+import { budgets } from './api/budgets.js';
+import { limitConnections } from './http/connections.js';
+import { clockStore } from './http/rate-limit.js';
+import { HELMET_OPTIONS, securityHeaderLines, setSecurityHeaders } from './http/security.js';
 import { fail } from './lib/envelope.js';
+import { isoCst } from './lib/time.js';
+import { WindowCount } from './lib/window.js';
 import { FORM_LIMIT } from './api/fields.js';
 import { registerRiderApi, rewriteApiUrl } from './http/rider-api.js';
 import { Data } from './db/index.js';
@@ -22,7 +36,7 @@ import { horseman } from './api/horseman.js';
 import { user } from './api/user.js';
 import { bank, withdraw } from './api/wallet.js';
 import { sweepUploads, upload } from './api/upload.js';
-import { RateLimiter, type Settings, settingsWith } from './settings.js';
+import { type Settings, settingsWith } from './settings.js';
 import { type WebGuard, webGuard } from './web-guard.js';
 import { feedback, msg, quick, topic, version } from './api/misc.js';
 
@@ -54,6 +68,8 @@ export interface Platform {
   settings: Settings;
   /** The secret every console call must carry. */
   consoleToken: string;
+  /** Connections open now, from one address or from all. */
+  connections: { count(ip?: string): number };
   /** Removes unreferenced pictures past their grace period (also done every hour). */
   sweepUploads(): number;
   listen(port?: number, host?: string): Promise<string>;
@@ -91,28 +107,99 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
 
   const settings = settingsWith(opts.settings);
   const consoleToken = opts.consoleToken || newConsoleToken();
+  const now = opts.now ?? Date.now;
+  const securityLines = securityHeaderLines();
   const app = Fastify({
-    logger: process.env['QUENDRA_REQUEST_LOG'] ? { level: 'info' } : false,
+    logger: {
+      // Faults always; the codes, orders and events a developer watches unless asked for quiet.
+      level: opts.log ? 'info' : 'error',
+      // The platform's riders live in China Standard Time; so do its log lines, zone shown.
+      timestamp: () => `,"time":"${isoCst(Date.now())}"`,
+    },
+    logController: new LogController({
+      disableRequestLogging: !process.env['QUENDRA_REQUEST_LOG'],
+    }),
+    // Console values may be a number or its digits: several types at once, never coerced.
+    ajv: { customOptions: { allowUnionTypes: true } },
     bodyLimit: FORM_LIMIT,
     rewriteUrl: rewriteApiUrl,
-  });
-  const guard: WebGuard = webGuard(settings);
-  guard.install(app);
-  const log: Log = {
-    info: (line) => {
-      if (opts.log) console.log(`[${new Date().toISOString().slice(11, 19)}] ${line}`);
+    // Short time-outs, checked every second: a request that dribbles in its headers or body, or
+    // a connection left idle, is closed long before it could hold a share of the server.
+    connectionTimeout: Math.max(
+      settings.idleTimeoutMs,
+      settings.pingIntervalMs + settings.pingTimeoutMs,
+    ),
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: 1000,
     },
-    error: (obj, line) => console.error(line, obj),
+    // Requests too malformed to reach a route still get the security headers and an envelope:
+    // an address that does not decode, and (below) one HTTP itself cannot read.
+    frameworkErrors: (err, req, reply) => {
+      setSecurityHeaders(req.raw, reply.raw);
+      return (reply as FastifyReply).status(400).send(fail('请求无效'));
+    },
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const status =
+        err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? 408
+          : err.code === 'HPE_HEADER_OVERFLOW'
+            ? 431
+            : 400;
+      const body = JSON.stringify(fail(status === 408 ? '请求超时' : '请求无效'));
+      if (socket.writable)
+        socket.write(
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+            `Content-Type: application/json; charset=utf-8\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\n${securityLines}\r\n${body}`,
+        );
+      socket.destroy();
+    },
+  });
+  const connections = limitConnections(app.server, () => ({
+    perAddress: settings.connectionsPerAddress,
+    total: settings.maxConnections,
+  }));
+  const guard: WebGuard = webGuard(settings);
+  await guard.install(app);
+  await app.register(fastifyHelmet, HELMET_OPTIONS);
+  await app.register(fastifyRateLimit, { global: false, store: clockStore(now) });
+  const log: Log = {
+    info: (line) => app.log.info(line),
+    error: (obj, line) => app.log.error(obj, line),
   };
 
-  const now = opts.now ?? Date.now;
-  const perMinute = new RateLimiter(now, 60_000);
   const data = new Data(db);
   const messaging = new Messaging(app.server, data, now, log, {
     settings,
     allowRequest: (headers) => guard.allowsSocket(headers),
   });
-  const ctx: Ctx = { db, data, uploadsDir, bus: messaging, settings, perMinute, now, log };
+  // Socket.IO answers outside Fastify: its long-polling and refusals, and its upgrades.
+  app.server.prependListener('request', (req, res) => {
+    if (req.url?.startsWith('/socket.io/')) setSecurityHeaders(req, res);
+  });
+  const socketHeaders = Object.fromEntries(
+    securityLines
+      .split('\r\n')
+      .filter(Boolean)
+      .map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]),
+  );
+  messaging.io.engine.on('headers', (headers: Record<string, string>) =>
+    Object.assign(headers, socketHeaders),
+  );
+  const ctx: Ctx = {
+    db,
+    data,
+    uploadsDir,
+    bus: messaging,
+    settings,
+    codesSent: new WindowCount(),
+    now,
+    log,
+  };
 
   let ids: SeedIds | null = null;
   if (opts.seed !== false && data.isEmpty()) ids = await seed(db, uploadsDir, now());
@@ -126,7 +213,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     return reply.status(status).send(fail(status >= 500 ? '服务器内部错误' : '请求无效'));
   });
 
-  await registerRiderApi(app, ctx, ROUTES);
+  await registerRiderApi(app, ctx, ROUTES, budgets(ctx));
 
   await registerMapService(app, data);
   registerDownloads(app, data);
@@ -138,7 +225,6 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     index: false,
     list: false,
     dotfiles: 'deny',
-    setHeaders: (res) => void res.header('x-content-type-options', 'nosniff'),
   });
 
   await registerConsole(app, {
@@ -201,6 +287,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     uploadsDir,
     settings,
     consoleToken,
+    connections,
     sweepUploads: sweep,
     get ids() {
       return ids;

@@ -29,6 +29,16 @@ export interface Settings {
   pingTimeoutMs: number;
   /** Quick-message additions, edits and deletions per rider per minute. */
   quickWritesPerRiderPerMinute: number;
+  /** Open connections from one address, and from everyone together. */
+  connectionsPerAddress: number;
+  maxConnections: number;
+  /** A request's headers must have arrived within this, and the whole request within the next (ms). */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this (ms). */
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic at all is closed after this (ms); never below the ping cycle. */
+  idleTimeoutMs: number;
   /** Delivery fees the console accepts, in fen (inclusive). */
   feeMinFen: number;
   feeMaxFen: number;
@@ -52,6 +62,12 @@ export const DEFAULT_SETTINGS: Settings = {
   pingIntervalMs: 25_000,
   pingTimeoutMs: 20_000,
   quickWritesPerRiderPerMinute: 20,
+  connectionsPerAddress: 256,
+  maxConnections: 4096,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 10_000,
+  idleTimeoutMs: 60_000,
   feeMinFen: 100,
   feeMaxFen: 20_000,
   // iOS, and Android (http before Capacitor 6, https from then on).
@@ -64,36 +80,4 @@ export function settingsWith(over: Partial<Settings> = {}): Settings {
   for (const [k, v] of Object.entries(over))
     if (v !== undefined) (s as Record<string, unknown>)[k] = v;
   return s;
-}
-
-/**
- * Counts events per key in fixed windows (a minute unless told). Kept in
- * memory: a restart forgives a burst, which is fine for rates; the login lock,
- * which must hold, lives in the database instead.
- */
-export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; n: number }>();
-
-  constructor(
-    private readonly now: () => number,
-    private readonly windowMs = 60_000,
-  ) {}
-
-  /** Counts one event for the key; false when the key is already at its limit. */
-  take(key: string, limit: number): boolean {
-    const t = this.now();
-    let w = this.windows.get(key);
-    if (!w || t - w.start >= this.windowMs) {
-      w = { start: t, n: 0 };
-      this.windows.set(key, w);
-      if (this.windows.size > 10_000) this.prune(t);
-    }
-    if (w.n >= limit) return false;
-    w.n++;
-    return true;
-  }
-
-  private prune(t: number): void {
-    for (const [k, w] of this.windows) if (t - w.start >= this.windowMs) this.windows.delete(k);
-  }
 }

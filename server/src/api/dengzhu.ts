@@ -16,19 +16,16 @@ export const CODES_BUSY_MSG = '获取验证码的请求过多,请稍后再试';
 export const TAKEN_MSG = '该手机号已注册';
 
 export const dengzhu: Routes = {
-  'dengzhu/dengzhu/send': ({ form, ctx, ip }) => {
+  'dengzhu/dengzhu/send': ({ form, ctx }) => {
     const mobile = form.opt('mobile');
     if (!mobile) return fail('手机号不能为空');
     if (!PHONE_RE.test(mobile)) return fail('手机号格式错误');
     // Each code is a text message someone pays for and a stranger may receive. A caller's own
-    // requests count against its address; only codes actually sent count for everyone, so
-    // asking again and again for one number costs nobody else their code.
-    const { settings, perMinute } = ctx;
-    if (!perMinute.take(`codes@${ip}`, settings.codesPerAddressPerMinute))
-      return fail(CODES_BUSY_MSG);
+    // requests count against its address (its route's budget); only codes actually sent count
+    // for everyone, so asking again and again for one number costs nobody else their code.
     const wait = codeWait(ctx.data, mobile, ctx.now());
     if (wait) return fail(`验证码发送过于频繁,请${wait}秒后再试`);
-    if (!perMinute.take('codes', settings.codesPerMinute)) return fail(CODES_BUSY_MSG);
+    if (!ctx.codesSent.take(ctx.now(), ctx.settings.codesPerMinute)) return fail(CODES_BUSY_MSG);
     const code = issueCode(ctx.data, mobile, ctx.now());
     ctx.log.info(`verification code for ${mobile}: ${code}`);
     return ok([], '已发送');

@@ -54,21 +54,12 @@ export const feedback: Routes = {
 const MAX_QUICK = 100;
 export const QUICK_BUSY_MSG = '操作过于频繁,请稍后再试';
 
-/** A quick-message write, within the rider's per-minute figure. */
-function quickWrite(fn: Parameters<typeof withRider>[0]) {
-  return withRider((req, r, token) =>
-    req.ctx.perMinute.take(`quick@${r.user_id}`, req.ctx.settings.quickWritesPerRiderPerMinute)
-      ? fn(req, r, token)
-      : fail(QUICK_BUSY_MSG),
-  );
-}
-
 export const quick: Routes = {
   'horseman/quick/index': withRider(({ ctx }, r) =>
     ok(ctx.data.messages.quick(r.user_id).map((q) => ({ aid: q.id, text: q.text, sta: 0 }))),
   ),
 
-  'horseman/quick/add': quickWrite(({ form, ctx }, r) => {
+  'horseman/quick/add': withRider(({ form, ctx }, r) => {
     const text = form.raw('text') ?? '';
     if (isEmpty(text) || text === 'null') return fail('快捷消息不能为空');
     if ([...text].length > MAX_QUICK) return fail(`快捷消息不能超过${MAX_QUICK}字`);
@@ -76,7 +67,7 @@ export const quick: Routes = {
     return ok({ aid, text, sta: 0 }, '保存成功');
   }),
 
-  'horseman/quick/del': quickWrite(({ form, ctx }, r) => {
+  'horseman/quick/del': withRider(({ form, ctx }, r) => {
     const aid = parseId(form.opt('aid'));
     if (!aid) return fail('缺少参数 aid');
     return ctx.data.messages.deleteQuick(r.user_id, aid)
@@ -84,7 +75,7 @@ export const quick: Routes = {
       : fail('快捷消息不存在');
   }),
 
-  'horseman/quick/edit': quickWrite(({ form, ctx }, r) => {
+  'horseman/quick/edit': withRider(({ form, ctx }, r) => {
     const aid = parseId(form.opt('aid'));
     const text = form.raw('text') ?? '';
     if (!aid) return fail('缺少参数 aid');

@@ -89,6 +89,9 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
           .send({ error: `没有这个调度台接口: ${req.method} ${req.url.split('?')[0]}` }),
       );
 
+      // The CORS plugin takes every OPTIONS call; the console's stay unrouted ones of its own.
+      api.options('/*', async (_req, reply) => reply.callNotFound());
+
       const router = consoleRouter(api, deps);
       for (const add of ROUTE_MODULES) add(router);
     },

@@ -5,6 +5,7 @@ import { MAX_IMAGE_MSG } from '../api/upload.js';
 import type { Ctx, Handler } from '../context.js';
 import { fail } from '../lib/envelope.js';
 import { Form, type FormFields, parseForm } from '../lib/form.js';
+import { type Budget, RateLimited, perMinute } from './rate-limit.js';
 import { badField, badFieldText } from './schema-errors.js';
 
 /** Where the endpoints live as routes; the wire keeps addressing them as `POST /?s=…`. */
@@ -44,6 +45,7 @@ export async function registerRiderApi(
   app: FastifyInstance,
   ctx: Ctx,
   routes: Record<string, Handler>,
+  limits: Record<string, Budget>,
 ): Promise<void> {
   for (const path of Object.keys(FIELDS))
     if (!Object.hasOwn(routes, path)) throw new Error(`fields declared for no endpoint: ${path}`);
@@ -61,6 +63,7 @@ export async function registerRiderApi(
       api.setErrorHandler((err: FastifyError, req, reply) => {
         const bad = badField(err, req.query);
         if (bad) return reply.status(200).send(fail(badFieldText(bad)));
+        if (err instanceof RateLimited) return reply.status(200).send(err.envelope);
         const status =
           err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
         if (status >= 500) req.log.error({ err }, 'rider API fault');
@@ -89,7 +92,11 @@ export async function registerRiderApi(
       for (const [path, handler] of Object.entries(routes)) {
         api.post(
           `/${path}`,
-          { schema: { body: bodySchema(path) }, bodyLimit: bodyLimitOf(path) },
+          {
+            schema: { body: bodySchema(path) },
+            bodyLimit: bodyLimitOf(path),
+            ...(limits[path] ? { config: perMinute(limits[path]) } : {}),
+          },
           async (req) =>
             handler({ form: new Form((req.body ?? {}) as FormFields), ctx, ip: req.ip }),
         );
