@@ -67,7 +67,7 @@ export class Messaging implements Bus {
     this.io.on('connection', (socket) => this.onConnection(socket));
     this.sweep = setInterval(() => {
       this.takeAbsentRidersOffWork();
-      this.channels.forgetStale(this.now(), FORGET_UNBOUND_MS, FORGET_BOUND_MS);
+      this.forgetStaleChannels();
     }, SWEEP_MS);
     this.sweep.unref();
   }
@@ -219,6 +219,11 @@ export class Messaging implements Bus {
         `rider ${riderId} off work: event channel gone for over ${OFF_WORK_AFTER_MS / 60_000} minutes`,
       );
     }
+  }
+
+  /** Forgets channels whose socket has been gone a while (also done every few seconds). */
+  forgetStaleChannels(): void {
+    this.channels.forgetStale(this.now(), FORGET_UNBOUND_MS, FORGET_BOUND_MS);
   }
 
   reset(): void {
