@@ -16,8 +16,21 @@ export const CONSOLE_TOKEN = process.env.CONSOLE_TOKEN || randomBytes(16).toStri
 
 export const consoleHeaders = () => ({ authorization: `Bearer ${CONSOLE_TOKEN}` });
 
-/** The server in its own process with a fresh in-memory database; resolves with its base URL. */
-export function startServer({ port = 0 } = {}) {
+/**
+ * Every rider of a load run comes from this one machine: room for all their connections from
+ * one address, which the defaults keep to a share a single phone could never need.
+ */
+export const ONE_MACHINE_SETTINGS = { connectionsPerAddress: 20_000, maxConnections: 20_000 };
+
+/**
+ * The server in its own process with a fresh in-memory database; resolves with its base URL.
+ * `dir` runs the server of another checkout (SERVER_DIR), e.g. to measure before a change.
+ */
+export function startServer({
+  port = 0,
+  settings = ONE_MACHINE_SETTINGS,
+  dir = process.env.SERVER_DIR,
+} = {}) {
   const child = spawn(
     process.execPath,
     [
@@ -37,8 +50,9 @@ export function startServer({ port = 0 } = {}) {
       'bench/.no-client',
       '--console-token',
       CONSOLE_TOKEN,
+      ...Object.entries(settings).flatMap(([k, v]) => ['--setting', `${k}=${v}`]),
     ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    { stdio: ['ignore', 'pipe', 'inherit'], cwd: dir },
   );
   return new Promise((resolve, reject) => {
     let out = '';

@@ -22,7 +22,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const PNG = solidPng(4, [9, 9, 9]).toString('base64');
 const upload = async (token: string) =>
-  (await api.post('api/tools/uploadImg', { token, name: 'a.png', uploadImg: PNG })).info as string;
+  (await api.post('api/tools/uploadImg', { token, name: 'a.png', uploadImg: PNG })).info;
 
 /** A form post from a given address. */
 const from = (ip: string, path: string, fields: Record<string, string>) =>
