@@ -104,8 +104,7 @@ describe('order lifecycle', () => {
     });
     const id = body.id as number;
     const ids = async (path: string) => (await list(path, { page: 1 })).data.map((o) => o.id);
-    const money = async () =>
-      (await api.post('user/user_to/finduser', { token })).info[0].money;
+    const money = async () => (await api.post('user/user_to/finduser', { token })).info[0].money;
     const before = await money();
 
     expect(await ids('order_list')).toContain(id);
