@@ -56,10 +56,23 @@ export function stopChild(child, signal = 'SIGTERM') {
 }
 
 /**
- * The server in its own process with a fresh in-memory database; resolves with its base URL.
- * `workers` is handed on only when given, so a server without the option still starts.
+ * Every rider of a load run comes from this one machine: room for all their connections from
+ * one address, which the defaults keep to a share a single phone could never need.
  */
-export function startServer({ port = 0, workers } = {}) {
+export const ONE_MACHINE_SETTINGS = { connectionsPerAddress: 20_000, maxConnections: 20_000 };
+
+/**
+ * The server in its own process with a fresh in-memory database; resolves with its base URL.
+ * `workers` is handed on only when given, so a server without the option still starts; `dir`
+ * runs the server of another checkout (SERVER_DIR), e.g. to measure before a change.
+ */
+export function startServer({
+  port = 0,
+  workers,
+  // Another checkout may not know the option (its limits, if any, are its own).
+  settings = process.env.SERVER_DIR ? {} : ONE_MACHINE_SETTINGS,
+  dir = process.env.SERVER_DIR,
+} = {}) {
   const child = spawn(
     process.execPath,
     [
@@ -80,8 +93,9 @@ export function startServer({ port = 0, workers } = {}) {
       '--console-token',
       CONSOLE_TOKEN,
       ...(workers === undefined ? [] : ['--workers', String(workers)]),
+      ...Object.entries(settings).flatMap(([k, v]) => ['--setting', `${k}=${v}`]),
     ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    { stdio: ['ignore', 'pipe', 'inherit'], cwd: dir },
   );
   own(child);
   return new Promise((resolve, reject) => {

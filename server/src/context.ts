@@ -1,7 +1,12 @@
+import type { Data } from './db/index.js';
+import type { RiderRow } from './db/riders.js';
 import type { DB } from './db/schema.js';
-import { statement } from './db/statements.js';
-import { Form, type Envelope, fail } from './core.js';
-import type { RateLimiter, Settings } from './settings.js';
+import { type Envelope, fail } from './lib/envelope.js';
+import type { Form } from './lib/form.js';
+import type { WindowCount } from './lib/window.js';
+import type { Settings } from './settings.js';
+
+export type { RiderRow } from './db/riders.js';
 
 /** What the HTTP side needs from the messaging server. */
 export interface Bus {
@@ -20,54 +25,31 @@ export interface Bus {
   isOnline(riderId: number): boolean;
 }
 
+export interface Log {
+  info(line: string): void;
+  error(obj: unknown, line?: string): void;
+}
+
 export interface Ctx {
   db: DB;
+  data: Data;
   uploadsDir: string;
   bus: Bus;
   settings: Settings;
-  /** Per-minute counters for the request limits. */
-  perMinute: RateLimiter;
+  /** Codes sent this minute, by everyone together. */
+  codesSent: WindowCount;
   now(): number;
-  log(line: string): void;
-}
-
-export interface RiderRow {
-  user_id: number;
-  mobile: string;
-  password_hash: string;
-  deal_pass_hash: string | null;
-  cert: 'none' | 'pending' | 'approved' | 'rejected' | 'invalid';
-  cert_msg: string;
-  real_name: string;
-  id_code: string;
-  money_fen: number;
-  on_work: number;
-  last_lng: number | null;
-  last_lat: number | null;
-  last_pos_at: number | null;
-  name: string;
-  avatar: string;
+  log: Log;
 }
 
 export interface ApiRequest {
   form: Form;
   ctx: Ctx;
   /** The caller's address, for limits per address. */
-  ip?: string;
+  ip: string;
 }
 
-export type Handler = (req: ApiRequest) => Envelope | Promise<Envelope>;
-export type Routes = Record<string, Handler>;
-
-const RIDER_SQL = `SELECT r.*, u.name, u.avatar FROM riders r JOIN users u ON u.id = r.user_id`;
-
-export function riderById(db: DB, id: number): RiderRow | undefined {
-  return db.prepare(`${RIDER_SQL} WHERE r.user_id = ?`).get(id) as RiderRow | undefined;
-}
-
-export function riderByMobile(db: DB, mobile: string): RiderRow | undefined {
-  return db.prepare(`${RIDER_SQL} WHERE r.mobile = ?`).get(mobile) as RiderRow | undefined;
-}
+export type Handler<E extends Envelope = Envelope> = (req: ApiRequest) => E | Promise<E>;
 
 // A session's use is written at most this often, so a busy rider's polls do not each write.
 const SEEN_GRANULARITY_MS = 60_000;
@@ -78,39 +60,24 @@ const SEEN_GRANULARITY_MS = 60_000;
  */
 export function riderByToken(ctx: Ctx, token: string | undefined): RiderRow | undefined {
   if (!token) return undefined;
-  // Every rider call starts here, so its statement is compiled once.
-  const row = statement(
-    ctx.db,
-    `SELECT s.last_seen_at AS session_seen, r.*, u.name, u.avatar
-     FROM sessions s JOIN riders r ON r.user_id = s.rider_id JOIN users u ON u.id = r.user_id
-     WHERE s.token = ?`,
-  ).get(token) as (RiderRow & { session_seen: number }) | undefined;
-  if (!row) return undefined;
+  const found = ctx.data.riders.bySession(token);
+  if (!found) return undefined;
   const now = ctx.now();
-  if (now - row.session_seen > ctx.settings.sessionIdleMs) {
-    ctx.db.prepare('DELETE FROM sessions WHERE token = ?').run(token);
+  if (now - found.seen > ctx.settings.sessionIdleMs) {
+    ctx.data.riders.endSessions([token]);
     ctx.bus.dropSessions([token]);
     return undefined;
   }
-  if (now - row.session_seen >= SEEN_GRANULARITY_MS)
-    ctx.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token = ?').run(now, token);
-  const { session_seen: _seen, ...rider } = row;
-  return rider;
+  if (now - found.seen >= SEEN_GRANULARITY_MS) ctx.data.riders.touchSession(token, now);
+  return found.rider;
 }
 
 /** Ends every session of a rider but the one given (if any); answers the ended tokens. */
 export function endSessions(ctx: Ctx, riderId: number, keep?: string): string[] {
-  const gone = (
-    ctx.db.prepare('SELECT token FROM sessions WHERE rider_id = ?').all(riderId) as {
-      token: string;
-    }[]
-  )
-    .map((s) => s.token)
-    .filter((t) => t !== keep);
+  const gone = ctx.data.riders.sessionsOf(riderId).filter((t) => t !== keep);
   if (gone.length) {
     ctx.bus.dropSessions(gone);
-    const del = ctx.db.prepare('DELETE FROM sessions WHERE token = ?');
-    ctx.db.transaction(() => gone.forEach((t) => del.run(t)))();
+    ctx.data.riders.endSessions(gone);
   }
   return gone;
 }
@@ -121,22 +88,26 @@ export const NOT_SIGNED_IN = '登录已失效,请重新登录';
  * Wraps a handler that needs a signed-in rider. A missing or stale token gets
  * the refusal, never a default rider's data.
  */
-export function withRider(
-  fn: (req: ApiRequest, rider: RiderRow, token: string) => Envelope | Promise<Envelope>,
-  refusal: () => Envelope = () => fail(NOT_SIGNED_IN),
-): Handler {
+type RiderFn<E> = (req: ApiRequest, rider: RiderRow, token: string) => E | Promise<E>;
+type Answering<E> = (req: ApiRequest) => E | Promise<E>;
+type Refusal = Envelope<never[]>;
+
+// The answer types are left unconstrained where they are inferred, and the refusal has overloads
+// of its own: any context (a constraint, `satisfies Routes`) would otherwise be what they are
+// inferred from, and every answer would read as `unknown`.
+export function withRider<E>(fn: RiderFn<E>): Answering<E | Refusal>;
+export function withRider<E, R>(fn: RiderFn<E>, refusal: () => R): Answering<E | R>;
+export function withRider<E, R>(fn: RiderFn<E>, refusal?: () => R): Answering<E | R | Refusal> {
   return (req) => {
     const token = req.form.opt('token');
     const rider = riderByToken(req.ctx, token);
-    if (!rider || !token) return refusal();
+    if (!rider || !token) return refusal ? refusal() : fail(NOT_SIGNED_IN);
     return fn(req, rider, token);
   };
 }
 
 /** Like withRider, but only for riders the platform has certified. */
-export function withCertifiedRider(
-  fn: (req: ApiRequest, rider: RiderRow, token: string) => Envelope | Promise<Envelope>,
-): Handler {
+export function withCertifiedRider<E>(fn: RiderFn<E>): Answering<E | Refusal> {
   return withRider((req, rider, token) =>
     rider.cert === 'approved' ? fn(req, rider, token) : fail('尚未认证,不能接单'),
   );
@@ -144,7 +115,15 @@ export function withCertifiedRider(
 
 /** Upload paths the server itself handed out; anything else is refused as an image reference. */
 export const UPLOAD_PATH_RE = /^\/?uploads\/[a-f0-9]{32}\.(jpg|png)$/;
-export function normaliseUploadPath(v: string | undefined): string | null {
+
+/**
+ * A picture reference the rider may make: a path this server handed out, to a picture the
+ * rider uploaded (or already shows), in its stored form; null otherwise.
+ */
+export function ownUpload(ctx: Ctx, riderId: number, v: string | undefined): string | null {
   if (!v || !UPLOAD_PATH_RE.test(v)) return null;
-  return v.startsWith('/') ? v.slice(1) : v;
+  const path = v.startsWith('/') ? v.slice(1) : v;
+  return ctx.data.uploads.ownedBy(path, riderId) ? path : null;
 }
+/** A module's endpoints; declared with `satisfies`, so each keeps the type of its answers. */
+export type Routes = Record<string, Handler>;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { DB } from './db/schema.js';
+import type { Data } from './db/index.js';
 
 /** Big enough that a phone shows the download's progress, small enough to make in a moment. */
 export const PLACEHOLDER_BYTES = 4 * 1024 * 1024;
@@ -34,13 +34,11 @@ export function placeholderPackage(): Buffer {
 }
 
 /** Serves the package of every published version whose address lies under /download/. */
-export function registerDownloads(app: FastifyInstance, db: DB): void {
+export function registerDownloads(app: FastifyInstance, data: Data): void {
   app.get('/download/:file', async (req, reply) => {
     const file = (req.params as { file: string }).file;
-    const published = db
-      .prepare('SELECT 1 FROM versions WHERE app_url = ? LIMIT 1')
-      .get(`/download/${file}`);
-    if (!published) return reply.status(404).send({ state: 0, info: [], msg: '未找到' });
+    if (!data.catalog.isPublished(`/download/${file}`))
+      return reply.status(404).send({ state: 0, info: [], msg: '未找到' });
     const ext = file.slice(file.lastIndexOf('.') + 1).toLowerCase();
     return reply
       .type(TYPES[ext] ?? 'application/octet-stream')

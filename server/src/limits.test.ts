@@ -47,6 +47,27 @@ describe('limits', () => {
     expect((await from('10.0.0.1', '13700000301')).state).toBe(1);
   });
 
+  it('a flood for one number costs nobody else a code', async () => {
+    await withSettings({ codesPerAddressPerMinute: 10, codesPerMinute: 3 });
+    const from = (ip: string, mobile: string) =>
+      api.platform.app
+        .inject({
+          method: 'POST',
+          url: '/?s=dengzhu/dengzhu/send',
+          remoteAddress: ip,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `mobile=${mobile}`,
+        })
+        .then((r) => r.json());
+    // 60 requests for one number from 6 addresses: one code sent, the others told to wait
+    for (let a = 0; a < 6; a++)
+      for (let i = 0; i < 10; i++) await from(`10.0.1.${a}`, '13700000401');
+    const others = await Promise.all(
+      ['13700000402', '13700000403'].map((m, i) => from(`10.0.2.${i}`, m)),
+    );
+    expect(others.map((r) => r.msg)).toEqual(['已发送', '已发送']);
+  });
+
   it('uploads: per rider per hour, and stored bytes per rider', async () => {
     await withSettings({ uploadsPerRiderPerHour: 3 });
     const token = await api.login();
@@ -82,8 +103,8 @@ describe('upload sweep', () => {
   it('removes a picture no record uses once past the grace period, and keeps the used ones', async () => {
     await withSettings({ uploadGraceMs: 3600_000 });
     const token = await api.login();
-    const loose = (await upload(token)).info as string;
-    const avatar = (await upload(token)).info as string;
+    const loose = (await upload(token)).info;
+    const avatar = (await upload(token)).info;
     expect((await api.post('horseman/rider/editme', { token, me_photo: avatar })).state).toBe(1);
     const file = (p: string) => join(api.platform.uploadsDir, p.slice('uploads/'.length));
     // a stray file from before uploads were recorded goes by its age on disk

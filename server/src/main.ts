@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { createPlatform } from './platform.js';
 import { DEMO } from './db/seed.js';
 import { consoleTokenFor } from './console/auth.js';
-import { DEFAULT_SETTINGS } from './settings.js';
+import { DEFAULT_SETTINGS, type Settings } from './settings.js';
 
 const { values } = parseArgs({
   options: {
@@ -17,6 +17,7 @@ const { values } = parseArgs({
     'console-token': { type: 'string' },
     'allow-host': { type: 'string', multiple: true },
     'cors-origin': { type: 'string', multiple: true },
+    setting: { type: 'string', multiple: true },
   },
 });
 
@@ -30,6 +31,25 @@ const port = Number(values.port ?? process.env['PORT'] ?? 8100);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`invalid port: ${values.port ?? process.env['PORT']}`);
   process.exit(2);
+}
+
+// A figure of the settings by name, e.g. --setting connectionsPerAddress=5000 for a load test
+// that runs every rider from this one machine.
+const figures: Partial<Record<keyof Settings, number>> = {};
+for (const pair of values.setting ?? []) {
+  const [name, value] = pair.split('=');
+  const n = Number(value);
+  if (!(name in DEFAULT_SETTINGS) || typeof DEFAULT_SETTINGS[name as keyof Settings] !== 'number') {
+    console.error(
+      `no numeric setting ${name}; settings: ${Object.keys(DEFAULT_SETTINGS).join(', ')}`,
+    );
+    process.exit(2);
+  }
+  if (!Number.isFinite(n) || n < 0) {
+    console.error(`invalid value for ${name}: ${value}`);
+    process.exit(2);
+  }
+  figures[name as keyof Settings] = n;
 }
 
 const dbFile = values.db;
@@ -58,6 +78,7 @@ async function main() {
     log: !values.quiet,
     consoleToken: secret.token,
     settings: {
+      ...figures,
       allowedHosts: [...(values['allow-host'] ?? []), ...list(process.env['QUENDRA_ALLOW_HOSTS'])],
       corsOrigins: [
         ...DEFAULT_SETTINGS.corsOrigins,
@@ -73,7 +94,8 @@ async function main() {
     new: tokenFile ? `(new, saved in ${tokenFile})` : '(new)',
   }[secret.from];
 
-  console.log(`
+  // The banner is the command's own output (scripts read the address from it), not a log line.
+  process.stdout.write(`
 Quendra platform
   app:      ${base}/
   console:  ${base}/console
@@ -90,7 +112,7 @@ Quendra platform
   async function shutdown(signal: string) {
     if (closing) return;
     closing = true;
-    console.log(`\n${signal}: closing`);
+    platform.app.log.info(`${signal}: closing`);
     const force = setTimeout(() => process.exit(1), 5000);
     force.unref();
     await platform.close();

@@ -1,36 +1,22 @@
-import type { FastifyInstance } from 'fastify';
-import type { DB } from './db/schema.js';
-import { distance, parseId, parsePoint } from './core.js';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { badField, badFieldText } from './http/schema-errors.js';
+import type { Data } from './db/index.js';
+import type { PlaceRow } from './db/catalog.js';
+import { parseId } from './lib/form.js';
+import { distance, parsePoint } from './lib/geo.js';
 import mapBase from './db/map-base.json';
-
-interface PlaceRow {
-  id: string;
-  name: string;
-  address: string;
-  township: string;
-  street: string;
-  street_number: string;
-  lng: number;
-  lat: number;
-}
 
 const MAX_PAGE_SIZE = 50;
 const SPEED_M_PER_S = 30_000 / 3600;
 
 type Query = Record<string, string | undefined>;
 
-export function searchPlaces(db: DB, q: Query) {
+export function searchPlaces(data: Data, q: Query) {
   const keyword = (q['keyword'] ?? '').trim();
   if (!keyword) return { status: 'error', info: 'keyword is required', count: 0, pois: [] };
   const page = parseId(q['page']) ?? 1;
   const size = Math.min(MAX_PAGE_SIZE, parseId(q['pageSize']) ?? 10);
-  const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  const rows = db
-    .prepare(
-      `SELECT * FROM places WHERE name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\' OR street LIKE ? ESCAPE '\\'
-       ORDER BY (name LIKE ? ESCAPE '\\') DESC, id`,
-    )
-    .all(like, like, like, like) as PlaceRow[];
+  const rows = data.catalog.searchPlaces(keyword);
   const pois = rows.slice((page - 1) * size, page * size).map((p) => ({
     id: p.id,
     name: p.name,
@@ -41,10 +27,10 @@ export function searchPlaces(db: DB, q: Query) {
   return { status: 'complete', info: 'OK', count: rows.length, pois };
 }
 
-export function reverseGeocode(db: DB, q: Query) {
+export function reverseGeocode(data: Data, q: Query) {
   const p = parsePoint(q['lng'], q['lat']);
   if (!p) return { status: 'error', info: 'lng and lat are required' };
-  const rows = db.prepare('SELECT * FROM places').all() as PlaceRow[];
+  const rows: PlaceRow[] = data.catalog.places();
   if (!rows.length) return { status: 'error', info: 'no places' };
   let best = rows[0];
   let bestD = Infinity;
@@ -142,15 +128,39 @@ export function drivingRoute(q: Query) {
 /** The offline map's base drawing (streets, water, built-up areas, place names), made by scripts/map-base.ts. */
 const MAP_BASE = JSON.stringify(mapBase);
 
-export function registerMapService(app: FastifyInstance, db: DB): void {
-  // CORS for the phone build is granted by the web guard, like every route's.
+/** Each query field a bounded text, given once. */
+const queryOf = (...names: string[]) => ({
+  querystring: {
+    type: 'object',
+    properties: Object.fromEntries(names.map((n) => [n, { type: 'string', maxLength: 200 }])),
+  },
+});
+
+export async function registerMapService(app: FastifyInstance, data: Data): Promise<void> {
+  await app.register(async (map) => {
+    // A malformed query is the caller's mistake, answered in the service's own shape.
+    map.setErrorHandler((err: FastifyError, req, reply) => {
+      const bad = badField(err, req.query);
+      if (bad) return reply.status(400).send({ status: 'error', info: badFieldText(bad) });
+      req.log.error({ err }, 'map service fault');
+      return reply.status(500).send({ status: 'error', info: '服务器内部错误' });
+    });
+    registerRoutes(map, data);
+  });
+}
+
+function registerRoutes(app: FastifyInstance, data: Data): void {
+  // CORS for the phone build is granted like every route's.
   app.get('/map/base', async (_req, reply) =>
     reply
       .header('cache-control', 'public, max-age=3600')
       .type('application/geo+json; charset=utf-8')
       .send(MAP_BASE),
   );
-  app.get('/map/place', async (req) => searchPlaces(db, req.query as Query));
-  app.get('/map/regeo', async (req) => reverseGeocode(db, req.query as Query));
-  app.get('/map/driving', async (req) => drivingRoute(req.query as Query));
+  const place = queryOf('keyword', 'city', 'page', 'pageSize');
+  app.get('/map/place', { schema: place }, async (req) => searchPlaces(data, req.query as Query));
+  const regeo = queryOf('lng', 'lat');
+  app.get('/map/regeo', { schema: regeo }, async (req) => reverseGeocode(data, req.query as Query));
+  const driving = queryOf('origin', 'destination');
+  app.get('/map/driving', { schema: driving }, async (req) => drivingRoute(req.query as Query));
 }

@@ -1,6 +1,6 @@
 import { io, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OFF_WORK_AFTER_MS } from './messaging.js';
+import { OFF_WORK_AFTER_MS } from './messaging/off-work.js';
 import { type Api, consoleGet, consolePost, startApi } from './test-support.js';
 
 let api: Api;

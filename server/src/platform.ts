@@ -3,13 +3,29 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { Form, fail } from './core.js';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  LogController,
+} from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import fastifyRateLimit from '@fastify/rate-limit';
+import { budgets } from './api/budgets.js';
+import { limitConnections } from './http/connections.js';
+import { clockStore } from './http/rate-limit.js';
+import { SECURITY_HEADERS, SECURITY_HEADER_LINES, setSecurityHeaders } from './http/security.js';
+import { fail } from './lib/envelope.js';
+import { isoCst } from './lib/time.js';
+import { WindowCount } from './lib/window.js';
+import { FORM_LIMIT } from './api/fields.js';
+import { registerRiderApi, rewriteApiUrl } from './http/rider-api.js';
+import { Data } from './db/index.js';
 import { newConsoleToken } from './console/auth.js';
-import type { Ctx, Routes } from './context.js';
+import type { Ctx, Handler, Log } from './context.js';
 import { clearDatabase, openDatabase, type DB } from './db/schema.js';
 import { seed, type SeedIds } from './db/seed.js';
-import { Messaging } from './messaging.js';
+import { Messaging } from './messaging/server.js';
 import { registerMapService } from './map-service.js';
 import { registerDownloads } from './downloads.js';
 import { registerConsole } from './console/api.js';
@@ -18,8 +34,8 @@ import { rider } from './api/rider.js';
 import { horseman } from './api/horseman.js';
 import { user } from './api/user.js';
 import { bank, withdraw } from './api/wallet.js';
-import { MAX_IMAGE_MSG, sweepUploads, upload } from './api/upload.js';
-import { RateLimiter, type Settings, settingsWith } from './settings.js';
+import { sweepUploads, upload } from './api/upload.js';
+import { type Settings, settingsWith } from './settings.js';
 import { type WebGuard, webGuard } from './web-guard.js';
 import { feedback, msg, quick, topic, version } from './api/misc.js';
 
@@ -51,13 +67,15 @@ export interface Platform {
   settings: Settings;
   /** The secret every console call must carry. */
   consoleToken: string;
+  /** Connections open now, from one address or from all. */
+  connections: { count(ip?: string): number };
   /** Removes unreferenced pictures past their grace period (also done every hour). */
   sweepUploads(): number;
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
 }
 
-export const ROUTES: Routes = {
+export const ROUTES = {
   ...dengzhu,
   ...rider,
   ...horseman,
@@ -70,10 +88,7 @@ export const ROUTES: Routes = {
   ...feedback,
   ...quick,
   ...msg,
-};
-
-/** Big enough for a 5 MB picture as percent-encoded Base64, small enough to refuse junk early. */
-export const BODY_LIMIT = 8 * 1024 * 1024;
+} satisfies Record<string, Handler>;
 
 export async function createPlatform(opts: PlatformOptions = {}): Promise<Platform> {
   const dbFile = opts.db ?? ':memory:';
@@ -91,72 +106,113 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
 
   const settings = settingsWith(opts.settings);
   const consoleToken = opts.consoleToken || newConsoleToken();
+  const now = opts.now ?? Date.now;
   const app = Fastify({
-    logger: process.env['QUENDRA_REQUEST_LOG'] ? { level: 'info' } : false,
-    bodyLimit: BODY_LIMIT,
+    logger: {
+      // Faults always; the codes, orders and events a developer watches unless asked for quiet.
+      level: opts.log ? 'info' : 'error',
+      // The platform's riders live in China Standard Time; so do its log lines, zone shown.
+      timestamp: () => `,"time":"${isoCst(Date.now())}"`,
+    },
+    logController: new LogController({
+      disableRequestLogging: !process.env['QUENDRA_REQUEST_LOG'],
+    }),
+    // Console values may be a number or its digits: several types at once, never coerced.
+    ajv: { customOptions: { allowUnionTypes: true } },
+    bodyLimit: FORM_LIMIT,
+    rewriteUrl: rewriteApiUrl,
+    // Short time-outs, checked every second: a request that dribbles in its headers or body, or
+    // a connection left idle, is closed long before it could hold a share of the server.
+    connectionTimeout: Math.max(
+      settings.idleTimeoutMs,
+      settings.pingIntervalMs + settings.pingTimeoutMs,
+    ),
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: 1000,
+    },
+    // Requests too malformed to reach a route still get the security headers and an envelope:
+    // an address that does not decode, and (below) one HTTP itself cannot read.
+    frameworkErrors: (err, req, reply) => {
+      setSecurityHeaders(reply.raw);
+      return (reply as FastifyReply).status(400).send(fail('请求无效'));
+    },
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const status =
+        err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? 408
+          : err.code === 'HPE_HEADER_OVERFLOW'
+            ? 431
+            : 400;
+      const body = JSON.stringify(fail(status === 408 ? '请求超时' : '请求无效'));
+      if (socket.writable)
+        socket.write(
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+            `Content-Type: application/json; charset=utf-8\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\n${SECURITY_HEADER_LINES}\r\n${body}`,
+        );
+      socket.destroy();
+    },
+  });
+  const connections = limitConnections(app.server, () => ({
+    perAddress: settings.connectionsPerAddress,
+    total: settings.maxConnections,
+  }));
+  // First of all hooks, so a refusal by the next ones carries the headers too.
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
+    done();
   });
   const guard: WebGuard = webGuard(settings);
-  guard.install(app);
-  const log = (line: string) => {
-    if (opts.log) console.log(`[${new Date().toISOString().slice(11, 19)}] ${line}`);
+  await guard.install(app);
+  await app.register(fastifyRateLimit, { global: false, store: clockStore(now) });
+  const log: Log = {
+    info: (line) => app.log.info(line),
+    error: (obj, line) => app.log.error(obj, line),
   };
 
-  const now = opts.now ?? Date.now;
-  const perMinute = new RateLimiter(now, 60_000);
-  const messaging = new Messaging(app.server, db, now, log, {
+  const data = new Data(db);
+  const messaging = new Messaging(app.server, data, now, log, {
     settings,
-    perMinute,
     allowRequest: (headers) => guard.allowsSocket(headers),
   });
-  const ctx: Ctx = { db, uploadsDir, bus: messaging, settings, perMinute, now, log };
+  // Socket.IO answers outside Fastify: its long-polling and refusals, and its upgrades.
+  app.server.prependListener('request', (req, res) => {
+    if (req.url?.startsWith('/socket.io/')) setSecurityHeaders(res);
+  });
+  messaging.io.engine.on('headers', (headers: Record<string, string>) =>
+    Object.assign(headers, SECURITY_HEADERS),
+  );
+  const ctx: Ctx = {
+    db,
+    data,
+    uploadsDir,
+    bus: messaging,
+    settings,
+    codesSent: new WindowCount(),
+    now,
+    log,
+  };
 
   let ids: SeedIds | null = null;
-  const isEmptyDb = !db.prepare('SELECT 1 FROM users LIMIT 1').get();
-  if (opts.seed !== false && isEmptyDb) ids = seed(db, uploadsDir, now());
+  if (opts.seed !== false && data.isEmpty()) ids = await seed(db, uploadsDir, now());
 
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_req, body, done) => {
-      done(null, Form.parse(body as string));
-    },
-  );
-
-  // Refusals stay in the envelope; no stack trace ever reaches a client, and
-  // only a server fault (never a client's mistake) is written to the log.
-  app.setErrorHandler(
-    (err: { statusCode?: number; code?: string; message?: string }, req, reply) => {
-      const status =
-        err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-      if (status >= 500) console.error(`${req.method} ${req.url}:`, err);
-      const tooLarge = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
-      // The picture screen shows the answer's msg, which it reads only from a 200.
-      if (tooLarge && /[?&]s=\/?api\/tools\/uploadImg\/?(&|$)/.test(req.url))
-        return reply.status(200).send(fail(MAX_IMAGE_MSG));
-      const msg = tooLarge
-        ? `请求内容过大(上限${BODY_LIMIT / 1024 / 1024}MB)`
-        : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-          ? '请求格式必须为 application/x-www-form-urlencoded'
-          : status >= 500
-            ? '服务器内部错误'
-            : '请求无效';
-      return reply.status(status).send(fail(msg));
-    },
-  );
-
-  app.post('/', async (req) => {
-    const path = String((req.query as Record<string, unknown>)['s'] ?? '').replace(
-      /^\/+|\/+$/g,
-      '',
-    );
-    const handler = Object.hasOwn(ROUTES, path) ? ROUTES[path] : undefined;
-    if (!handler) return fail(path ? `未知接口: ${path}` : '缺少接口路径 s');
-    const form = req.body instanceof Form ? req.body : new Form([]);
-    return handler({ form, ctx, ip: req.ip });
+  // Outside the API and the console (which answer in their own shapes): no stack trace ever
+  // reaches a client, and only a server fault is written to the log.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) req.log.error({ err }, 'server fault');
+    return reply.status(status).send(fail(status >= 500 ? '服务器内部错误' : '请求无效'));
   });
 
-  registerMapService(app, db);
-  registerDownloads(app, db);
+  await registerRiderApi(app, ctx, ROUTES, budgets(ctx));
+
+  await registerMapService(app, data);
+  registerDownloads(app, data);
 
   await app.register(fastifyStatic, {
     root: resolve(uploadsDir),
@@ -165,17 +221,16 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     index: false,
     list: false,
     dotfiles: 'deny',
-    setHeaders: (res) => void res.header('x-content-type-options', 'nosniff'),
   });
 
   await registerConsole(app, {
     ctx,
     messaging,
     token: consoleToken,
-    reseed: () => {
+    reseed: async () => {
       clearDatabase(db);
       messaging.reset();
-      ids = seed(db, uploadsDir, now());
+      ids = await seed(db, uploadsDir, now());
       return ids;
     },
   });
@@ -209,7 +264,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
   // The client routes by path, so any page address it reloads gets the app shell.
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
-    const isApi = /^\/(uploads|map|console|socket\.io|download)(\/|$)/.test(url);
+    const isApi = /^\/(uploads|map|console|socket\.io|download|api)(\/|$)/.test(url);
     if (req.method === 'GET' && hasClient && !isApi && !/\.[a-z0-9]+$/i.test(url)) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', clientDir);
     }
@@ -228,6 +283,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     uploadsDir,
     settings,
     consoleToken,
+    connections,
     sweepUploads: sweep,
     get ids() {
       return ids;

@@ -18,8 +18,27 @@ export interface Settings {
   uploadGraceMs: number;
   /** Chat records one rider may send per minute. */
   chatPerRiderPerMinute: number;
+  /** Position reports one chat channel may send per minute (the app sends one every 10 s). */
+  positionsPerChannelPerMinute: number;
+  /** Wrong passwords for one number from one address that hold it back there for 10 minutes. */
+  loginFailuresPerAddress: number;
+  /** Wrong passwords for one number from everywhere together that hold it back everywhere. */
+  loginFailuresPerNumber: number;
+  /** How often the messaging server pings a connection, and how long it waits for the answer (ms). */
+  pingIntervalMs: number;
+  pingTimeoutMs: number;
   /** Quick-message additions, edits and deletions per rider per minute. */
   quickWritesPerRiderPerMinute: number;
+  /** Open connections from one address, and from everyone together. */
+  connectionsPerAddress: number;
+  maxConnections: number;
+  /** A request's headers must have arrived within this, and the whole request within the next (ms). */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this (ms). */
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic at all is closed after this (ms); never below the ping cycle. */
+  idleTimeoutMs: number;
   /** Delivery fees the console accepts, in fen (inclusive). */
   feeMinFen: number;
   feeMaxFen: number;
@@ -37,7 +56,18 @@ export const DEFAULT_SETTINGS: Settings = {
   uploadBytesPerRider: 50 * 1024 * 1024,
   uploadGraceMs: 24 * 3600_000,
   chatPerRiderPerMinute: 30,
+  positionsPerChannelPerMinute: 30,
+  loginFailuresPerAddress: 10,
+  loginFailuresPerNumber: 50,
+  pingIntervalMs: 25_000,
+  pingTimeoutMs: 20_000,
   quickWritesPerRiderPerMinute: 20,
+  connectionsPerAddress: 256,
+  maxConnections: 4096,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 10_000,
+  idleTimeoutMs: 60_000,
   feeMinFen: 100,
   feeMaxFen: 20_000,
   // iOS, and Android (http before Capacitor 6, https from then on).
@@ -50,36 +80,4 @@ export function settingsWith(over: Partial<Settings> = {}): Settings {
   for (const [k, v] of Object.entries(over))
     if (v !== undefined) (s as Record<string, unknown>)[k] = v;
   return s;
-}
-
-/**
- * Counts events per key in fixed windows (a minute unless told). Kept in
- * memory: a restart forgives a burst, which is fine for rates; the login lock,
- * which must hold, lives in the database instead.
- */
-export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; n: number }>();
-
-  constructor(
-    private readonly now: () => number,
-    private readonly windowMs = 60_000,
-  ) {}
-
-  /** Counts one event for the key; false when the key is already at its limit. */
-  take(key: string, limit: number): boolean {
-    const t = this.now();
-    let w = this.windows.get(key);
-    if (!w || t - w.start >= this.windowMs) {
-      w = { start: t, n: 0 };
-      this.windows.set(key, w);
-      if (this.windows.size > 10_000) this.prune(t);
-    }
-    if (w.n >= limit) return false;
-    w.n++;
-    return true;
-  }
-
-  private prune(t: number): void {
-    for (const [k, w] of this.windows) if (t - w.start >= this.windowMs) this.windows.delete(k);
-  }
 }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Api, consoleAuth, startApi } from './test-support.js';
@@ -41,6 +42,50 @@ describe('headers', () => {
     expect(res.headers['content-security-policy']).toContain("script-src 'self'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+});
+
+describe('headers on answers outside the routes', () => {
+  const SECURITY = ['content-security-policy', 'x-content-type-options', 'x-frame-options'];
+  const raw = (url: string, text: string) =>
+    new Promise<string>((resolve, reject) => {
+      const { port } = new URL(url);
+      const socket = connect(Number(port), '127.0.0.1', () => socket.write(text));
+      let got = '';
+      socket.on('data', (d) => (got += d));
+      socket.on('close', () => resolve(got));
+      socket.on('error', reject);
+    });
+
+  it.each([
+    ['a Socket.IO handshake', '/socket.io/?EIO=4&transport=polling', 200],
+    ['a Socket.IO refusal', '/socket.io/?EIO=4&transport=polling&sid=nosuch', 400],
+    ['an address Fastify cannot decode', '/map/pla%zzce', 400],
+    ['an unknown page', '/no-such-file.js', 404],
+  ])('%s carries the security headers', async (_what, path, status) => {
+    const url = await api.platform.listen(0, '127.0.0.1');
+    const res = await fetch(url + path);
+    expect(res.status).toBe(status);
+    for (const h of SECURITY) expect(res.headers.get(h), h).toBeTruthy();
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it('a refusal by the guard carries them too', async () => {
+    const res = await api.platform.app.inject({
+      method: 'GET',
+      url: '/map/base',
+      headers: { host: 'evil.example' },
+    });
+    expect(res.statusCode).toBe(403);
+    for (const h of SECURITY) expect(res.headers[h], h).toBeTruthy();
+  });
+
+  it('a request too malformed for HTTP gets them too, in an envelope', async () => {
+    const url = await api.platform.listen(0, '127.0.0.1');
+    const answer = await raw(url, 'GET / HTTP/1.1\r\nHost: localhost\r\nBad Header\r\n\r\n');
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    for (const h of SECURITY) expect(answer.toLowerCase()).toContain(`${h}: `);
+    expect(answer).toContain('"msg":"请求无效"');
   });
 });
 
@@ -105,7 +150,7 @@ describe('schema versions', () => {
       token: 't1',
       last_seen_at: 1000,
     });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM login_failures').get()).toEqual({ n: 0 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM login_locks').get()).toEqual({ n: 0 });
     db.close();
     // opening again changes nothing
     const again = openDatabase(file);

@@ -1,56 +1,45 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail } from './core.js';
+import fastifyCors from '@fastify/cors';
+import { fail } from './lib/envelope.js';
 import type { Settings } from './settings.js';
 
 type Headers = Record<string, string | string[] | undefined>;
 
 const one = (v: string | string[] | undefined): string | undefined => (Array.isArray(v) ? v[0] : v);
 
-/** The host name of a Host header, without its port; IPv6 keeps its brackets. */
+// A Host header as browsers write it: a DNS name or IPv4 address, or an IPv6 address in brackets,
+// then an optional port; nothing after.
+const HOST_RE = /^(\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?)(?::(\d{1,5}))?$/;
+
+/**
+ * The host name of a Host header, without its port (IPv6 keeps its brackets); null for anything
+ * a browser would not send, such as `localhost:8100@evil.com` or `127.0.0.1:8100.`.
+ */
 export function hostName(host: string | undefined): string | null {
   if (!host) return null;
-  const h = host.trim().toLowerCase();
-  if (h.startsWith('[')) {
-    const end = h.indexOf(']');
-    return end > 0 ? h.slice(0, end + 1) : null;
-  }
-  return h.split(':')[0] || null;
+  const m = HOST_RE.exec(host.trim().toLowerCase());
+  if (!m || (m[2] !== undefined && Number(m[2]) > 65535)) return null;
+  return m[1];
 }
 
 const LOOPBACK = (name: string) =>
-  name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
-
-/**
- * Pages of every origin share this machine's loopback with the server. Every
- * page gets a policy that allows our own scripts only and no framing.
- */
-export const CSP = [
-  "default-src 'self'",
-  // The one inline handler of the built app: its stylesheet link turns from
-  // media=print to all once loaded.
-  "script-src 'self' 'unsafe-hashes' 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='",
-  // Ionic and Angular set inline styles on elements at run time.
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "media-src 'self' data: blob:",
-  "connect-src 'self'",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+  name === 'localhost' ||
+  name === '[::1]' ||
+  /^127\.(25[0-5]|2[0-4]\d|1?\d?\d)\.(25[0-5]|2[0-4]\d|1?\d?\d)\.(25[0-5]|2[0-4]\d|1?\d?\d)$/.test(
+    name,
+  );
 
 export const FOREIGN_HOST_MSG = '不允许的访问地址';
 export const FOREIGN_ORIGIN_MSG = '不允许的来源';
 
 export interface WebGuard {
-  install(app: FastifyInstance): void;
+  install(app: FastifyInstance): Promise<void>;
   /** Adds the address the server listens on to the accepted host names. */
   listeningOn(host: string): void;
   allowsSocket(headers: Headers): boolean;
 }
+
+const isConsole = (url: string) => url === '/console' || url.startsWith('/console/');
 
 /**
  * The rules every request meets before any route: the Host must name this
@@ -72,33 +61,33 @@ export function webGuard(settings: Settings): WebGuard {
     origin === undefined || sameOrigin(origin, host) || (allowCors && cors.has(origin));
 
   const refuse = (req: FastifyRequest, reply: FastifyReply, msg: string) =>
-    req.url.startsWith('/console/')
-      ? reply.status(403).send({ error: msg })
-      : reply.status(403).send(fail(msg));
+    isConsole(req.url) ? reply.status(403).send({ error: msg }) : reply.status(403).send(fail(msg));
 
   return {
-    install(app) {
+    async install(app) {
       app.addHook('onRequest', async (req, reply) => {
         const host = req.headers.host;
         if (!hostOk(host)) return refuse(req, reply, FOREIGN_HOST_MSG);
         const origin = one(req.headers.origin);
         const acting = req.method !== 'GET' && req.method !== 'HEAD';
-        const isConsole = req.url.startsWith('/console');
         // Reading the app, the map or pictures from elsewhere is harmless; acting is not.
-        if (acting && !originOk(origin, host, !isConsole))
+        if (acting && !originOk(origin, host, !isConsole(req.url)))
           return refuse(req, reply, FOREIGN_ORIGIN_MSG);
       });
-      app.addHook('onSend', async (req, reply, payload) => {
-        reply.header('content-security-policy', CSP);
-        reply.header('x-content-type-options', 'nosniff');
-        reply.header('x-frame-options', 'DENY');
-        reply.header('referrer-policy', 'same-origin');
-        const origin = one(req.headers.origin);
-        if (origin && cors.has(origin) && !req.url.startsWith('/console')) {
-          reply.header('access-control-allow-origin', origin);
-          reply.header('vary', 'Origin');
-        }
-        return payload;
+      // The phone build's pages live on an origin of their own.
+      await app.register(fastifyCors, {
+        hook: 'onRequest',
+        // The pages send simple requests (a form, no custom header): nothing to preflight, and
+        // an OPTIONS call stays an unrouted one.
+        preflight: false,
+        origin: [...cors],
+        methods: ['GET', 'HEAD', 'POST'],
+      });
+      // The console is never shared, whatever the origin. (A fixed list keeps the plugin from
+      // working out its options again for every request, as a per-request choice would.)
+      app.addHook('onRequest', (req, reply, done) => {
+        if (isConsole(req.url)) reply.removeHeader('access-control-allow-origin');
+        done();
       });
     },
     listeningOn(host) {

@@ -1,29 +1,22 @@
-import type { DB } from '../db/schema.js';
-import { sixDigits } from '../core.js';
+import type { Data } from '../db/index.js';
+import { sixDigits } from '../lib/secrets.js';
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const CODE_INTERVAL_MS = 60_000;
 const MAX_ATTEMPTS = 5;
 
-export type SendResult = { ok: true; code: string } | { ok: false; wait: number };
+/** Seconds until the number may be sent another code; 0 when it may now. */
+export function codeWait(data: Data, mobile: string, now: number): number {
+  const last = data.signIn.latestCode(mobile);
+  if (!last || now - last.created_at >= CODE_INTERVAL_MS) return 0;
+  return Math.ceil((CODE_INTERVAL_MS - (now - last.created_at)) / 1000);
+}
 
-export function issueCode(db: DB, mobile: string, now: number): SendResult {
-  const last = db
-    .prepare(
-      'SELECT created_at FROM codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-    )
-    .get(mobile) as { created_at: number } | undefined;
-  if (last && now - last.created_at < CODE_INTERVAL_MS) {
-    return { ok: false, wait: Math.ceil((CODE_INTERVAL_MS - (now - last.created_at)) / 1000) };
-  }
+/** Makes and records a new code for the number; answers it. */
+export function issueCode(data: Data, mobile: string, now: number): string {
   const code = sixDigits();
-  db.prepare('INSERT INTO codes (mobile, code, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    mobile,
-    code,
-    now,
-    now + CODE_TTL_MS,
-  );
-  return { ok: true, code };
+  data.signIn.addCode(mobile, code, now, CODE_TTL_MS);
+  return code;
 }
 
 /**
@@ -32,23 +25,18 @@ export function issueCode(db: DB, mobile: string, now: number): SendResult {
  * walked through.
  */
 export function consumeCode(
-  db: DB,
+  data: Data,
   mobile: string,
   typed: string | undefined,
   now: number,
 ): string | null {
-  const row = db
-    .prepare(
-      'SELECT id, code, expires_at, used, attempts FROM codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-    )
-    .get(mobile) as
-    { id: number; code: string; expires_at: number; used: number; attempts: number } | undefined;
+  const row = data.signIn.latestCode(mobile);
   if (!row || row.used || row.attempts >= MAX_ATTEMPTS) return '请先获取验证码';
   if (now > row.expires_at) return '验证码已过期,请重新获取';
   if (!typed || typed.trim() !== row.code) {
-    db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    data.signIn.countWrongCode(row.id);
     return '验证码错误';
   }
-  db.prepare('UPDATE codes SET used = 1 WHERE id = ?').run(row.id);
+  data.signIn.useCode(row.id);
   return null;
 }

@@ -1,38 +1,23 @@
 import {
-  PAGE_SIZE,
-  distance,
-  fail,
-  fmtTime,
-  ok,
-  pageOf,
-  parseId,
-  parsePoint,
-  yuan,
-} from '../core.js';
-import {
   type ApiRequest,
   type Routes,
   type RiderRow,
   withCertifiedRider,
   withRider,
 } from '../context.js';
-import type { Form } from '../core.js';
-import {
-  type BoardStatus,
-  ORDER_SQL,
-  type OrderRow,
-  boardPage,
-  deliveredPage,
-  goodsOf,
-  orderById,
-  taskRecord,
-} from '../orders.js';
+import type { BoardStatus, OrderRow } from '../db/orders.js';
+import { fail, ok } from '../lib/envelope.js';
+import { type Form, PAGE_SIZE, pageOf, parseId } from '../lib/form.js';
+import { distance, parsePoint } from '../lib/geo.js';
+import { yuan } from '../lib/money.js';
+import { fmtTime } from '../lib/time.js';
+import { goodsOf, taskRecord } from '../order-views.js';
 import { advanceOrder } from '../order-flow.js';
 
 function boardList(status: BoardStatus, to: 'shop' | 'customer', mine: boolean) {
   return withCertifiedRider(({ form, ctx }: ApiRequest, r: RiderRow) => {
     const page = pageOf(form);
-    const { rows, total } = boardPage(ctx.db, {
+    const { rows, total } = ctx.data.orders.board({
       status,
       riderId: mine ? r.user_id : undefined,
       to,
@@ -114,7 +99,7 @@ function step(to: 'picked' | 'delivered') {
   return withCertifiedRider(({ form, ctx }, r) => {
     const id = orderIdOf(form);
     if (!id) return fail('缺少参数 order_id');
-    const res = advanceOrder(ctx.db, to, id, r.user_id, ctx.now());
+    const res = advanceOrder(ctx.data, to, id, r.user_id, ctx.now());
     if (res.ok) return ok([], to === 'picked' ? '已确认取货' : '已确认送达');
     if (res.reason === 'missing') return fail('订单不存在');
     if (res.reason === 'cancelled') return fail('订单已取消');
@@ -122,7 +107,7 @@ function step(to: 'picked' | 'delivered') {
   });
 }
 
-export const horseman: Routes = {
+export const horseman = {
   'horseman/horseman/order_list': boardList('new', 'shop', false),
   'horseman/horseman/waiting': boardList('accepted', 'shop', true),
   'horseman/horseman/order_delivery': boardList('picked', 'customer', true),
@@ -132,7 +117,7 @@ export const horseman: Routes = {
     const rich = form.opt('order_id') === undefined && form.opt('oid') !== undefined;
     const id = rich ? orderIdOf(form, 'oid') : orderIdOf(form);
     if (!id) return fail('缺少参数 order_id');
-    const o = orderById(ctx.db, id);
+    const o = ctx.data.orders.byId(id);
     if (!o || !visibleTo(o, r)) return fail('订单不存在');
     return rich ? ok({ data: [richRecord(o)] }) : ok(detailRecord(o));
   }),
@@ -140,7 +125,7 @@ export const horseman: Routes = {
   'horseman/horseman/order_submit': withCertifiedRider(({ form, ctx }, r) => {
     const id = orderIdOf(form);
     if (!id) return fail('缺少参数 order_id');
-    const res = advanceOrder(ctx.db, 'accepted', id, r.user_id, ctx.now());
+    const res = advanceOrder(ctx.data, 'accepted', id, r.user_id, ctx.now());
     if (res.ok) return ok([], '接单成功');
     if (res.reason === 'missing') return fail('订单不存在');
     if (res.reason === 'cancelled') return fail('订单已取消');
@@ -154,8 +139,7 @@ export const horseman: Routes = {
     // Without a page the history screen wants everything; the income screen pages.
     const paging = form.opt('page') !== undefined;
     const page = pageOf(form);
-    const { rows, total } = deliveredPage(
-      ctx.db,
+    const { rows, total } = ctx.data.orders.delivered(
       r.user_id,
       paging ? { page, pageSize: PAGE_SIZE } : null,
     );
@@ -176,12 +160,7 @@ export const horseman: Routes = {
   }),
 
   'horseman/horseman/history_cancel': withRider(({ ctx }, r) => {
-    const rows = ctx.db
-      .prepare(
-        `${ORDER_SQL} WHERE o.status = 'cancelled' AND o.rider_id = ? ORDER BY o.cancelled_at DESC, o.id DESC`,
-      )
-      .all(r.user_id) as OrderRow[];
-    const data = rows.map((o) => ({
+    const data = ctx.data.orders.cancelledOf(r.user_id).map((o) => ({
       oid: o.id,
       send_time: fmtTime(o.send_by, 'minute'),
       shop_name: o.shop_name,
@@ -204,20 +183,8 @@ export const horseman: Routes = {
     if (!peer) return fail('缺少参数 receive_id');
     // Only the signed-in rider's own conversations, whatever send_id claims.
     if (sendId !== undefined && sendId !== String(r.user_id)) return fail('无权查看该会话');
-    const peerRow = ctx.db.prepare('SELECT avatar FROM users WHERE id = ?').get(peer) as
-      { avatar: string } | undefined;
-    const rows = ctx.db
-      .prepare(
-        `SELECT send_id, receive_id, msg, created_at FROM chat_messages
-         WHERE (send_id = ? AND receive_id = ?) OR (send_id = ? AND receive_id = ?)
-         ORDER BY created_at, id`,
-      )
-      .all(r.user_id, peer, peer, r.user_id) as {
-      send_id: number;
-      receive_id: number;
-      msg: string;
-      created_at: number;
-    }[];
+    const peerRow = ctx.data.riders.user(peer);
+    const rows = ctx.data.messages.conversation(r.user_id, peer);
     const receiveAvatar = peerRow?.avatar ? `/${peerRow.avatar}` : '';
     return ok(
       rows.map((m) => ({
@@ -229,6 +196,6 @@ export const horseman: Routes = {
       })),
     );
   }),
-};
+} satisfies Routes;
 
 export const groupId = (riderId: number): string => `g${riderId}`;

@@ -1,68 +1,38 @@
-import type { DB } from '../db/schema.js';
+import { ANY_ADDRESS, type LockScope } from '../db/sign-in.js';
+import type { Ctx } from '../context.js';
+import { verifyPassword } from '../lib/secrets.js';
 
-export const MAX_FAILED_LOGINS = 10;
 export const LOCK_MS = 10 * 60_000;
+export const LOCKED_MSG = '密码错误次数过多,请10分钟后再试';
 
-interface Row {
-  failures: number;
-  pending: number;
-  locked_until: number | null;
+/** The counts a password check for this number from this address is held by. */
+function scopes(ctx: Ctx, ip: string): LockScope[] {
+  const s = ctx.settings;
+  return [
+    { scope: `@${ip}`, max: s.loginFailuresPerAddress },
+    { scope: ANY_ADDRESS, max: s.loginFailuresPerNumber },
+  ];
 }
 
 /**
- * Admits one password check for the number, or answers false when it is held
- * back. Runs as one immediate transaction before the (slow, asynchronous)
- * check, and counts the attempt as in flight: parallel guesses are admitted
- * one by one, and no more can be in flight than failures are left before the
- * lock, so a burst gets no more checks than a patient guesser.
+ * Checks a password of the number's rider under the lock: 'locked' when the number is held back
+ * for this caller, else whether it matched. Every check counts, the sign-in's and the password
+ * change's alike, so neither can be used to guess past the other.
  */
-export function admitLogin(db: DB, mobile: string, now: number): boolean {
-  return db
-    .transaction(() => {
-      const row = db
-        .prepare('SELECT failures, pending, locked_until FROM login_failures WHERE mobile = ?')
-        .get(mobile) as Row | undefined;
-      if (row?.locked_until != null && now < row.locked_until) return false;
-      if (row?.locked_until != null) {
-        // The lock ran out: the number starts afresh.
-        db.prepare(
-          'UPDATE login_failures SET failures = 0, locked_until = NULL WHERE mobile = ?',
-        ).run(mobile);
-        row.failures = 0;
-      }
-      if (row && row.failures + row.pending >= MAX_FAILED_LOGINS) return false;
-      db.prepare(
-        `INSERT INTO login_failures (mobile, pending) VALUES (?, 1)
-         ON CONFLICT(mobile) DO UPDATE SET pending = pending + 1`,
-      ).run(mobile);
-      return true;
-    })
-    .immediate();
-}
-
-/**
- * Settles an admitted check. A failure counts; the tenth locks the number for
- * ten minutes from that failure. A success clears the count unless the number
- * got locked meanwhile.
- */
-export function settleLogin(db: DB, mobile: string, success: boolean, now: number): void {
-  db.transaction(() => {
-    db.prepare('UPDATE login_failures SET pending = MAX(pending - 1, 0) WHERE mobile = ?').run(
-      mobile,
-    );
-    if (success) {
-      db.prepare(
-        'UPDATE login_failures SET failures = 0 WHERE mobile = ? AND locked_until IS NULL',
-      ).run(mobile);
-      db.prepare(
-        'DELETE FROM login_failures WHERE mobile = ? AND failures = 0 AND pending = 0 AND locked_until IS NULL',
-      ).run(mobile);
-      return;
-    }
-    db.prepare(
-      `UPDATE login_failures SET failures = failures + 1, last_failure_at = ?,
-         locked_until = CASE WHEN failures + 1 >= ? THEN ? ELSE locked_until END
-       WHERE mobile = ?`,
-    ).run(now, MAX_FAILED_LOGINS, now + LOCK_MS, mobile);
-  }).immediate();
+export async function checkPassword(
+  ctx: Ctx,
+  mobile: string,
+  ip: string,
+  plain: string,
+  stored: string | undefined,
+): Promise<'locked' | boolean> {
+  const sc = scopes(ctx, ip);
+  if (!ctx.data.signIn.admit(mobile, sc, ctx.now())) return 'locked';
+  let good = false;
+  try {
+    good = stored !== undefined && (await verifyPassword(plain, stored));
+  } finally {
+    ctx.data.signIn.settle(mobile, sc, good, ctx.now(), LOCK_MS);
+  }
+  return good;
 }

@@ -69,7 +69,7 @@ describe('hostile input is stored and returned as typed', () => {
     const add = await api.post('horseman/quick/add', { text: nasty, token });
     expect(add.state).toBe(1);
     const quick = (await api.post('horseman/quick/index', { token })).info;
-    expect(quick.find((q: any) => q.aid === add.info.aid).text).toBe(nasty);
+    expect(quick.find((q) => q.aid === add.info.aid)?.text).toBe(nasty);
 
     expect(
       (
@@ -283,7 +283,7 @@ describe('feedback and quick messages', () => {
       (
         await api.post('feedback/index/add', {
           miaoshu: '地图加载慢',
-          tupian: up.url,
+          tupian: up.url ?? '',
           radio: 1,
           token,
         })

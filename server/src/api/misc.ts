@@ -1,22 +1,19 @@
-import { fail, fmtTime, isEmpty, ok, parseId } from '../core.js';
-import { type Routes, normaliseUploadPath, withRider } from '../context.js';
+import { type Routes, ownUpload, withRider } from '../context.js';
+import { fail, ok } from '../lib/envelope.js';
+import { isEmpty, parseId } from '../lib/form.js';
+import { fmtTime } from '../lib/time.js';
 
-export const version: Routes = {
+export const version = {
   'Version/version/index': ({ form, ctx }) => {
     const type = form.opt('type') === '2' ? 2 : 1;
-    const v = ctx.db
-      .prepare(
-        'SELECT version_number, app_url, isapp FROM versions WHERE type = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-      )
-      .get(type);
+    const v = ctx.data.catalog.latestVersion(type);
     return v ? ok([v]) : fail('暂无版本信息');
   },
-};
+} satisfies Routes;
 
-export const topic: Routes = {
-  'z/pact/getTopic': ({ ctx }) =>
-    ok(ctx.db.prepare('SELECT id, title, data FROM topics ORDER BY id').all()),
-};
+export const topic = {
+  'z/pact/getTopic': ({ ctx }) => ok(ctx.data.catalog.topics()),
+} satisfies Routes;
 
 export const FEEDBACK_KINDS: Record<number, string> = {
   1: '功能异常',
@@ -25,7 +22,7 @@ export const FEEDBACK_KINDS: Record<number, string> = {
 };
 const MAX_FEEDBACK = 500;
 
-export const feedback: Routes = {
+export const feedback = {
   'feedback/index/add': withRider(({ form, ctx }, r) => {
     const text = form.raw('miaoshu') ?? '';
     const body = text === 'null' || text === 'undefined' ? '' : text;
@@ -33,32 +30,16 @@ export const feedback: Routes = {
     const kindNum = Number(form.opt('radio'));
     const kind = FEEDBACK_KINDS[kindNum] ? kindNum : null;
     const rawImage = form.opt('tupian');
-    const image = rawImage === undefined ? '' : normaliseUploadPath(rawImage);
+    const image = rawImage === undefined ? '' : ownUpload(ctx, r.user_id, rawImage);
     if (image === null) return fail('截图地址无效');
     if (isEmpty(body) && !image && kind === null) return fail('反馈内容不能为空');
-    ctx.db
-      .prepare(
-        'INSERT INTO feedback (rider_id, kind, descripe, image, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(r.user_id, kind, body, image, ctx.now());
+    ctx.data.messages.addFeedback(r.user_id, kind, body, image, ctx.now());
     return ok([], '提交成功');
   }),
 
   'feedback/index/index': withRider(({ ctx }, r) => {
-    const rows = ctx.db
-      .prepare(
-        'SELECT id, kind, descripe, image, reply, created_at FROM feedback WHERE rider_id = ? ORDER BY created_at DESC, id DESC',
-      )
-      .all(r.user_id) as {
-      id: number;
-      kind: number | null;
-      descripe: string;
-      image: string;
-      reply: string;
-      created_at: number;
-    }[];
     return ok(
-      rows.map((f) => ({
+      ctx.data.messages.feedbackOf(r.user_id).map((f) => ({
         id: f.id,
         title: FEEDBACK_KINDS[f.kind ?? 3] ?? '其他问题',
         time: fmtTime(f.created_at, 'minute'),
@@ -68,71 +49,49 @@ export const feedback: Routes = {
       })),
     );
   }),
-};
+} satisfies Routes;
 
 const MAX_QUICK = 100;
 export const QUICK_BUSY_MSG = '操作过于频繁,请稍后再试';
 
-/** A quick-message write, within the rider's per-minute figure. */
-function quickWrite(fn: Parameters<typeof withRider>[0]) {
-  return withRider((req, r, token) =>
-    req.ctx.perMinute.take(`quick@${r.user_id}`, req.ctx.settings.quickWritesPerRiderPerMinute)
-      ? fn(req, r, token)
-      : fail(QUICK_BUSY_MSG),
-  );
-}
-
-export const quick: Routes = {
+export const quick = {
   'horseman/quick/index': withRider(({ ctx }, r) =>
-    ok(
-      (
-        ctx.db
-          .prepare('SELECT id, text FROM quick_messages WHERE rider_id = ? ORDER BY id')
-          .all(r.user_id) as {
-          id: number;
-          text: string;
-        }[]
-      ).map((q) => ({ aid: q.id, text: q.text, sta: 0 })),
-    ),
+    ok(ctx.data.messages.quick(r.user_id).map((q) => ({ aid: q.id, text: q.text, sta: 0 }))),
   ),
 
-  'horseman/quick/add': quickWrite(({ form, ctx }, r) => {
+  'horseman/quick/add': withRider(({ form, ctx }, r) => {
     const text = form.raw('text') ?? '';
     if (isEmpty(text) || text === 'null') return fail('快捷消息不能为空');
     if ([...text].length > MAX_QUICK) return fail(`快捷消息不能超过${MAX_QUICK}字`);
-    const { lastInsertRowid } = ctx.db
-      .prepare('INSERT INTO quick_messages (rider_id, text, created_at) VALUES (?, ?, ?)')
-      .run(r.user_id, text, ctx.now());
-    return ok({ aid: Number(lastInsertRowid), text, sta: 0 }, '保存成功');
+    const aid = ctx.data.messages.addQuick(r.user_id, text, ctx.now());
+    return ok({ aid, text, sta: 0 }, '保存成功');
   }),
 
-  'horseman/quick/del': quickWrite(({ form, ctx }, r) => {
+  'horseman/quick/del': withRider(({ form, ctx }, r) => {
     const aid = parseId(form.opt('aid'));
     if (!aid) return fail('缺少参数 aid');
-    const res = ctx.db
-      .prepare('DELETE FROM quick_messages WHERE id = ? AND rider_id = ?')
-      .run(aid, r.user_id);
-    return res.changes ? ok([], '删除成功') : fail('快捷消息不存在');
+    return ctx.data.messages.deleteQuick(r.user_id, aid)
+      ? ok([], '删除成功')
+      : fail('快捷消息不存在');
   }),
 
-  'horseman/quick/edit': quickWrite(({ form, ctx }, r) => {
+  'horseman/quick/edit': withRider(({ form, ctx }, r) => {
     const aid = parseId(form.opt('aid'));
     const text = form.raw('text') ?? '';
     if (!aid) return fail('缺少参数 aid');
     if (isEmpty(text) || text === 'null') return fail('快捷消息不能为空');
     if ([...text].length > MAX_QUICK) return fail(`快捷消息不能超过${MAX_QUICK}字`);
-    const res = ctx.db
-      .prepare('UPDATE quick_messages SET text = ? WHERE id = ? AND rider_id = ?')
-      .run(text, aid, r.user_id);
-    return res.changes ? ok([], '修改成功') : fail('快捷消息不存在');
+    return ctx.data.messages.editQuick(r.user_id, aid, text)
+      ? ok([], '修改成功')
+      : fail('快捷消息不存在');
   }),
-};
+} satisfies Routes;
 
-export const msg: Routes = {
+export const msg = {
   'msg/event/rider_msg': withRider(({ form, ctx }, r, token) => {
     const socketToken = form.opt('socket_token');
     if (!socketToken) return fail('缺少参数 socket_token');
     if (!ctx.bus.bindEvent(socketToken, token, r.user_id)) return fail('事件通道未注册');
     return ok([], '注册成功');
   }),
-};
+} satisfies Routes;

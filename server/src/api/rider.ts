@@ -1,5 +1,7 @@
-import { ID_CARD_RE, fail, isEmpty, ok } from '../core.js';
-import { type Routes, normaliseUploadPath, withRider } from '../context.js';
+import { type Routes, ownUpload, withRider } from '../context.js';
+import { fail, ok } from '../lib/envelope.js';
+import { isEmpty } from '../lib/form.js';
+import { ID_CARD_RE } from '../lib/rules.js';
 
 export const CERT_STATE = {
   none: 10001,
@@ -17,7 +19,7 @@ const CERT_MSG = {
   invalid: '信息不合法',
 } as const;
 
-export const rider: Routes = {
+export const rider = {
   'horseman/rider/findrider': withRider((_req, r) => ({
     state: CERT_STATE[r.cert],
     info: [],
@@ -32,23 +34,21 @@ export const rider: Routes = {
     if (isEmpty(name)) return fail('姓名不能为空');
     if (name!.length > 30) return fail('姓名过长');
     if (!idCode || !ID_CARD_RE.test(idCode)) return fail('身份证号不正确');
-    const idImg = normaliseUploadPath(form.opt('id_img'));
-    const jkzImg = normaliseUploadPath(form.opt('jkz_img'));
-    const photo = normaliseUploadPath(form.opt('me_photo'));
+    // Only pictures this rider uploaded: another rider's papers are not theirs to submit.
+    const idImg = ownUpload(ctx, r.user_id, form.opt('id_img'));
+    const jkzImg = ownUpload(ctx, r.user_id, form.opt('jkz_img'));
+    const photo = ownUpload(ctx, r.user_id, form.opt('me_photo'));
     if (!idImg || !jkzImg || !photo) return fail('请上传健康证、身份证和头像');
     const jkzTime = form.opt('jkz_time') ?? '';
     if (jkzTime && !/^\d{4}-\d{2}-\d{2}$/.test(jkzTime)) return fail('健康证发证日期格式错误');
-    ctx.db.transaction(() => {
-      ctx.db
-        .prepare(
-          `UPDATE riders SET cert = 'pending', cert_msg = '', real_name = ?, id_code = ?, id_img = ?,
-             jkz_time = ?, jkz_img = ? WHERE user_id = ?`,
-        )
-        .run(name!.trim(), idCode, idImg, jkzTime, jkzImg, r.user_id);
-      ctx.db
-        .prepare('UPDATE users SET name = ?, avatar = ? WHERE id = ?')
-        .run(name!.trim(), photo, r.user_id);
-    })();
+    ctx.data.riders.submitCertification(r.user_id, {
+      realName: name!.trim(),
+      idCode,
+      idImg,
+      jkzTime,
+      jkzImg,
+      photo,
+    });
     return ok([], '提交成功');
   }),
 
@@ -75,20 +75,17 @@ export const rider: Routes = {
       return fail('缺少参数 ostatus 或 me_photo');
     if (ostatus !== undefined && ostatus !== '0' && ostatus !== '1')
       return fail('ostatus 只能是 0 或 1');
-    let photo: string | null = null;
+    let photo: string | undefined;
     if (photoField !== undefined) {
-      photo = normaliseUploadPath(photoField);
+      photo = ownUpload(ctx, r.user_id, photoField) ?? undefined;
       if (!photo) return fail('头像地址无效');
     }
-    ctx.db.transaction(() => {
-      // ostatus 0 means "on work", 1 "off work".
-      if (ostatus !== undefined)
-        ctx.db
-          .prepare('UPDATE riders SET on_work = ? WHERE user_id = ?')
-          .run(ostatus === '0' ? 1 : 0, r.user_id);
-      if (photo) ctx.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(photo, r.user_id);
-    })();
+    // ostatus 0 means "on work", 1 "off work".
+    ctx.data.riders.edit(r.user_id, {
+      onWork: ostatus === undefined ? undefined : ostatus === '0',
+      avatar: photo,
+    });
     if (ostatus !== undefined) ctx.bus.riderChanged(r.user_id);
     return ok([], '保存成功');
   }),
-};
+} satisfies Routes;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as core from '../core.js';
+import * as secrets from '../lib/secrets.js';
 import { type Api, consoleGet, consolePost, startApi } from '../test-support.js';
 
 let api: Api;
@@ -18,7 +18,7 @@ const WRONG = '手机号或密码错误';
 
 describe('login lock', () => {
   it('200 wrong passwords at once: each is counted, ten are checked, the rest are held back', async () => {
-    const checks = vi.spyOn(core, 'verifyPasswordAsync');
+    const checks = vi.spyOn(secrets, 'verifyPassword');
     const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => login(`wrong${i}`)));
     expect(answers).toHaveLength(200);
     const msgs = answers.map((a) => a.msg);

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, statSync, unlinkSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fail } from '../core.js';
 import { type Ctx, type Routes, withRider } from '../context.js';
+import { fail } from '../lib/envelope.js';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 export const MAX_IMAGE_MSG = '图片不能超过5MB';
@@ -34,33 +34,6 @@ export function decodeBase64Image(text: string): Buffer | string {
 export const UPLOADS_BUSY_MSG = '上传过于频繁,请稍后再试';
 export const UPLOADS_FULL_MSG = '图片存储空间已满,请稍后再试';
 
-/**
- * Reserves a stored picture for the rider within the hourly count and the
- * stored-bytes quota; the check and the reservation are one step, so parallel
- * uploads cannot all slip under the figures. Answers the refusal, or null.
- */
-function reserve(ctx: Ctx, riderId: number, path: string, bytes: number): string | null {
-  const { db, settings } = ctx;
-  const now = ctx.now();
-  return db.transaction(() => {
-    const { n, total } = db
-      .prepare(
-        `SELECT COUNT(CASE WHEN created_at > ? THEN 1 END) AS n, COALESCE(SUM(bytes), 0) AS total
-         FROM uploads WHERE rider_id = ?`,
-      )
-      .get(now - 3600_000, riderId) as { n: number; total: number };
-    if (n >= settings.uploadsPerRiderPerHour) return UPLOADS_BUSY_MSG;
-    if (total + bytes > settings.uploadBytesPerRider) return UPLOADS_FULL_MSG;
-    db.prepare('INSERT INTO uploads (path, rider_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(
-      path,
-      riderId,
-      bytes,
-      now,
-    );
-    return null;
-  })();
-}
-
 const STORED_RE = /^[a-f0-9]{32}\.(jpg|png)$/;
 
 /**
@@ -69,26 +42,10 @@ const STORED_RE = /^[a-f0-9]{32}\.(jpg|png)$/;
  * sent, which may be a while later). Answers how many went.
  */
 export function sweepUploads(ctx: Ctx): number {
-  const { db, uploadsDir, settings } = ctx;
+  const { data, uploadsDir, settings } = ctx;
   const limit = ctx.now() - settings.uploadGraceMs;
-  const used = new Set(
-    (
-      db
-        .prepare(
-          `SELECT avatar AS p FROM users UNION SELECT id_img FROM riders UNION SELECT jkz_img FROM riders
-           UNION SELECT image FROM feedback`,
-        )
-        .all() as { p: string }[]
-    ).map((r) => r.p),
-  );
-  const known = new Map(
-    (
-      db.prepare('SELECT path, created_at FROM uploads').all() as {
-        path: string;
-        created_at: number;
-      }[]
-    ).map((r) => [r.path, r.created_at]),
-  );
+  const used = data.uploads.referenced();
+  const known = data.uploads.recorded();
   let removed = 0;
   let files: string[];
   try {
@@ -96,7 +53,6 @@ export function sweepUploads(ctx: Ctx): number {
   } catch {
     return 0;
   }
-  const forget = db.prepare('DELETE FROM uploads WHERE path = ?');
   for (const file of files) {
     if (!STORED_RE.test(file)) continue;
     const path = `uploads/${file}`;
@@ -105,7 +61,7 @@ export function sweepUploads(ctx: Ctx): number {
       const born = known.get(path) ?? statSync(join(uploadsDir, file)).mtimeMs;
       if (born > limit) continue;
       unlinkSync(join(uploadsDir, file));
-      forget.run(path);
+      data.uploads.forget(path);
       removed++;
     } catch {
       // Gone already, or not ours to remove: the next sweep looks again.
@@ -113,11 +69,11 @@ export function sweepUploads(ctx: Ctx): number {
   }
   // Rows whose file went some other way no longer count against a quota.
   for (const path of known.keys())
-    if (!files.includes(path.slice('uploads/'.length))) forget.run(path);
+    if (!files.includes(path.slice('uploads/'.length))) data.uploads.forget(path);
   return removed;
 }
 
-export const upload: Routes = {
+export const upload = {
   'api/tools/uploadImg': withRider(async ({ form, ctx }, r) => {
     const text = form.raw('uploadImg');
     if (text === undefined || text === 'null' || text === 'undefined')
@@ -129,14 +85,17 @@ export const upload: Routes = {
     // The stored name is ours alone; the client's `name` never reaches the file system.
     const file = `${randomBytes(16).toString('hex')}.${kind}`;
     const path = `uploads/${file}`;
-    const refusal = reserve(ctx, r.user_id, path, buf.length);
-    if (refusal) return fail(refusal);
+    const room = ctx.data.uploads.reserve(r.user_id, path, buf.length, ctx.now(), {
+      perHour: ctx.settings.uploadsPerRiderPerHour,
+      bytes: ctx.settings.uploadBytesPerRider,
+    });
+    if (room !== 'ok') return fail(room === 'busy' ? UPLOADS_BUSY_MSG : UPLOADS_FULL_MSG);
     try {
       await writeFile(join(ctx.uploadsDir, file), buf, { flag: 'wx' });
     } catch (e) {
-      ctx.db.prepare('DELETE FROM uploads WHERE path = ?').run(path);
+      ctx.data.uploads.forget(path);
       throw e;
     }
     return { state: 1, info: path, url: `/${path}`, msg: '上传成功' };
   }),
-};
+} satisfies Routes;

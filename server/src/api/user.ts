@@ -1,18 +1,13 @@
-import {
-  DEAL_PASS_RE,
-  LOGIN_PASS_RE,
-  PHONE_RE,
-  fail,
-  hashPasswordAsync,
-  isEmpty,
-  ok,
-  verifyPasswordAsync,
-  yuan,
-} from '../core.js';
-import { type Routes, endSessions, riderByMobile, riderByToken, withRider } from '../context.js';
+import { type Routes, endSessions, riderByToken, withRider } from '../context.js';
+import { fail, ok } from '../lib/envelope.js';
+import { isEmpty } from '../lib/form.js';
+import { yuan } from '../lib/money.js';
+import { DEAL_PASS_RE, LOGIN_PASS_RE, PHONE_RE } from '../lib/rules.js';
+import { hashPassword } from '../lib/secrets.js';
 import { consumeCode } from './codes.js';
+import { LOCKED_MSG, checkPassword } from './login-lock.js';
 
-export const user: Routes = {
+export const user = {
   'user/user_to/finduser': withRider((_req, r) =>
     ok(
       [
@@ -30,7 +25,7 @@ export const user: Routes = {
     ),
   ),
 
-  'user/user_to/otherpass': async ({ form, ctx }) => {
+  'user/user_to/otherpass': async ({ form, ctx, ip }) => {
     const type = form.opt('type');
     const pass = form.raw('pass') ?? '';
     if (type === '2') {
@@ -38,12 +33,11 @@ export const user: Routes = {
       const mobile = form.opt('mobile');
       if (!mobile || !PHONE_RE.test(mobile)) return fail('手机号格式错误');
       if (!LOGIN_PASS_RE.test(pass)) return fail('密码须为6到16位字母或数字');
-      const r = riderByMobile(ctx.db, mobile);
+      const r = ctx.data.riders.byMobile(mobile);
       if (!r) return fail('该手机号未注册');
-      const bad = consumeCode(ctx.db, mobile, form.opt('code'), ctx.now());
+      const bad = consumeCode(ctx.data, mobile, form.opt('code'), ctx.now());
       if (bad) return fail(bad);
-      const hash = await hashPasswordAsync(pass);
-      ctx.db.prepare('UPDATE riders SET password_hash = ? WHERE user_id = ?').run(hash, r.user_id);
+      ctx.data.riders.setPassword(r.user_id, await hashPassword(pass));
       // Whoever knew the old password may hold a session: recovery ends them all.
       endSessions(ctx, r.user_id);
       return ok([], '修改成功');
@@ -55,9 +49,10 @@ export const user: Routes = {
       const old = form.raw('jpass') ?? '';
       if (isEmpty(old)) return fail('旧密码不能为空');
       if (!LOGIN_PASS_RE.test(pass)) return fail('新密码须为6到16位字母或数字');
-      if (!(await verifyPasswordAsync(old, r.password_hash))) return fail('原密码错误');
-      const hash = await hashPasswordAsync(pass);
-      ctx.db.prepare('UPDATE riders SET password_hash = ? WHERE user_id = ?').run(hash, r.user_id);
+      const good = await checkPassword(ctx, r.mobile, ip, old, r.password_hash);
+      if (good === 'locked') return fail(LOCKED_MSG);
+      if (!good) return fail('原密码错误');
+      ctx.data.riders.setPassword(r.user_id, await hashPassword(pass));
       // The device that changed it stays signed in (its page stays open); any other ends.
       endSessions(ctx, r.user_id, token);
       return ok([], '修改成功');
@@ -71,18 +66,16 @@ export const user: Routes = {
     if (!mobile || !PHONE_RE.test(mobile)) return fail('手机号格式错误');
     if (mobile !== r.mobile) return fail('手机号与当前账号不一致');
     if (!DEAL_PASS_RE.test(dealPass)) return fail('提现密码须为6位数字');
-    const bad = consumeCode(ctx.db, mobile, form.opt('code'), ctx.now());
+    const bad = consumeCode(ctx.data, mobile, form.opt('code'), ctx.now());
     if (bad) return fail(bad);
-    const hash = await hashPasswordAsync(dealPass);
-    ctx.db.prepare('UPDATE riders SET deal_pass_hash = ? WHERE user_id = ?').run(hash, r.user_id);
+    ctx.data.riders.setDealPass(r.user_id, await hashPassword(dealPass));
     return ok([], '修改成功');
   }),
 
   'user/user_to/outlogin': withRider(({ ctx }, r, token) => {
     ctx.bus.dropSessions([token]);
-    ctx.db.prepare('DELETE FROM sessions WHERE token = ?').run(token);
-    ctx.db.prepare('UPDATE riders SET on_work = 0 WHERE user_id = ?').run(r.user_id);
+    ctx.data.riders.signOut(r.user_id, token);
     ctx.bus.riderChanged(r.user_id);
     return ok([], '退出成功');
   }),
-};
+} satisfies Routes;

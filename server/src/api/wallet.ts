@@ -1,5 +1,10 @@
-import { BANKS, CARD_NO_RE, fail, fmtTime, isEmpty, ok, parseYuan, yuan } from '../core.js';
 import { NOT_SIGNED_IN, type Routes, withRider } from '../context.js';
+import type { CardRow, WithdrawOutcome } from '../db/wallet.js';
+import { fail, ok } from '../lib/envelope.js';
+import { type Form, isEmpty } from '../lib/form.js';
+import { parseYuan, yuan } from '../lib/money.js';
+import { BANKS, CARD_NO_RE } from '../lib/rules.js';
+import { fmtTime } from '../lib/time.js';
 
 export const WITHDRAW = {
   ok: 1001,
@@ -11,14 +16,16 @@ export const WITHDRAW = {
   badRequest: 2000,
 } as const;
 
-export const withdraw: Routes = {
+const WITHDRAW_STATE: Record<WithdrawOutcome, number> = {
+  done: WITHDRAW.ok,
+  'over-balance': WITHDRAW.overBalance,
+  'no-card': WITHDRAW.noCard,
+};
+
+export const withdraw = {
   'withdraw/index/index': withRider(
     ({ ctx }, r) => {
-      const rows = ctx.db
-        .prepare(
-          'SELECT id, money_fen, status, created_at FROM withdrawals WHERE rider_id = ? ORDER BY created_at DESC, id DESC',
-        )
-        .all(r.user_id) as { id: number; money_fen: number; status: number; created_at: number }[];
+      const rows = ctx.data.wallet.withdrawalsOf(r.user_id);
       return {
         state: '1001',
         info: rows.map((w) => ({
@@ -40,24 +47,8 @@ export const withdraw: Routes = {
         return fail('提现金额不能为空', WITHDRAW.empty);
       const fen = parseYuan(text);
       if (fen === null || fen <= 0) return fail('提现金额必须为数字', WITHDRAW.notNumber);
-      const done = ctx.db.transaction(() => {
-        // Re-read inside the transaction so two requests cannot both spend the same balance.
-        const cur = ctx.db
-          .prepare('SELECT money_fen FROM riders WHERE user_id = ?')
-          .get(r.user_id) as { money_fen: number };
-        if (fen > cur.money_fen) return WITHDRAW.overBalance;
-        if (!ctx.db.prepare('SELECT 1 FROM bank_cards WHERE rider_id = ?').get(r.user_id))
-          return WITHDRAW.noCard;
-        ctx.db
-          .prepare('UPDATE riders SET money_fen = money_fen - ? WHERE user_id = ?')
-          .run(fen, r.user_id);
-        ctx.db
-          .prepare(
-            'INSERT INTO withdrawals (rider_id, money_fen, status, created_at) VALUES (?, ?, 1, ?)',
-          )
-          .run(r.user_id, fen, ctx.now());
-        return WITHDRAW.ok;
-      })();
+      const outcome = ctx.data.wallet.withdraw(r.user_id, fen, ctx.now());
+      const done = WITHDRAW_STATE[outcome];
       const msg = {
         [WITHDRAW.ok]: '提现申请成功',
         [WITHDRAW.overBalance]: '余额不足',
@@ -67,18 +58,9 @@ export const withdraw: Routes = {
     },
     () => fail(NOT_SIGNED_IN, WITHDRAW.badRequest),
   ),
-};
+} satisfies Routes;
 
-type CardFields = {
-  card_no: string;
-  name: string;
-  bank: string;
-  province: string;
-  city: string;
-  branch: string;
-};
-
-function readCard(form: import('../core.js').Form): CardFields | string {
+function readCard(form: Form): CardRow | string {
   const card_no = form.raw('card_no') ?? '';
   const name = (form.raw('name') ?? '').trim();
   const bank = form.raw('bank') ?? '';
@@ -97,36 +79,23 @@ function readCard(form: import('../core.js').Form): CardFields | string {
   return { card_no, name, bank, province, city, branch };
 }
 
-export const bank: Routes = {
+export const bank = {
   'bank/index/index': withRider(({ ctx }, r) => {
-    const card = ctx.db
-      .prepare(
-        'SELECT card_no, name, bank, province, city, branch FROM bank_cards WHERE rider_id = ?',
-      )
-      .get(r.user_id);
+    const card = ctx.data.wallet.card(r.user_id);
     return card ? ok(card) : fail('您还未添加银行卡');
   }),
 
   'bank/index/add': withRider(({ form, ctx }, r) => {
     const card = readCard(form);
     if (typeof card === 'string') return fail(card);
-    const res = ctx.db
-      .prepare(
-        `INSERT INTO bank_cards (rider_id, card_no, name, bank, province, city, branch)
-         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT(rider_id) DO NOTHING`,
-      )
-      .run(r.user_id, card.card_no, card.name, card.bank, card.province, card.city, card.branch);
-    return res.changes === 1 ? ok([], '添加成功') : fail('您已经添加一张银行卡了');
+    return ctx.data.wallet.addCard(r.user_id, card)
+      ? ok([], '添加成功')
+      : fail('您已经添加一张银行卡了');
   }),
 
   'bank/index/edit': withRider(({ form, ctx }, r) => {
     const card = readCard(form);
     if (typeof card === 'string') return fail(card);
-    const res = ctx.db
-      .prepare(
-        'UPDATE bank_cards SET card_no = ?, name = ?, bank = ?, province = ?, city = ?, branch = ? WHERE rider_id = ?',
-      )
-      .run(card.card_no, card.name, card.bank, card.province, card.city, card.branch, r.user_id);
-    return res.changes === 1 ? ok([], '修改成功') : fail('请先添加银行卡');
+    return ctx.data.wallet.editCard(r.user_id, card) ? ok([], '修改成功') : fail('请先添加银行卡');
   }),
-};
+} satisfies Routes;

@@ -52,6 +52,11 @@ describe('console sign-in', () => {
   it.each([
     ['a rebound name', { host: 'evil.example:8100' }],
     ['a LAN address nobody configured', { host: '192.168.1.20:8100' }],
+    // forms no browser sends, each starting like a loopback name
+    ['a name under a loopback address', { host: '[::1].evil.com' }],
+    ['a loopback name with a user part', { host: 'localhost:8100@evil.com' }],
+    ['a port with a trailing dot', { host: '127.0.0.1:8100.' }],
+    ['a port out of range', { host: 'localhost:99999' }],
   ])('refuses %s in Host, on the console and the API', async (_n, headers) => {
     const c = await inject({
       method: 'GET',

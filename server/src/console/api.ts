@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { carriesToken } from './auth.js';
-import { type ConsoleDeps, HttpError, consoleRouter } from './router.js';
+import { badField, badFieldText } from '../http/schema-errors.js';
+import { type ConsoleDeps, HttpError, consoleRouter, idLabel } from './router.js';
 import { registerConsolePage } from './page.js';
 import { registerConsoleSession } from './session.js';
 import { registerConsoleVendor } from './vendor.js';
@@ -35,12 +36,6 @@ export const CONSOLE_SIGN_IN_MSG = '请先输入调度台口令';
 
 /** Client mistakes Fastify itself detects, in the operator's words. */
 function clientErrorText(err: FastifyError): string {
-  const v = err.validation?.[0];
-  if (v) {
-    const missing = (v.params as { missingProperty?: string }).missingProperty;
-    const field = [err.validationContext, v.instancePath.slice(1), missing].filter(Boolean);
-    return `请求内容无效: ${field.join('.').replaceAll('/', '.')}`;
-  }
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -72,13 +67,19 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
       });
 
       api.setErrorHandler((err: FastifyError, req, reply) => {
+        const bad = badField(err, req.query);
+        if (bad) {
+          const label = bad.where === 'params' ? idLabel(req, bad.field) : undefined;
+          const error = badFieldText(bad, label ? `${label}必须是正整数` : undefined);
+          return reply.status(400).send({ error });
+        }
         const status =
           err instanceof HttpError
             ? err.statusCode
             : err.statusCode && err.statusCode >= 400 && err.statusCode < 600
               ? err.statusCode
               : 500;
-        if (status >= 500) console.error(`${req.method} ${req.url}:`, err);
+        if (status >= 500) req.log.error({ err }, 'console fault');
         const error =
           err instanceof HttpError
             ? err.message
@@ -93,6 +94,9 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
           .status(404)
           .send({ error: `没有这个调度台接口: ${req.method} ${req.url.split('?')[0]}` }),
       );
+
+      // The CORS plugin takes every OPTIONS call; the console's stay unrouted ones of its own.
+      api.options('/*', async (_req, reply) => reply.callNotFound());
 
       const router = consoleRouter(api, deps);
       for (const add of ROUTE_MODULES) add(router);

@@ -85,7 +85,7 @@ describe("a rider's certification evidence", () => {
     const token = await api.login('13900000002', '123456', 10001);
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
     const up = async () =>
-      (await api.post('api/tools/uploadImg', { name: 'x', uploadImg: png, token })).info as string;
+      (await api.post('api/tools/uploadImg', { name: 'x', uploadImg: png, token })).info;
     const [id_img, jkz_img, me_photo] = [await up(), await up(), await up()];
     await api.post('horseman/rider/rider', {
       user_name: '李四',

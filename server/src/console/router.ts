@@ -1,9 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
-import { PHONE_RE, fmtTime, parseId, parseYuan, yuan } from '../core.js';
-import { type Ctx, type RiderRow, riderById, riderByMobile } from '../context.js';
-import type { DB } from '../db/schema.js';
+import type { Ctx, RiderRow } from '../context.js';
+import type { Data } from '../db/index.js';
 import type { SeedIds } from '../db/seed.js';
-import type { Messaging } from '../messaging.js';
+import { parseId } from '../lib/form.js';
+import { parseYuan, yuan } from '../lib/money.js';
+import { PHONE_RE } from '../lib/rules.js';
+import { fmtTime } from '../lib/time.js';
+import type { Messaging } from '../messaging/server.js';
 import { CERT_STATE } from '../api/rider.js';
 
 export interface ConsoleDeps {
@@ -11,7 +14,7 @@ export interface ConsoleDeps {
   messaging: Messaging;
   /** The operator secret every /console/api call carries. */
   token: string;
-  reseed(): SeedIds;
+  reseed(): Promise<SeedIds>;
 }
 
 /** A refusal with its HTTP status; the message is shown to the operator as is. */
@@ -26,29 +29,106 @@ export class HttpError extends Error {
 export type Body = Record<string, unknown>;
 type Fn = (req: FastifyRequest, reply: FastifyReply) => unknown;
 
+/** What a route takes besides its path's names: each becomes part of the route's schema. */
+export interface RouteSpec {
+  /** The query fields it reads; each may be given once. */
+  query?: string[];
+  /** Path names that are numbers, with what they number (for the refusal: "订单号必须是正整数"). */
+  ids?: Record<string, string>;
+  /** The body's fields (a JSON object); a list where a list is wanted, else any plain value. */
+  body?: Record<string, 'value' | 'list'>;
+}
+
+/** An id in a path: plain decimal digits, not zero. */
+const ID_PATTERN = '^(?=\\d{1,15}$)0*[1-9]\\d*$';
+// Values the handlers read leniently (a number or its digits, true or "1"): any plain JSON value,
+// a text within bounds. Several types at once, so nothing is coerced from one to another.
+const VALUE = { type: ['string', 'number', 'boolean', 'null'], maxLength: 2000 };
+const LIST = { type: 'array', maxItems: 200, items: { type: 'object' } };
+
+function schemaOf(url: string, spec: RouteSpec) {
+  const names = [...url.matchAll(/:(\w+)/g)].map((m) => m[1]);
+  const schema: Record<string, unknown> = {};
+  if (names.length)
+    schema['params'] = {
+      type: 'object',
+      properties: Object.fromEntries(
+        names.map((n) => [
+          n,
+          spec.ids?.[n]
+            ? { type: 'string', pattern: ID_PATTERN }
+            : { type: 'string', maxLength: 40 },
+        ]),
+      ),
+    };
+  if (spec.query)
+    schema['querystring'] = {
+      type: 'object',
+      properties: Object.fromEntries(spec.query.map((q) => [q, { type: 'string', maxLength: 64 }])),
+    };
+  if (spec.body)
+    schema['body'] = {
+      type: 'object',
+      properties: Object.fromEntries(
+        Object.entries(spec.body).map(([k, t]) => [k, t === 'list' ? LIST : VALUE]),
+      ),
+    };
+  return schema;
+}
+
+/** What a route's ids are called, for the refusal of a malformed one. */
+export function idLabel(req: FastifyRequest, name: string): string | undefined {
+  return (req.routeOptions.config as { ids?: Record<string, string> }).ids?.[name];
+}
+
 /** What a console route module gets: its routes under /console/api, and the shared readers. */
 export interface ConsoleRouter {
   deps: ConsoleDeps;
-  db: DB;
-  get(url: string, fn: Fn, schema?: FastifySchema): void;
+  data: Data;
+  /** A route with its spec, or with a schema of its own (or neither). */
+  get(url: string, spec: RouteSpec | Fn, fn?: Fn | FastifySchema): void;
   /** A state-changing route; its body must be JSON. */
-  post(url: string, fn: Fn, schema?: FastifySchema): void;
+  post(url: string, spec: RouteSpec | Fn, fn?: Fn | FastifySchema): void;
 }
 
 export function consoleRouter(api: FastifyInstance, deps: ConsoleDeps): ConsoleRouter {
+  const options = (url: string, spec: RouteSpec | Fn, third?: Fn | FastifySchema) => {
+    if (typeof spec === 'function')
+      return {
+        schema: (third as FastifySchema | undefined) ?? schemaOf(url, {}),
+        config: { ids: {} },
+      };
+    return { schema: schemaOf(url, spec), config: { ids: spec.ids ?? {} } };
+  };
+  const handler = (spec: RouteSpec | Fn, fn?: Fn | FastifySchema): Fn =>
+    typeof spec === 'function' ? spec : (fn as Fn);
   return {
     deps,
-    db: deps.ctx.db,
-    get: (url, fn, schema) => void api.get(url, { schema }, async (req, reply) => fn(req, reply)),
-    post: (url, fn, schema) =>
-      void api.post(url, { schema }, async (req, reply) => {
-        // JSON only: a page on another origin cannot send that without a
-        // CORS preflight, which is never granted.
-        const type = String(req.headers['content-type'] ?? '');
-        if (!type.startsWith('application/json'))
-          throw new HttpError(415, '调度台操作只接受 JSON 请求 (content-type: application/json)');
-        return fn(req, reply);
-      }),
+    data: deps.ctx.data,
+    get: (url, spec, fn) => {
+      const run = handler(spec, fn);
+      api.get(url, options(url, spec, fn), async (req, reply) => run(req, reply));
+    },
+    post: (url, spec, fn) => {
+      const run = handler(spec, fn);
+      api.post(
+        url,
+        {
+          ...options(url, spec, fn),
+          // JSON only, checked before the body is: a page on another origin cannot send that
+          // without a CORS preflight, which is never granted.
+          preValidation: async (req) => {
+            const type = String(req.headers['content-type'] ?? '');
+            if (!type.startsWith('application/json'))
+              throw new HttpError(
+                415,
+                '调度台操作只接受 JSON 请求 (content-type: application/json)',
+              );
+          },
+        },
+        async (req, reply) => run(req, reply),
+      );
+    },
   };
 }
 
@@ -84,12 +164,12 @@ export function fenOf(v: unknown, what: string): number {
 }
 
 /** A rider named by id or phone number. */
-export function riderParam(db: DB, v: unknown): RiderRow {
+export function riderParam(data: Data, v: unknown): RiderRow {
   const s = String(v ?? '');
   const r = PHONE_RE.test(s)
-    ? riderByMobile(db, s)
+    ? data.riders.byMobile(s)
     : parseId(s)
-      ? riderById(db, Number(s))
+      ? data.riders.byId(Number(s))
       : undefined;
   if (!r) throw new HttpError(404, `没有骑手 ${s}`);
   return r;
@@ -117,7 +197,7 @@ export function riderViewer(deps: ConsoleDeps) {
   const { ctx, messaging } = deps;
   return (r: RiderRow, places?: Place[]) => {
     const p = messaging.presence().get(r.user_id);
-    const known = places ?? (ctx.db.prepare('SELECT name, lng, lat FROM places').all() as Place[]);
+    const known = places ?? ctx.data.catalog.places();
     return {
       id: r.user_id,
       mobile: r.mobile,

@@ -1,7 +1,4 @@
 import type { DB } from './schema.js';
-import { statement } from './statements.js';
-
-/** What the dispatcher's map and certification review read: riders, orders, shops, customers. */
 
 export interface RiderOnWork {
   id: number;
@@ -25,31 +22,6 @@ export interface OpenOrder {
   receive_lat: number;
 }
 
-export const ridersOnWork = (db: DB) =>
-  statement(
-    db,
-    `SELECT r.user_id AS id, u.name, r.mobile, r.last_lng AS lng, r.last_lat AS lat, r.last_pos_at AS at
-     FROM riders r JOIN users u ON u.id = r.user_id WHERE r.on_work = 1 ORDER BY r.user_id`,
-  ).all() as RiderOnWork[];
-
-export const openOrders = (db: DB) =>
-  statement(
-    db,
-    `SELECT o.id, o.status, o.rider_id, s.name AS shop_name, s.lng AS shop_lng, s.lat AS shop_lat,
-            c.name AS custom_name, o.receive_address, o.receive_lng, o.receive_lat
-     FROM orders o JOIN shops s ON s.user_id = o.shop_id JOIN customers c ON c.user_id = o.customer_id
-     WHERE o.status IN ('new', 'accepted', 'picked') ORDER BY o.id`,
-  ).all() as OpenOrder[];
-
-/** How many orders come before this one in a list of its state, newest first. */
-export const newerInState = (db: DB, id: number, status: string | null) =>
-  (
-    statement(
-      db,
-      'SELECT COUNT(*) AS n FROM orders WHERE id > ? AND (? IS NULL OR status = ?)',
-    ).get(id, status, status) as { n: number }
-  ).n;
-
 export interface Evidence {
   cert: string;
   cert_msg: string;
@@ -61,16 +33,56 @@ export interface Evidence {
   me_photo: string;
 }
 
-export const evidenceOf = (db: DB, riderId: number) =>
-  statement(
-    db,
-    `SELECT r.cert, r.cert_msg, r.real_name, r.id_code, r.id_img, r.jkz_time, r.jkz_img, u.avatar AS me_photo
-     FROM riders r JOIN users u ON u.id = r.user_id WHERE r.user_id = ?`,
-  ).get(riderId) as Evidence | undefined;
+/** What the dispatcher's map and certification review read: riders, orders, shops, customers. */
+export class Dispatch {
+  private readonly q;
 
-/** Whether a rider holds or held an order of this shop or customer: the only people they talk to. */
-export const riderKnows = (db: DB, riderId: number, peerId: number) =>
-  !!statement(
-    db,
-    'SELECT 1 FROM orders WHERE rider_id = ? AND (shop_id = ? OR customer_id = ?) LIMIT 1',
-  ).get(riderId, peerId, peerId);
+  constructor(db: DB) {
+    this.q = {
+      ridersOnWork: db.prepare<[], RiderOnWork>(
+        `SELECT r.user_id AS id, u.name, r.mobile, r.last_lng AS lng, r.last_lat AS lat,
+                r.last_pos_at AS at
+         FROM riders r JOIN users u ON u.id = r.user_id WHERE r.on_work = 1 ORDER BY r.user_id`,
+      ),
+      openOrders: db.prepare<[], OpenOrder>(
+        `SELECT o.id, o.status, o.rider_id, s.name AS shop_name, s.lng AS shop_lng, s.lat AS shop_lat,
+                c.name AS custom_name, o.receive_address, o.receive_lng, o.receive_lat
+         FROM orders o JOIN shops s ON s.user_id = o.shop_id
+           JOIN customers c ON c.user_id = o.customer_id
+         WHERE o.status IN ('new', 'accepted', 'picked') ORDER BY o.id`,
+      ),
+      status: db.prepare<[number], string>('SELECT status FROM orders WHERE id = ?').pluck(),
+      newer: db
+        .prepare<[number, string | null, string | null], number>(
+          'SELECT COUNT(*) FROM orders WHERE id > ? AND (? IS NULL OR status = ?)',
+        )
+        .pluck(),
+      evidence: db.prepare<[number], Evidence>(
+        `SELECT r.cert, r.cert_msg, r.real_name, r.id_code, r.id_img, r.jkz_time, r.jkz_img,
+                u.avatar AS me_photo
+         FROM riders r JOIN users u ON u.id = r.user_id WHERE r.user_id = ?`,
+      ),
+    };
+  }
+
+  ridersOnWork(): RiderOnWork[] {
+    return this.q.ridersOnWork.all();
+  }
+
+  openOrders(): OpenOrder[] {
+    return this.q.openOrders.all();
+  }
+
+  statusOf(id: number): string | undefined {
+    return this.q.status.get(id);
+  }
+
+  /** How many orders come before this one in a list of its state, newest first. */
+  newerInState(id: number, status: string | null): number {
+    return this.q.newer.get(id, status, status) ?? 0;
+  }
+
+  evidenceOf(riderId: number): Evidence | undefined {
+    return this.q.evidence.get(riderId);
+  }
+}

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { distance } from '../core.js';
+import { distance } from '../lib/geo.js';
 
 export type DB = Database.Database;
 
@@ -218,6 +218,24 @@ const MIGRATIONS: string[] = [
     UPDATE order_counts SET n = n - 1 WHERE status = OLD.status;
   END;
   `,
+  // Wrong passwords count per number and address, and per number from anywhere with a higher
+  // figure, so guesses from one place cannot lock the rider out everywhere. A lock held when
+  // this step runs stays, number-wide.
+  `
+  CREATE TABLE login_locks (
+    mobile TEXT NOT NULL,
+    scope TEXT NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    pending INTEGER NOT NULL DEFAULT 0,
+    last_failure_at INTEGER,
+    locked_until INTEGER,
+    PRIMARY KEY (mobile, scope)
+  );
+  INSERT INTO login_locks (mobile, scope, failures, last_failure_at, locked_until)
+    SELECT mobile, '*', failures, last_failure_at, locked_until FROM login_failures
+    WHERE locked_until IS NOT NULL;
+  DROP TABLE login_failures;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length + 1;
@@ -252,13 +270,13 @@ export function openDatabase(file: string): DB {
   migrate(db);
   registerFunctions(db);
   // Checks in flight when the last process stopped never finished.
-  db.prepare('UPDATE login_failures SET pending = 0 WHERE pending <> 0').run();
+  db.prepare('UPDATE login_locks SET pending = 0 WHERE pending <> 0').run();
   return db;
 }
 
 const TABLES = [
   'uploads',
-  'login_failures',
+  'login_locks',
   'chat_messages',
   'quick_messages',
   'feedback',

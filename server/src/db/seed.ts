@@ -1,8 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { hashPassword } from '../core.js';
-import { insertOrder } from '../orders.js';
+import { hashPassword } from '../lib/secrets.js';
+import { insertOrder } from './orders.js';
 import type { DB } from './schema.js';
 import { PLACES, addressOf } from './places.js';
 
@@ -65,7 +65,9 @@ export interface SeedIds {
   customers: number[];
 }
 
-export function seed(db: DB, uploadsDir: string, now = Date.now()): SeedIds {
+export async function seed(db: DB, uploadsDir: string, now = Date.now()): Promise<SeedIds> {
+  const certifiedHash = await hashPassword(DEMO.certified.password);
+  const uncertifiedHash = await hashPassword(DEMO.uncertified.password);
   return db.transaction(() => {
     const insUser = db.prepare('INSERT INTO users (kind, name, avatar) VALUES (?, ?, ?)');
     const user = (kind: string, name: string, avatar = '') =>
@@ -99,7 +101,7 @@ export function seed(db: DB, uploadsDir: string, now = Date.now()): SeedIds {
     insRider.run(
       a,
       DEMO.certified.mobile,
-      hashPassword(DEMO.certified.password),
+      certifiedHash,
       'approved',
       '张明',
       '370281199001011234',
@@ -111,7 +113,7 @@ export function seed(db: DB, uploadsDir: string, now = Date.now()): SeedIds {
     insRider.run(
       b,
       DEMO.uncertified.mobile,
-      hashPassword(DEMO.uncertified.password),
+      uncertifiedHash,
       'none',
       '',
       '',

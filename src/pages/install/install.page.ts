@@ -16,6 +16,7 @@ import { HomeService } from '../../providers/home.service';
 import { PhotoFlow, type PhotoRequest } from '../../providers/account/photo-flow';
 import { NavigationService } from '../../providers/navigation.service';
 import { SETTINGS } from '../../providers/config/settings';
+import { THEME_CHOICES, Theme } from '../../providers/ui/theme';
 
 interface Profile {
   me_photo?: string | null;
@@ -48,6 +49,8 @@ export class InstallPage {
   private readonly nav = inject(NavigationService);
   private readonly photos = inject(PhotoFlow);
   private readonly alerts = inject(AlertController);
+  protected readonly theme = inject(Theme);
+  protected readonly themeChoices = THEME_CHOICES;
 
   protected readonly avatar = signal('');
   protected readonly nick = signal<string | null>(null);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, model, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, model, output, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { lockClosedOutline, phonePortraitOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import type { VerificationCode } from '../../providers/account/verification-code';
@@ -19,12 +19,15 @@ addIcons({ phonePortraitOutline, shieldCheckmarkOutline, lockClosedOutline });
     [autocomplete]="autocomplete()"
     [maxlength]="maxlength()"
     [(value)]="value"
+    (enter)="enter.emit()"
   />`,
   styleUrl: './account-fields.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PhoneField {
   readonly value = model('');
+  /** Enter in the field, for the form to submit on. */
+  readonly enter = output();
   readonly autocomplete = input<string | null>('tel');
   readonly maxlength = input<number | null>(null);
 }
@@ -47,12 +50,15 @@ export class PhoneField {
     [counting]="sms()?.counting() ?? false"
     [(value)]="value"
     (codeTap)="ask()"
+    (enter)="enter.emit()"
   />`,
   styleUrl: './account-fields.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CodeField {
   readonly value = model('');
+  /** Enter in the field, for the form to submit on. */
+  readonly enter = output();
   readonly sms = input<VerificationCode>();
   /** The number the code is sent to, read as it stands when the button is tapped. */
   readonly phone = input<() => string>(() => '');
@@ -82,12 +88,15 @@ export class CodeField {
     [revealed]="revealable() ? shown() : undefined"
     (toggleReveal)="shown.set(!shown())"
     [(value)]="value"
+    (enter)="enter.emit()"
   />`,
   styleUrl: './account-fields.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PasswordField {
   readonly value = model('');
+  /** Enter in the field, for the form to submit on. */
+  readonly enter = output();
   readonly testid = input.required<string>();
   readonly placeholder = input.required<string>();
   readonly autocomplete = input<string | null>('new-password');

@@ -1,5 +1,4 @@
-import { fmtTime } from '../../core.js';
-import { riderKnows } from '../../db/dispatch.js';
+import { fmtTime } from '../../lib/time.js';
 import { type Body, type ConsoleRouter, HttpError, body, idOf, riderParam } from '../router.js';
 
 const MAX_CHAT = 500;
@@ -15,31 +14,17 @@ interface Peer {
  * an answer written as the shop or the customer of an order.
  */
 export function chatRoutes(r: ConsoleRouter): void {
-  const { db, deps } = r;
+  const { data, deps } = r;
 
   const peerOf = (id: number): Peer => {
-    const p = db.prepare('SELECT id, kind, name FROM users WHERE id = ?').get(id) as
-      { id: number; kind: string; name: string } | undefined;
+    const p = data.riders.user(id);
     if (!p || (p.kind !== 'shop' && p.kind !== 'customer'))
       throw new HttpError(404, `没有商家或顾客 ${id}`);
     return { id: p.id, kind: p.kind, name: p.name };
   };
 
   const conversation = (riderId: number, peerId: number) =>
-    (
-      db
-        .prepare(
-          `SELECT id, send_id, msg, created_at FROM chat_messages
-           WHERE (send_id = ? AND receive_id = ?) OR (send_id = ? AND receive_id = ?)
-           ORDER BY created_at, id`,
-        )
-        .all(riderId, peerId, peerId, riderId) as {
-        id: number;
-        send_id: number;
-        msg: string;
-        created_at: number;
-      }[]
-    ).map((m) => ({
+    data.messages.conversation(riderId, peerId).map((m) => ({
       id: m.id,
       from: m.send_id === riderId ? 'rider' : 'peer',
       msg: m.msg,
@@ -49,16 +34,8 @@ export function chatRoutes(r: ConsoleRouter): void {
 
   // Everyone a rider has written to or heard from, newest conversation first.
   r.get('/chat/:rider', (req) => {
-    const rider = riderParam(db, (req.params as Body)['rider']).user_id;
-    const rows = db
-      .prepare(
-        `SELECT CASE WHEN send_id = ? THEN receive_id ELSE send_id END AS peer,
-                COUNT(*) AS count, MAX(created_at) AS last_at
-         FROM chat_messages WHERE send_id = ? OR receive_id = ?
-         GROUP BY peer ORDER BY last_at DESC`,
-      )
-      .all(rider, rider, rider) as { peer: number; count: number; last_at: number }[];
-    return rows.flatMap((row) => {
+    const rider = riderParam(data, (req.params as Body)['rider']).user_id;
+    return data.messages.peersOf(rider).flatMap((row) => {
       let peer: Peer;
       try {
         peer = peerOf(row.peer);
@@ -79,48 +56,47 @@ export function chatRoutes(r: ConsoleRouter): void {
     });
   });
 
-  r.get('/chat/:rider/:peer', (req) => {
+  r.get('/chat/:rider/:peer', { ids: { peer: '会话对象编号' } }, (req) => {
     const params = req.params as Body;
-    const rider = riderParam(db, params['rider']).user_id;
+    const rider = riderParam(data, params['rider']).user_id;
     const peer = peerOf(idOf(params['peer'], '会话对象编号'));
     return { rider, peer, messages: conversation(rider, peer.id) };
   });
 
   // The answer of an order's shop or customer, or of a shop or customer named by id.
-  r.post('/chat/:rider/reply', (req, reply) => {
-    const rider = riderParam(db, (req.params as Body)['rider']).user_id;
-    const b = body(req);
-    const msg = String(b['msg'] ?? '');
-    if (!msg.trim()) throw new HttpError(400, '回复内容不能为空');
-    if (msg.length > MAX_CHAT) throw new HttpError(400, `回复不能超过${MAX_CHAT}字`);
-    let peerId: number;
-    if (b['order'] !== undefined) {
-      const as = b['as'];
-      if (as !== 'shop' && as !== 'customer') throw new HttpError(400, '身份必须是商家或顾客');
-      const o = db
-        .prepare('SELECT shop_id, customer_id, rider_id FROM orders WHERE id = ?')
-        .get(idOf(b['order'], '订单编号')) as
-        { shop_id: number; customer_id: number; rider_id: number | null } | undefined;
-      if (!o) throw new HttpError(404, '订单不存在');
-      if (o.rider_id !== rider)
-        throw new HttpError(
-          409,
-          o.rider_id === null ? '该订单还没有骑手接单' : `该订单属于骑手 ${o.rider_id}`,
-        );
-      peerId = as === 'shop' ? o.shop_id : o.customer_id;
-    } else {
-      peerId = idOf(b['peer'], '会话对象编号');
-    }
-    const peer = peerOf(peerId);
-    // The rider could not have written to anyone else, so no one else answers.
-    if (!riderKnows(db, rider, peer.id))
-      throw new HttpError(409, `骑手没有接过${peer.name}的订单,不能以其身份回复`);
-    const at = deps.ctx.now();
-    db.prepare(
-      'INSERT INTO chat_messages (send_id, receive_id, msg, created_at) VALUES (?, ?, ?, ?)',
-    ).run(peer.id, rider, msg, at);
-    deps.messaging.chatToRider(rider, peer.id, msg, at);
-    deps.ctx.log(`chat ${peer.kind} ${peer.id} -> rider ${rider}: ${msg}`);
-    return reply.status(201).send({ ok: true, peer, messages: conversation(rider, peer.id) });
-  });
+  r.post(
+    '/chat/:rider/reply',
+    { body: { order: 'value', as: 'value', peer: 'value', msg: 'value' } },
+    (req, reply) => {
+      const rider = riderParam(data, (req.params as Body)['rider']).user_id;
+      const b = body(req);
+      const msg = String(b['msg'] ?? '');
+      if (!msg.trim()) throw new HttpError(400, '回复内容不能为空');
+      if (msg.length > MAX_CHAT) throw new HttpError(400, `回复不能超过${MAX_CHAT}字`);
+      let peerId: number;
+      if (b['order'] !== undefined) {
+        const as = b['as'];
+        if (as !== 'shop' && as !== 'customer') throw new HttpError(400, '身份必须是商家或顾客');
+        const o = data.orders.parties(idOf(b['order'], '订单编号'));
+        if (!o) throw new HttpError(404, '订单不存在');
+        if (o.rider_id !== rider)
+          throw new HttpError(
+            409,
+            o.rider_id === null ? '该订单还没有骑手接单' : `该订单属于骑手 ${o.rider_id}`,
+          );
+        peerId = as === 'shop' ? o.shop_id : o.customer_id;
+      } else {
+        peerId = idOf(b['peer'], '会话对象编号');
+      }
+      const peer = peerOf(peerId);
+      // The rider could not have written to anyone else, so no one else answers.
+      if (!data.orders.dealtWith(rider, peer.id))
+        throw new HttpError(409, `骑手没有接过${peer.name}的订单,不能以其身份回复`);
+      const at = deps.ctx.now();
+      data.messages.addChat(peer.id, rider, msg, at);
+      deps.messaging.chatToRider(rider, peer.id, msg, at);
+      deps.ctx.log.info(`chat ${peer.kind} ${peer.id} -> rider ${rider}: ${msg}`);
+      return reply.status(201).send({ ok: true, peer, messages: conversation(rider, peer.id) });
+    },
+  );
 }

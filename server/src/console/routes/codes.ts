@@ -1,29 +1,14 @@
-import { fmtTime } from '../../core.js';
+import { fmtTime } from '../../lib/time.js';
 import { type ConsoleRouter, query } from '../router.js';
 
 /** How a developer "receives" the text messages the platform sends. */
 export function codesRoutes(r: ConsoleRouter): void {
-  const { db, deps } = r;
+  const { data, deps } = r;
   const { ctx } = deps;
 
-  // How a developer "receives" the text messages the platform sends.
-  r.get('/codes', (req) => {
+  r.get('/codes', { query: ['phone'] }, (req) => {
     const phone = query(req)['phone'];
-    const rows = (
-      phone
-        ? db
-            .prepare('SELECT * FROM codes WHERE mobile = ? ORDER BY created_at DESC, id DESC')
-            .all(phone)
-        : db.prepare('SELECT * FROM codes ORDER BY created_at DESC, id DESC LIMIT 100').all()
-    ) as {
-      id: number;
-      mobile: string;
-      code: string;
-      created_at: number;
-      expires_at: number;
-      used: number;
-    }[];
-    return rows.map((c) => ({
+    return data.signIn.codes(phone || undefined).map((c) => ({
       id: c.id,
       phone: c.mobile,
       code: c.code,

@@ -1,10 +1,10 @@
-import { yuan } from '../../core.js';
 import { DEMO } from '../../db/seed.js';
+import { yuan } from '../../lib/money.js';
 import { type ConsoleRouter } from '../router.js';
 
 /** Demo accounts, the shops and customers to order from, the settings the page needs, and the reset. */
 export function demoRoutes(r: ConsoleRouter): void {
-  const { db, deps } = r;
+  const { data, deps } = r;
   const { ctx } = deps;
 
   r.get('/demo', () => ({
@@ -19,18 +19,8 @@ export function demoRoutes(r: ConsoleRouter): void {
     fee_max: yuan(ctx.settings.feeMaxFen),
   }));
 
-  r.get('/shops', () =>
-    db
-      .prepare('SELECT user_id AS id, name, address, phone, lng, lat FROM shops ORDER BY user_id')
-      .all(),
-  );
-  r.get('/customers', () =>
-    db
-      .prepare(
-        'SELECT user_id AS id, name, address, phone, lng, lat FROM customers ORDER BY user_id',
-      )
-      .all(),
-  );
+  r.get('/shops', () => data.catalog.parties('shops'));
+  r.get('/customers', () => data.catalog.parties('customers'));
 
-  r.post('/reset', () => ({ ok: true, ids: deps.reseed() }));
+  r.post('/reset', async () => ({ ok: true, ids: await deps.reseed() }));
 }

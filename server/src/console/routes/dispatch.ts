@@ -1,10 +1,4 @@
-import {
-  evidenceOf,
-  newerInState,
-  openOrders,
-  ridersOnWork,
-  type OpenOrder,
-} from '../../db/dispatch.js';
+import type { OpenOrder } from '../../db/dispatch.js';
 import { type Body, type ConsoleRouter, HttpError, idOf, query, riderParam } from '../router.js';
 
 const riderParams = {
@@ -23,19 +17,19 @@ const picture = (path: string) => (path ? (path.startsWith('/') ? path : `/${pat
 
 /** The dispatcher's map of the city, where an order sits in the list, and a rider's evidence. */
 export function dispatchRoutes(r: ConsoleRouter): void {
-  const { db, deps } = r;
+  const { data, deps } = r;
 
   // Riders on work and every order not yet delivered or cancelled, as the map draws them.
   r.get('/map', () => {
     const now = deps.ctx.now();
-    const orders = openOrders(db);
+    const orders = data.dispatch.openOrders();
     const held = new Map<number, OpenOrder[]>();
     for (const o of orders) {
       if (o.rider_id === null) continue;
       held.set(o.rider_id, [...(held.get(o.rider_id) ?? []), o]);
     }
     return {
-      riders: ridersOnWork(db).map((x) => ({
+      riders: data.dispatch.ridersOnWork().map((x) => ({
         id: x.id,
         name: x.name,
         mobile: x.mobile,
@@ -69,14 +63,13 @@ export function dispatchRoutes(r: ConsoleRouter): void {
     '/orders/:id/place',
     (req) => {
       const id = idOf((req.params as Body)['id'], '订单号');
-      const o = db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as
-        { status: string } | undefined;
-      if (!o) throw new HttpError(404, '订单不存在');
+      const status = data.dispatch.statusOf(id);
+      if (status === undefined) throw new HttpError(404, '订单不存在');
       const q = query(req);
       const size = Number(q['size'] ?? 20);
       const inState = q['in'] === 'state';
-      const before = newerInState(db, id, inState ? o.status : null);
-      return { id, status: o.status, page: Math.floor(before / size) + 1 };
+      const before = data.dispatch.newerInState(id, inState ? status : null);
+      return { id, status, page: Math.floor(before / size) + 1 };
     },
     {
       params: {
@@ -98,8 +91,8 @@ export function dispatchRoutes(r: ConsoleRouter): void {
   r.get(
     '/riders/:rider/evidence',
     (req) => {
-      const rider = riderParam(db, (req.params as Body)['rider']);
-      const e = evidenceOf(db, rider.user_id);
+      const rider = riderParam(data, (req.params as Body)['rider']);
+      const e = data.dispatch.evidenceOf(rider.user_id);
       if (!e) throw new HttpError(404, `没有骑手 ${rider.user_id}`);
       return {
         id: rider.user_id,

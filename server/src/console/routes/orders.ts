@@ -1,12 +1,9 @@
-import { distance, fmtTime, yuan } from '../../core.js';
-import {
-  ORDER_SQL,
-  type GoodsLine,
-  type OrderRow,
-  consoleRecord,
-  insertOrder,
-  orderById,
-} from '../../orders.js';
+import type { PartyTable } from '../../db/catalog.js';
+import type { GoodsLine, OrderRow } from '../../db/orders.js';
+import { distance } from '../../lib/geo.js';
+import { yuan } from '../../lib/money.js';
+import { fmtTime } from '../../lib/time.js';
+import { consoleRecord } from '../../order-views.js';
 import { type AdvanceResult, advanceOrder } from '../../order-flow.js';
 import {
   type Body,
@@ -41,24 +38,26 @@ function refusal(res: Extract<AdvanceResult, { ok: false }>): HttpError {
   );
 }
 
+const ORDER_FIELDS = {
+  shop_id: 'value',
+  customer_id: 'value',
+  near_rider: 'value',
+  send_fee: 'value',
+  express_get: 'value',
+  goods: 'list',
+  note: 'value',
+  due_in_minutes: 'value',
+} as const;
+
 export function orderRoutes(r: ConsoleRouter): void {
-  const { db, deps } = r;
+  const { data, deps } = r;
   const { ctx, messaging } = deps;
   const settings = ctx.settings;
 
   /** The console's record plus the names and times the order list shows. */
   const listed = (rows: OrderRow[]) => {
     const ids = [...new Set(rows.map((o) => o.rider_id).filter((x): x is number => x !== null))];
-    const names = new Map<number, { name: string; mobile: string }>();
-    if (ids.length) {
-      const found = db
-        .prepare(
-          `SELECT r.user_id, r.mobile, u.name FROM riders r JOIN users u ON u.id = r.user_id
-           WHERE r.user_id IN (${ids.map(() => '?').join(',')})`,
-        )
-        .all(...ids) as { user_id: number; mobile: string; name: string }[];
-      for (const f of found) names.set(f.user_id, f);
-    }
+    const names = data.riders.namesOf(ids);
     return rows.map((o) => {
       const rider = o.rider_id === null ? undefined : names.get(o.rider_id);
       return {
@@ -79,32 +78,19 @@ export function orderRoutes(r: ConsoleRouter): void {
     return v;
   };
 
-  r.get('/orders', (req) => {
-    const status = statusOf(query(req)['status']);
-    const rows = (
-      status
-        ? db.prepare(`${ORDER_SQL} WHERE o.status = ? ORDER BY o.id DESC`).all(status)
-        : db.prepare(`${ORDER_SQL} ORDER BY o.id DESC`).all()
-    ) as OrderRow[];
-    return listed(rows);
+  r.get('/orders', { query: ['status'] }, (req) => {
+    return listed(data.orders.list(statusOf(query(req)['status'])));
   });
 
   // One page of the list, newest first, for the console's order table.
-  r.get('/orders/page', (req) => {
+  r.get('/orders/page', { query: ['status', 'page', 'size'] }, (req) => {
     const q = query(req);
     const status = statusOf(q['status']);
     const page = q['page'] === undefined ? 1 : idOf(q['page'], '页码');
     const size = q['size'] === undefined ? PAGE_SIZES[0] : idOf(q['size'], '每页条数');
     if (!PAGE_SIZES.includes(size))
       throw new HttpError(400, `每页条数必须是 ${PAGE_SIZES.join('、')} 之一`);
-    const where = status ? 'WHERE o.status = ?' : '';
-    const args = status ? [status] : [];
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders o ${where}`).get(...args) as {
-      n: number;
-    };
-    const rows = db
-      .prepare(`${ORDER_SQL} ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-      .all(...args, size, (page - 1) * size) as OrderRow[];
+    const { rows, total: n } = data.orders.page(status, page, size);
     return {
       data: listed(rows),
       total: n,
@@ -114,8 +100,8 @@ export function orderRoutes(r: ConsoleRouter): void {
     };
   });
 
-  r.get('/orders/:id', (req) => {
-    const o = orderById(db, idOf((req.params as Body)['id'], '订单号'));
+  r.get('/orders/:id', { ids: { id: '订单号' } }, (req) => {
+    const o = data.orders.byId(idOf((req.params as Body)['id'], '订单号'));
     if (!o) throw new HttpError(404, '订单不存在');
     return listed([o])[0];
   });
@@ -130,33 +116,28 @@ export function orderRoutes(r: ConsoleRouter): void {
     return f;
   };
 
-  const pickNear = (table: 'shops' | 'customers', at: { lng: number; lat: number }) => {
-    const rows = db.prepare(`SELECT user_id, lng, lat FROM ${table}`).all() as {
-      user_id: number;
-      lng: number;
-      lat: number;
-    }[];
+  const pickNear = (table: PartyTable, at: { lng: number; lat: number }) => {
+    const rows = data.catalog.parties(table);
     if (!rows.length) throw new HttpError(409, '没有可用的商家或顾客');
     const close = rows
-      .map((x) => ({ id: x.user_id, d: distance(at.lng, at.lat, x.lng, x.lat) }))
+      .map((x) => ({ id: x.id, d: distance(at.lng, at.lat, x.lng, x.lat) }))
       .sort((x, y) => x.d - y.d)
       .slice(0, 5);
     return close[Math.floor(Math.random() * close.length)].id;
   };
-  const pickAny = (table: 'shops' | 'customers') => {
-    const row = db.prepare(`SELECT user_id FROM ${table} ORDER BY RANDOM() LIMIT 1`).get() as
-      { user_id: number } | undefined;
-    if (!row) throw new HttpError(409, '没有可用的商家或顾客');
-    return row.user_id;
+  const pickAny = (table: PartyTable) => {
+    const id = data.catalog.randomParty(table);
+    if (id === undefined) throw new HttpError(409, '没有可用的商家或顾客');
+    return id;
   };
 
-  r.post('/orders', (req, reply) => {
+  r.post('/orders', { body: ORDER_FIELDS }, (req, reply) => {
     const b = body(req);
     let shopId: number;
     let customerId: number;
     if (b['near_rider'] !== undefined) {
       // Random shop and customer within reach of the rider's last position.
-      const rider = riderParam(db, b['near_rider']);
+      const rider = riderParam(data, b['near_rider']);
       const at = { lng: rider.last_lng ?? 120.033, lat: rider.last_lat ?? 36.284 };
       shopId = pickNear('shops', at);
       customerId = pickNear('customers', at);
@@ -166,9 +147,8 @@ export function orderRoutes(r: ConsoleRouter): void {
     } else {
       shopId = idOf(b['shop_id'], '商家');
       customerId = idOf(b['customer_id'], '顾客');
-      if (!db.prepare('SELECT 1 FROM shops WHERE user_id = ?').get(shopId))
-        throw new HttpError(400, `没有商家 ${shopId}`);
-      if (!db.prepare('SELECT 1 FROM customers WHERE user_id = ?').get(customerId))
+      if (!data.catalog.has('shops', shopId)) throw new HttpError(400, `没有商家 ${shopId}`);
+      if (!data.catalog.has('customers', customerId))
         throw new HttpError(400, `没有顾客 ${customerId}`);
     }
     let goods: GoodsLine[] | undefined;
@@ -184,8 +164,7 @@ export function orderRoutes(r: ConsoleRouter): void {
     const due =
       b['due_in_minutes'] !== undefined ? idOf(b['due_in_minutes'], '送达时限(分钟)') : undefined;
     if (due !== undefined && due > 24 * 60) throw new HttpError(400, '送达时限不能超过24小时');
-    const id = insertOrder(
-      db,
+    const id = data.orders.insert(
       {
         shopId,
         customerId,
@@ -198,15 +177,15 @@ export function orderRoutes(r: ConsoleRouter): void {
       },
       ctx.now(),
     );
-    const o = orderById(db, id)!;
+    const o = data.orders.byId(id)!;
     messaging.newOrder({ id, shop_name: o.shop_name, send_fee: yuan(o.send_fee_fen) });
-    ctx.log(`order ${id} created: ${o.shop_name} -> ${o.receive_address}`);
+    ctx.log.info(`order ${id} created: ${o.shop_name} -> ${o.receive_address}`);
     return reply.status(201).send({ id, order: listed([o])[0] });
   });
 
-  r.post('/orders/:id/cancel', (req) => {
+  r.post('/orders/:id/cancel', { ids: { id: '订单号' } }, (req) => {
     const res = advanceOrder(
-      db,
+      data,
       'cancelled',
       idOf((req.params as Body)['id'], '订单号'),
       null,
@@ -217,15 +196,19 @@ export function orderRoutes(r: ConsoleRouter): void {
   });
 
   // Moves an order on for a rider, as the rider's own taps would.
-  r.post('/orders/:id/advance', (req) => {
-    const id = idOf((req.params as Body)['id'], '订单号');
-    const b = body(req);
-    const to = String(b['to'] ?? '');
-    if (to !== 'accepted' && to !== 'picked' && to !== 'delivered')
-      throw new HttpError(400, 'to 必须是 accepted、picked 或 delivered');
-    const rider = riderParam(db, b['rider']);
-    const res = advanceOrder(db, to, id, rider.user_id, ctx.now());
-    if (!res.ok) throw refusal(res);
-    return { ok: true, order: listed([res.order])[0] };
-  });
+  r.post(
+    '/orders/:id/advance',
+    { ids: { id: '订单号' }, body: { rider: 'value', to: 'value' } },
+    (req) => {
+      const id = idOf((req.params as Body)['id'], '订单号');
+      const b = body(req);
+      const to = String(b['to'] ?? '');
+      if (to !== 'accepted' && to !== 'picked' && to !== 'delivered')
+        throw new HttpError(400, 'to 必须是 accepted、picked 或 delivered');
+      const rider = riderParam(data, b['rider']);
+      const res = advanceOrder(data, to, id, rider.user_id, ctx.now());
+      if (!res.ok) throw refusal(res);
+      return { ok: true, order: listed([res.order])[0] };
+    },
+  );
 }

@@ -1,5 +1,12 @@
 import { type ConsoleRouter, HttpError, body, decimal } from '../router.js';
 
+const VERSION_FIELDS = {
+  version_number: 'value',
+  app_url: 'value',
+  isapp: 'value',
+  type: 'value',
+} as const;
+
 const ANDROID = 1;
 const IOS = 2;
 
@@ -27,14 +34,12 @@ function platformsOf(type: unknown, url: string): number[] {
 
 /** Published app versions, read by the update check. */
 export function versionsRoutes(r: ConsoleRouter): void {
-  const { db, deps } = r;
+  const { data, deps } = r;
   const { ctx } = deps;
 
-  r.get('/versions', () =>
-    db.prepare('SELECT * FROM versions ORDER BY created_at DESC, id DESC').all(),
-  );
+  r.get('/versions', () => data.catalog.versions());
 
-  r.post('/versions', (req, reply) => {
+  r.post('/versions', { body: VERSION_FIELDS }, (req, reply) => {
     const b = body(req);
     const v = String(b['version_number'] ?? '').trim();
     const url = String(b['app_url'] ?? '').trim();
@@ -43,11 +48,7 @@ export function versionsRoutes(r: ConsoleRouter): void {
       throw new HttpError(400, '下载地址必须是以 "/" 开头的本站路径');
     const isapp = b['isapp'] === true || String(b['isapp']) === '1' ? '1' : '0';
     const types = platformsOf(b['type'], url);
-    for (const t of types) {
-      db.prepare(
-        'INSERT INTO versions (type, version_number, app_url, isapp, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(t, v, url, isapp, ctx.now());
-    }
+    for (const t of types) data.catalog.publish(t as 1 | 2, v, url, isapp, ctx.now());
     return reply.status(201).send({ ok: true, version_number: v, app_url: url, isapp, types });
   });
 }

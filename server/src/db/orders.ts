@@ -1,6 +1,7 @@
-import type { DB } from './db/schema.js';
-import { statement } from './db/statements.js';
-import { distance, fmtTime, yuan } from './core.js';
+import type { DB } from './schema.js';
+import { statement } from './statements.js';
+import { distance } from '../lib/geo.js';
+import { fmtTime } from '../lib/time.js';
 
 export type OrderStatus = 'new' | 'accepted' | 'picked' | 'delivered' | 'cancelled';
 
@@ -41,7 +42,7 @@ export interface OrderRow {
   custom_avatar: string;
 }
 
-export const ORDER_SQL = `
+const ORDER_SQL = `
 SELECT o.*, s.name AS shop_name, s.address AS shop_address, s.phone AS shop_phone,
        s.lng AS shop_lng, s.lat AS shop_lat, su.avatar AS shop_avatar,
        c.user_id AS customer_id, c.name AS custom_name, c.phone AS custom_phone, cu.avatar AS custom_avatar
@@ -50,16 +51,7 @@ JOIN shops s ON s.user_id = o.shop_id JOIN users su ON su.id = s.user_id
 JOIN customers c ON c.user_id = o.customer_id JOIN users cu ON cu.id = c.user_id`;
 
 export function orderById(db: DB, id: number): OrderRow | undefined {
-  return db.prepare(`${ORDER_SQL} WHERE o.id = ?`).get(id) as OrderRow | undefined;
-}
-
-export function goodsOf(o: OrderRow): GoodsLine[] {
-  try {
-    const g = JSON.parse(o.goods);
-    return Array.isArray(g) ? g : [];
-  } catch {
-    return [];
-  }
+  return statement(db, `${ORDER_SQL} WHERE o.id = ?`).get(id) as OrderRow | undefined;
 }
 
 /** What a board card shows, and no more: the board lists read only these. */
@@ -87,35 +79,6 @@ const BOARD_COLUMNS = `o.id, o.status, o.send_by, o.send_fee_fen, o.receive_addr
   o.receive_lat, o.shop_id, s.name AS shop_name, s.address AS shop_address, s.phone AS shop_phone,
   s.lng AS shop_lng, s.lat AS shop_lat, c.user_id AS customer_id, c.name AS custom_name,
   c.phone AS custom_phone`;
-
-/** The card record of the three board lists. */
-export function taskRecord(o: BoardRow) {
-  const due = fmtTime(o.send_by, 'hm');
-  return {
-    id: o.id,
-    oid: o.id,
-    status: o.status,
-    send_time: due,
-    exp_time: due,
-    send_fee: yuan(o.send_fee_fen),
-    shop: {
-      user_id: o.shop_id,
-      shop_name: o.shop_name,
-      shop_address: o.shop_address,
-      shop_phone: o.shop_phone,
-      lng: o.shop_lng,
-      lat: o.shop_lat,
-    },
-    custom: {
-      user_id: o.customer_id,
-      custom_name: o.custom_name,
-      custom_address: o.receive_address,
-      custom_phone: o.custom_phone,
-      lng: o.receive_lng,
-      lat: o.receive_lat,
-    },
-  };
-}
 
 export type BoardStatus = 'new' | 'accepted' | 'picked';
 
@@ -208,27 +171,6 @@ export function deliveredPage(
   return { rows, total: n };
 }
 
-export function consoleRecord(o: OrderRow) {
-  return {
-    id: o.id,
-    serial: o.serial,
-    status: o.status,
-    rider_id: o.rider_id,
-    shop_id: o.shop_id,
-    shop_name: o.shop_name,
-    customer_id: o.customer_id,
-    custom_name: o.custom_name,
-    receive_address: o.receive_address,
-    send_fee: yuan(o.send_fee_fen),
-    express_get: yuan(o.express_get_fen),
-    created_at: o.created_at,
-    accepted_at: o.accepted_at,
-    picked_at: o.picked_at,
-    delivered_at: o.delivered_at,
-    cancelled_at: o.cancelled_at,
-  };
-}
-
 export interface NewOrder {
   shopId: number;
   customerId: number;
@@ -247,34 +189,33 @@ const DEFAULT_GOODS: GoodsLine[] = [
 
 /** Inserts a new order for a shop and a customer; delivery goes to the customer's address. */
 export function insertOrder(db: DB, o: NewOrder, now: number): number {
-  const c = db
-    .prepare('SELECT address, lng, lat FROM customers WHERE user_id = ?')
-    .get(o.customerId) as { address: string; lng: number; lat: number } | undefined;
+  const c = statement(db, 'SELECT address, lng, lat FROM customers WHERE user_id = ?').get(
+    o.customerId,
+  ) as { address: string; lng: number; lat: number } | undefined;
   if (!c) throw new RangeError(`no customer ${o.customerId}`);
-  if (!db.prepare('SELECT 1 FROM shops WHERE user_id = ?').get(o.shopId))
+  if (!statement(db, 'SELECT 1 FROM shops WHERE user_id = ?').get(o.shopId))
     throw new RangeError(`no shop ${o.shopId}`);
   const fee = o.sendFeeFen ?? 500;
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO orders (serial, shop_id, customer_id, receive_address, receive_lng, receive_lat,
+  const { lastInsertRowid } = statement(
+    db,
+    `INSERT INTO orders (serial, shop_id, customer_id, receive_address, receive_lng, receive_lat,
          send_fee_fen, express_get_fen, goods, note, send_by, created_at)
        VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      o.shopId,
-      o.customerId,
-      c.address,
-      c.lng,
-      c.lat,
-      fee,
-      o.expressGetFen ?? fee,
-      JSON.stringify(o.goods ?? DEFAULT_GOODS),
-      o.note ?? '',
-      now + (o.dueInMinutes ?? 40) * 60_000,
-      now,
-    );
+  ).run(
+    o.shopId,
+    o.customerId,
+    c.address,
+    c.lng,
+    c.lat,
+    fee,
+    o.expressGetFen ?? fee,
+    JSON.stringify(o.goods ?? DEFAULT_GOODS),
+    o.note ?? '',
+    now + (o.dueInMinutes ?? 40) * 60_000,
+    now,
+  );
   const id = Number(lastInsertRowid);
-  db.prepare('UPDATE orders SET serial = ? WHERE id = ?').run(
+  statement(db, 'UPDATE orders SET serial = ? WHERE id = ?').run(
     `QD${fmtTime(now).slice(0, 10).replace(/-/g, '')}${String(id).padStart(5, '0')}`,
     id,
   );
@@ -363,4 +304,144 @@ function openPage(
     skip = 0;
   }
   return { rows, total };
+}
+
+/** Where an order can go. */
+export type OrderStep = 'accepted' | 'picked' | 'delivered' | 'cancelled';
+
+const FROM: Record<OrderStep, readonly string[]> = {
+  accepted: ['new'],
+  picked: ['accepted'],
+  delivered: ['picked'],
+  cancelled: ['new', 'accepted', 'picked'],
+};
+
+const STAMP: Record<OrderStep, string> = {
+  accepted: 'accepted_at',
+  picked: 'picked_at',
+  delivered: 'delivered_at',
+  cancelled: 'cancelled_at',
+};
+
+export interface OrderParties {
+  shop_id: number;
+  customer_id: number;
+  rider_id: number | null;
+}
+
+/** Orders with their shop and customer: the board lists, the history, the console's lists. */
+export class Orders {
+  private readonly q;
+
+  constructor(private readonly db: DB) {
+    this.q = {
+      cancelled: db.prepare<[number], OrderRow>(
+        `${ORDER_SQL} WHERE o.status = 'cancelled' AND o.rider_id = ?
+         ORDER BY o.cancelled_at DESC, o.id DESC`,
+      ),
+      all: db.prepare<[], OrderRow>(`${ORDER_SQL} ORDER BY o.id DESC`),
+      ofStatus: db.prepare<[string], OrderRow>(
+        `${ORDER_SQL} WHERE o.status = ? ORDER BY o.id DESC`,
+      ),
+      count: db.prepare<[], number>('SELECT COUNT(*) FROM orders').pluck(),
+      countOf: db.prepare<[string], number>('SELECT COUNT(*) FROM orders WHERE status = ?').pluck(),
+      page: db.prepare<[number, number], OrderRow>(
+        `${ORDER_SQL} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+      ),
+      pageOf: db.prepare<[string, number, number], OrderRow>(
+        `${ORDER_SQL} WHERE o.status = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+      ),
+      parties: db.prepare<[number], OrderParties>(
+        'SELECT shop_id, customer_id, rider_id FROM orders WHERE id = ?',
+      ),
+      dealtWith: db.prepare<[number, number, number], { 1: number }>(
+        'SELECT 1 FROM orders WHERE rider_id = ? AND (shop_id = ? OR customer_id = ?) LIMIT 1',
+      ),
+      credit: db.prepare<[number, number]>(
+        `UPDATE riders SET money_fen = money_fen + (SELECT express_get_fen FROM orders WHERE id = ?)
+         WHERE user_id = (SELECT rider_id FROM orders WHERE id = ?)`,
+      ),
+    };
+  }
+
+  byId(id: number): OrderRow | undefined {
+    return orderById(this.db, id);
+  }
+
+  board(q: BoardQuery): { rows: BoardRow[]; total: number } {
+    return boardPage(this.db, q);
+  }
+
+  delivered(
+    riderId: number,
+    page: { page: number; pageSize: number } | null,
+  ): { rows: OrderRow[]; total: number } {
+    return deliveredPage(this.db, riderId, page);
+  }
+
+  cancelledOf(riderId: number): OrderRow[] {
+    return this.q.cancelled.all(riderId);
+  }
+
+  /** Every order, or those in one state, newest first. */
+  list(status?: string): OrderRow[] {
+    return status === undefined ? this.q.all.all() : this.q.ofStatus.all(status);
+  }
+
+  /** One page of `list`, with the count of the whole list. */
+  page(
+    status: string | undefined,
+    page: number,
+    size: number,
+  ): { rows: OrderRow[]; total: number } {
+    const offset = (page - 1) * size;
+    return status === undefined
+      ? { rows: this.q.page.all(size, offset), total: this.q.count.get() ?? 0 }
+      : { rows: this.q.pageOf.all(status, size, offset), total: this.q.countOf.get(status) ?? 0 };
+  }
+
+  parties(id: number): OrderParties | undefined {
+    return this.q.parties.get(id);
+  }
+
+  /** Whether the rider holds or held an order of this shop or customer. */
+  dealtWith(riderId: number, peer: number): boolean {
+    return this.q.dealtWith.get(riderId, peer, peer) !== undefined;
+  }
+
+  insert(o: NewOrder, now: number): number {
+    return insertOrder(this.db, o, now);
+  }
+
+  /**
+   * Moves the order one step if its state allows; answers whether it moved. The state guard in
+   * the UPDATE makes the first of two racing steps win; a delivery credits the rider's fee in the
+   * same transaction. With a rider, only an order that is new (accept) or that rider's own moves.
+   */
+  step(step: OrderStep, orderId: number, riderId: number | null, now: number): boolean {
+    const from = FROM[step];
+    const guard = `status IN (${from.map(() => '?').join(', ')})`;
+    return this.db.transaction(() => {
+      let changes: number;
+      if (step === 'accepted') {
+        if (riderId === null) throw new RangeError('an order is accepted by a rider');
+        changes = statement(
+          this.db,
+          `UPDATE orders SET status = ?, rider_id = ?, ${STAMP[step]} = ? WHERE id = ? AND ${guard}`,
+        ).run(step, riderId, now, orderId, ...from).changes;
+      } else if (riderId === null) {
+        changes = statement(
+          this.db,
+          `UPDATE orders SET status = ?, ${STAMP[step]} = ? WHERE id = ? AND ${guard}`,
+        ).run(step, now, orderId, ...from).changes;
+      } else {
+        changes = statement(
+          this.db,
+          `UPDATE orders SET status = ?, ${STAMP[step]} = ? WHERE id = ? AND ${guard} AND rider_id = ?`,
+        ).run(step, now, orderId, ...from, riderId).changes;
+      }
+      if (changes === 1 && step === 'delivered') this.q.credit.run(orderId, orderId);
+      return changes === 1;
+    })();
+  }
 }

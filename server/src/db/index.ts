@@ -1,0 +1,40 @@
+import { Catalog } from './catalog.js';
+import { Dispatch } from './dispatch.js';
+import { Messages } from './messages.js';
+import { Orders } from './orders.js';
+import { Riders } from './riders.js';
+import type { DB } from './schema.js';
+import { SignIn } from './sign-in.js';
+import { Uploads } from './uploads.js';
+import { Wallet } from './wallet.js';
+
+/**
+ * Every table the platform keeps, one module per group; the only place SQL is written outside
+ * the schema and the seed. Statements are prepared once, when this is made for a database.
+ */
+export class Data {
+  readonly riders: Riders;
+  readonly signIn: SignIn;
+  readonly orders: Orders;
+  readonly wallet: Wallet;
+  readonly messages: Messages;
+  readonly uploads: Uploads;
+  readonly catalog: Catalog;
+  readonly dispatch: Dispatch;
+
+  constructor(readonly db: DB) {
+    this.riders = new Riders(db);
+    this.signIn = new SignIn(db);
+    this.orders = new Orders(db);
+    this.wallet = new Wallet(db);
+    this.messages = new Messages(db);
+    this.uploads = new Uploads(db);
+    this.catalog = new Catalog(db);
+    this.dispatch = new Dispatch(db);
+  }
+
+  /** Whether the database holds anything yet (a fresh one is seeded). */
+  isEmpty(): boolean {
+    return !this.db.prepare('SELECT 1 FROM users LIMIT 1').get();
+  }
+}
