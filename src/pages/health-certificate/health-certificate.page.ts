@@ -16,7 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { isState } from '../../providers/request/api-client';
-import { HomeService } from '../../providers/home.service';
+import { HomeService, REQUEST_FAILED } from '../../providers/home.service';
 import type { UploadAnswer } from '../../providers/account/image-upload';
 import { PhotoFlow } from '../../providers/account/photo-flow';
 import { NavigationService } from '../../providers/navigation.service';
@@ -125,7 +125,7 @@ export class HealthCertificatePage {
     return this.photos.offer({
       use: 'qualification',
       captureFailed: { camera: failed, library: failed },
-      uploadFailed: '网络请求错误',
+      uploadFailed: REQUEST_FAILED,
       uploadRefused: { text: '上传失败', when: 'not stored' },
       taken: (base64) => {
         const picture = this.slots()[slot].picture + 1;

@@ -286,7 +286,7 @@ export class MenuPage implements OnInit, OnDestroy {
     if (outcome === 'refused') this.home.alert('请求数据失败');
     // While the offline bar is up it says it for every request at once.
     else if (outcome === 'failed' && !this.offline())
-      this.home.alert(type === 1 ? '网络请求错误' : '网络错误');
+      this.home.requestFailed(type === 1 ? undefined : '网络错误');
   }
 
   /**
