@@ -153,7 +153,7 @@ export class Riders {
         r.now,
       );
       return id;
-    })();
+    }).immediate();
   }
 
   setPassword(id: number, hash: string): void {
@@ -169,7 +169,7 @@ export class Riders {
     this.db.transaction(() => {
       this.q.certify.run(c.realName, c.idCode, c.idImg, c.jkzTime, c.jkzImg, id);
       this.q.setProfile.run(c.realName, c.photo, id);
-    })();
+    }).immediate();
   }
 
   setCert(id: number, cert: Cert, msg: string): void {
@@ -181,7 +181,7 @@ export class Riders {
     this.db.transaction(() => {
       if (change.onWork !== undefined) this.q.setOnWork.run(change.onWork ? 1 : 0, id);
       if (change.avatar !== undefined) this.q.setAvatar.run(change.avatar, id);
-    })();
+    }).immediate();
   }
 
   /** Answers whether the state changed. */
@@ -227,7 +227,7 @@ export class Riders {
 
   endSessions(tokens: string[]): void {
     if (!tokens.length) return;
-    this.db.transaction(() => tokens.forEach((t) => this.q.endSession.run(t)))();
+    this.db.transaction(() => tokens.forEach((t) => this.q.endSession.run(t))).immediate();
   }
 
   /**
@@ -239,7 +239,7 @@ export class Riders {
       this.q.endAll.run(id);
       this.q.setOnWork.run(0, id);
       this.q.startSession.run(token, id, now, now);
-    })();
+    }).immediate();
   }
 
   /** Ends the session and takes the rider off work. */
@@ -247,7 +247,7 @@ export class Riders {
     this.db.transaction(() => {
       this.q.endSession.run(token);
       this.q.setOnWork.run(0, id);
-    })();
+    }).immediate();
   }
 }
 

@@ -318,5 +318,5 @@ export async function seed(db: DB, uploadsDir: string, now = Date.now()): Promis
     );
 
     return { riders: { certified: a, uncertified: b }, shops, customers };
-  })();
+  }).immediate();
 }

@@ -56,7 +56,7 @@ export class Uploads {
       if (total + bytes > limits.bytes) return 'full';
       this.q.insert.run(path, riderId, bytes, now);
       return 'ok';
-    })();
+    }).immediate();
   }
 
   forget(path: string): void {

@@ -87,7 +87,7 @@ export class Wallet {
       this.q.debit.run(fen, riderId);
       this.q.request.run(riderId, fen, now);
       return 'done';
-    })();
+    }).immediate();
   }
 
   /** Settles an open (or problem) request; failed and rejected ones give the money back. */
@@ -99,7 +99,7 @@ export class Wallet {
       this.q.setStatus.run(status, id);
       if (status === 5 || status === 6) this.q.credit.run(w.money_fen, w.rider_id);
       return 'done';
-    })();
+    }).immediate();
   }
 
   card(riderId: number): CardRow | undefined {

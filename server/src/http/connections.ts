@@ -1,5 +1,6 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import type { OpenConnections } from '../db/shared.js';
 
 export interface ConnectionLimits {
   /** Open connections from one address. */
@@ -9,32 +10,33 @@ export interface ConnectionLimits {
 }
 
 /**
- * Holds each address to its share of connections, and everyone together to what the process can
+ * Holds each address to its share of connections, and everyone together to what the server can
  * keep open, so one host opening thousands of sockets cannot take the server from the others.
- * A connection over a limit is closed at once, before a byte of it is read.
+ * A connection over a limit is closed at once, before a byte of it is read. The count is shared
+ * by every server process over the database, so the caps hold for the server as a whole.
  */
-export function limitConnections(server: Server, limits: () => ConnectionLimits) {
-  const open = new Map<string, number>();
-  let total = 0;
+export function limitConnections(
+  server: Server,
+  limits: () => ConnectionLimits,
+  open: OpenConnections,
+) {
   server.on('connection', (socket: Socket) => {
     const ip = socket.remoteAddress ?? '';
-    const mine = (open.get(ip) ?? 0) + 1;
-    const { perAddress, total: most } = limits();
-    if (mine > perAddress || total + 1 > most) {
+    const { perAddress, total } = limits();
+    if (!open.admit(ip, perAddress, total)) {
       socket.destroy();
       return;
     }
-    open.set(ip, mine);
-    total++;
     socket.once('close', () => {
-      total--;
-      const left = (open.get(ip) ?? 1) - 1;
-      if (left > 0) open.set(ip, left);
-      else open.delete(ip);
+      try {
+        open.release(ip);
+      } catch {
+        // The database closed first: the process is stopping, and its counts go with it.
+      }
     });
   });
   return {
     /** Connections open now, from one address or from all. */
-    count: (ip?: string) => (ip === undefined ? total : (open.get(ip) ?? 0)),
+    count: (ip?: string) => open.count(ip),
   };
 }
