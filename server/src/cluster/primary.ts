@@ -32,9 +32,9 @@ const FIRST_REQUEST_MAX = 64 * 1024;
 /**
  * The primary process: prepares and seeds the database, starts the workers and restarts one
  * that dies, and accepts every connection on the port. A connection's first request says where
- * it goes: Socket.IO's go by their session (long-polling must reach the worker holding it), the
- * rest to the next worker in turn, the whole connection at once so its later requests go there
- * directly.
+ * it goes: one that names a Socket.IO session goes to the worker holding it (long-polling), the
+ * rest to the next worker that is up, in turn, the whole connection at once so its later
+ * requests go there directly.
  */
 export async function runPrimary(
   cfg: ServeConfig,
@@ -148,7 +148,8 @@ export async function runPrimary(
       const head = buf.subarray(0, end).toString('latin1');
       const path = head.slice(0, head.indexOf('\r\n')).split(' ')[1] ?? '';
       const chunked = /\r\ntransfer-encoding:/i.test(head);
-      if (path.startsWith('/socket.io/') || chunked) {
+      const session = path.startsWith('/socket.io/') && /[?&]sid=/.test(path);
+      if (session || chunked) {
         // Sticky reads the request again from the start and may keep the connection here.
         socket.off('data', onData);
         socket.pause();
