@@ -3,27 +3,36 @@
 // point in the city) asked over C keep-alive connections at once, each asking again as soon as
 // its answer is in, for a fixed time, with M open orders on the board. The connections are spread
 // over worker threads so the load generator is not what limits. Prints requests per second,
-// latency and errors. Loopback only; the run stops by itself.
+// latency, errors, the server's and the generator's CPU, the machine's load average and the
+// target with ✓/✗. Loopback only; the run stops by itself.
 //
 //   node bench/board-load.mjs [--orders 1000] [--connections 50] [--duration 10] [--threads 4]
+//                             [--noise 0] [--workers N]
 //   --orders takes a list (--orders 4,104,1004): each M gets a fresh server.
-//   Target: ≥ 2000 req/s with 1000 open orders at 50 connections.
-import { Agent, request } from 'node:http';
+//   --noise N keeps N cores busy while each run is measured, as other work on a shared machine.
+//   --workers N is handed to the server (its worker processes); left out, the server chooses.
+//   Target: ≥ 20,000 req/s with 1000 open orders at 50 connections, no error.
 import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import {
   apiPost,
   clock,
+  Connection,
   consoleCall,
   fmt,
+  formRequest,
   inBatches,
+  loadLine,
+  noiseLine,
+  startNoise,
   startServer,
   summary,
+  watchLoad,
   watchProcess,
 } from './load-kit.mjs';
 
-const TARGET = { orders: 1000, connections: 50, rps: 2000 };
+const TARGET = { orders: 1000, connections: 50, rps: 20_000, noise: 2 };
 
 if (isMainThread) await runMain();
 else await runThread(workerData);
@@ -38,6 +47,8 @@ async function runMain() {
         type: 'string',
         default: String(Math.max(1, Math.min(4, availableParallelism() - 2))),
       },
+      noise: { type: 'string', default: '0' },
+      workers: { type: 'string' },
     },
   });
   const list = values.orders.split(',').map(Number);
@@ -47,11 +58,20 @@ async function runMain() {
   if (list.some((n) => !Number.isInteger(n) || n < 0) || !(connections >= 1) || !(duration > 0))
     throw new Error('--orders, --connections and --duration must be positive numbers');
   if (duration > 300) throw new Error('--duration is at most 300 s');
+  const noise = Number(values.noise);
+  if (!Number.isInteger(noise) || noise < 0 || noise > 64)
+    throw new Error('--noise is a number of cores');
+  const workers = values.workers === undefined ? undefined : Number(values.workers);
+  if (workers !== undefined && !(Number.isInteger(workers) && workers >= 1))
+    throw new Error('--workers is a positive whole number');
+  console.log(
+    `${connections} connections over ${threads} threads, ${duration} s, noise ${noise} cores, server workers ${workers ?? 'default'}`,
+  );
 
   let allMet = true;
-  const rows = [];
   for (const orders of list) {
-    const server = await startServer();
+    const server = await startServer({ workers });
+    let spin;
     try {
       // The seed already has a few open orders; top up to the number asked for.
       const seeded = (await consoleCall(server.base, '/orders?status=new')).length;
@@ -74,7 +94,12 @@ async function runMain() {
         token: login.info,
       }).toString();
 
+      if (noise) spin = startNoise(noise, duration + 30);
+      await new Promise((r) => setTimeout(r, 500));
       const watch = watchProcess(server.child.pid);
+      const load = watchLoad();
+      const ownCpu = process.cpuUsage();
+      const t0 = clock();
       const per = Array.from(
         { length: threads },
         (_, t) => Math.floor(connections / threads) + (t < connections % threads ? 1 : 0),
@@ -92,6 +117,11 @@ async function runMain() {
         ),
       );
       const stats = watch.done();
+      const machine = load.done();
+      const used = process.cpuUsage(ownCpu);
+      const generatorPct = (100 * (used.user + used.system)) / 1000 / (clock() - t0);
+      const noiseCpu = spin ? await spin.stop() : [];
+      spin = undefined;
       const latencies = parts.flatMap((p) => p.latencies);
       const done = parts.reduce((s, p) => s + p.ok, 0);
       const errors = parts.reduce((s, p) => s + p.errors, 0);
@@ -99,75 +129,55 @@ async function runMain() {
       const rps = done / seconds;
       const lat = summary(latencies);
       console.log(
-        `open ${String(open).padStart(5)}  ${fmt(rps).padStart(8)} req/s  latency p50 ${fmt(lat.p50)}  p99 ${fmt(lat.p99)}  max ${fmt(lat.max)} ms  errors ${errors}  server CPU ${fmt(stats?.cpuPct)} %  RSS peak ${fmt(stats?.rssPeak)} MB`,
+        `open ${String(open).padStart(5)}  ${fmt(rps).padStart(8)} req/s  latency p50 ${fmt(lat.p50)}  p99 ${fmt(lat.p99)}  max ${fmt(lat.max)} ms  errors ${errors}  server CPU ${fmt(stats?.cpuPct)} % in ${stats?.processes ?? '--'} process(es)  RSS peak ${fmt(stats?.rssPeak)} MB`,
       );
-      rows.push({ open, rps });
+      // Near a full core per thread the generator, not the server, sets the figure.
+      console.log(
+        `  load generator ${fmt(generatorPct)} % of one core over ${threads} threads; ${noiseLine(noise, noiseCpu).replace(/^noise\s+/, 'noise ')}`,
+      );
+      console.log(`  ${loadLine(machine)}`);
       if (orders === TARGET.orders && connections === TARGET.connections) {
         const met = rps >= TARGET.rps && errors === 0;
         allMet &&= met;
+        const quiet =
+          noise < TARGET.noise ? ` (with --noise ${noise}; set for ${TARGET.noise})` : '';
         console.log(
-          `target ≥ ${TARGET.rps} req/s with ${TARGET.orders} open orders at ${TARGET.connections} connections, no error: ${met ? 'met' : 'NOT met'}`,
+          `${met ? '✓' : '✗'} order_list alone with ${open} open orders at ${connections} connections: ${fmt(rps)} ≥ ${TARGET.rps} req/s, errors ${errors} (none allowed)${quiet}`,
         );
       }
     } finally {
+      await spin?.stop();
       await server.stop();
     }
   }
   process.exitCode = allMet ? 0 : 1;
 }
 
+/** C keep-alive connections, each asking again as soon as its answer is in. */
 async function runThread({ base, body, connections, duration }) {
-  const url = new URL(`${base}/?s=horseman/horseman/order_list`);
-  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  const wire = formRequest(base, 'horseman/horseman/order_list', new URLSearchParams(body));
   const latencies = [];
   let ok = 0;
   let errors = 0;
-  const ask = () =>
-    new Promise((resolve) => {
-      const t = clock();
-      const req = request(
-        url,
-        {
-          method: 'POST',
-          agent,
-          headers: {
-            'content-type': 'application/x-www-form-urlencoded',
-            'content-length': Buffer.byteLength(body),
-          },
-          timeout: 10_000,
-        },
-        (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (d) => (text += d));
-          res.on('end', () => {
-            try {
-              const answer = JSON.parse(text);
-              if (res.statusCode === 200 && answer.state === 1) {
-                ok++;
-                latencies.push(clock() - t);
-              } else errors++;
-            } catch {
-              errors++;
-            }
-            resolve();
-          });
-        },
-      );
-      req.on('timeout', () => req.destroy(new Error('timeout')));
-      req.on('error', () => {
-        errors++;
-        resolve();
-      });
-      req.end(body);
-    });
   const t0 = clock();
   const end = t0 + duration * 1000;
   await Promise.all(
     Array.from({ length: connections }, async () => {
-      while (clock() < end) await ask();
+      const connection = new Connection(base);
+      while (clock() < end) {
+        const t = clock();
+        try {
+          const { status, body } = await connection.request(wire);
+          if (status === 200 && JSON.parse(body).state === 1) {
+            ok++;
+            latencies.push(clock() - t);
+          } else errors++;
+        } catch {
+          errors++;
+        }
+      }
+      connection.close();
     }),
   );
-  agent.destroy();
   parentPort.postMessage({ ok, errors, latencies, seconds: (clock() - t0) / 1000 });
 }

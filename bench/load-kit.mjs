@@ -1,10 +1,11 @@
 // Shared by the load benchmarks that run the platform server in a process of its own on loopback
-// (so its CPU and memory are its own): start and stop it, read its CPU and memory, call its API
-// and console, and summarise latencies.
+// (so its CPU and memory are its own): start and stop it, read its CPU and memory, keep cores
+// busy as a shared machine's neighbours would, call its API and console, and summarise latencies.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { readdirSync, readFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { availableParallelism, loadavg } from 'node:os';
 
 /** One clock for every process of a run: CLOCK_MONOTONIC is system-wide on Linux. */
 export const clock = () => Number(process.hrtime.bigint()) / 1e6;
@@ -16,8 +17,61 @@ export const CONSOLE_TOKEN = process.env.CONSOLE_TOKEN || randomBytes(16).toStri
 
 export const consoleHeaders = () => ({ authorization: `Bearer ${CONSOLE_TOKEN}` });
 
-/** The server in its own process with a fresh in-memory database; resolves with its base URL. */
-export function startServer({ port = 0 } = {}) {
+const owned = new Set();
+let guarded = false;
+const ended = (child) => child.exitCode !== null || child.signalCode !== null;
+
+/**
+ * Ends `child` with this process, however it ends: a failed run, an uncaught error or Ctrl-C must
+ * not leave a server or a spinning process behind on a machine others share.
+ */
+export function own(child) {
+  owned.add(child);
+  child.once('exit', () => owned.delete(child));
+  if (!guarded) {
+    guarded = true;
+    process.once('exit', () => {
+      for (const c of owned) if (!ended(c)) c.kill('SIGKILL');
+    });
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'])
+      process.once(signal, () => {
+        console.error(`\n${signal}: stopping`);
+        process.exit(130);
+      });
+  }
+  return child;
+}
+
+/** Sends `signal` and waits for the exit, with SIGKILL after 5 s. */
+export function stopChild(child, signal = 'SIGTERM') {
+  if (ended(child)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill(signal);
+  });
+}
+
+/**
+ * Every rider of a load run comes from this one machine: room for all their connections from
+ * one address, which the defaults keep to a share a single phone could never need.
+ */
+export const ONE_MACHINE_SETTINGS = { connectionsPerAddress: 20_000, maxConnections: 20_000 };
+
+/**
+ * The server in its own process with a fresh in-memory database; resolves with its base URL.
+ * `workers` is handed on only when given, so a server without the option still starts; `dir`
+ * runs the server of another checkout (SERVER_DIR), e.g. to measure before a change.
+ */
+export function startServer({
+  port = 0,
+  workers,
+  settings = ONE_MACHINE_SETTINGS,
+  dir = process.env.SERVER_DIR,
+} = {}) {
   const child = spawn(
     process.execPath,
     [
@@ -37,9 +91,12 @@ export function startServer({ port = 0 } = {}) {
       'bench/.no-client',
       '--console-token',
       CONSOLE_TOKEN,
+      ...(workers === undefined ? [] : ['--workers', String(workers)]),
+      ...Object.entries(settings).flatMap(([k, v]) => ['--setting', `${k}=${v}`]),
     ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    { stdio: ['ignore', 'pipe', 'inherit'], cwd: dir },
   );
+  own(child);
   return new Promise((resolve, reject) => {
     let out = '';
     const onData = (d) => {
@@ -48,23 +105,11 @@ export function startServer({ port = 0 } = {}) {
       if (m) {
         child.stdout.off('data', onData);
         child.stdout.resume();
-        resolve({ child, base: m[1], stop: () => stopServer(child) });
+        resolve({ child, base: m[1], stop: () => stopChild(child) });
       }
     };
     child.stdout.on('data', onData);
     child.on('exit', (code) => reject(new Error(`server exited (${code})\n${out}`)));
-  });
-}
-
-function stopServer(child) {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.kill('SIGTERM');
   });
 }
 
@@ -77,25 +122,67 @@ export function procStats(pid) {
     const cpuMs = ((Number(fields[11]) + Number(fields[12])) / CLK_TCK) * 1000;
     const status = readFileSync(`/proc/${pid}/status`, 'utf8');
     const rssKb = Number(status.match(/VmRSS:\s+(\d+)/)?.[1] ?? NaN);
-    return { cpuMs, rssMb: rssKb / 1024 };
+    const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+    return { cpuMs, rssMb: rssKb / 1024, name };
   } catch {
     return null;
   }
 }
 
-/** Samples a process's memory while a phase runs; `done()` gives CPU % of one core and RSS. */
+/** A process and all its descendants, from /proc; [pid] alone where that cannot be read. */
+export function processTree(pid) {
+  const all = [pid];
+  for (let i = 0; i < all.length; i++) {
+    let tasks = [];
+    try {
+      tasks = readdirSync(`/proc/${all[i]}/task`);
+    } catch {
+      continue;
+    }
+    for (const task of tasks) {
+      try {
+        const kids = readFileSync(`/proc/${all[i]}/task/${task}/children`, 'utf8');
+        for (const k of kids.split(' ').filter(Boolean)) all.push(Number(k));
+      } catch {
+        // the task ended meanwhile
+      }
+    }
+  }
+  return all;
+}
+
+/**
+ * CPU time and resident memory summed over a process and its descendants that run the same
+ * program (a server's workers, not the compiler service tsx keeps beside it); null without /proc.
+ */
+export function treeStats(pid) {
+  const parts = processTree(pid).map(procStats);
+  if (!parts[0]) return null;
+  const live = parts.filter((p) => p && p.name === parts[0].name);
+  return {
+    cpuMs: live.reduce((s, p) => s + p.cpuMs, 0),
+    rssMb: live.reduce((s, p) => s + p.rssMb, 0),
+    processes: live.length,
+  };
+}
+
+/**
+ * Samples a process's memory while a phase runs; `done()` gives CPU % of one core and RSS. Its
+ * descendants count with it, so a server that forks workers is measured whole; CPU of a
+ * descendant that exits during the phase is lost.
+ */
 export function watchProcess(pid) {
-  const before = procStats(pid);
+  const before = treeStats(pid);
   const t0 = clock();
   let peak = before?.rssMb ?? NaN;
   const timer = setInterval(() => {
-    const s = procStats(pid);
+    const s = treeStats(pid);
     if (s) peak = Math.max(peak, s.rssMb);
   }, 250);
   return {
     done() {
       clearInterval(timer);
-      const after = procStats(pid);
+      const after = treeStats(pid);
       if (!before || !after) return null;
       const elapsed = clock() - t0;
       return {
@@ -104,10 +191,70 @@ export function watchProcess(pid) {
         rssStart: before.rssMb,
         rssPeak: Math.max(peak, after.rssMb),
         rssEnd: after.rssMb,
+        processes: after.processes,
       };
     },
   };
 }
+
+/** The machine's 1-minute load average while a phase runs: at its start, highest, at its end. */
+export function watchLoad() {
+  const start = loadavg()[0];
+  let max = start;
+  const timer = setInterval(() => (max = Math.max(max, loadavg()[0])), 1000);
+  return {
+    done() {
+      clearInterval(timer);
+      const end = loadavg()[0];
+      return { start, max: Math.max(max, end), end, cores: availableParallelism() };
+    },
+  };
+}
+
+export const loadLine = (l) =>
+  `machine load (1 min)    ${l.start.toFixed(1)} at start, ${l.max.toFixed(1)} highest, ${l.end.toFixed(1)} at end, on ${l.cores} cores`;
+
+// Spins in slices so that the process still hears its parent go away (IPC disconnect) and stops;
+// the deadline ends it even if nobody stops it.
+const SPIN = `
+const end = Date.now() + Number(process.argv[1]);
+process.on('disconnect', () => process.exit(0));
+const spin = () => {
+  const t = Math.min(end, Date.now() + 50);
+  while (Date.now() < t);
+  if (Date.now() < end) setImmediate(spin);
+  else process.exit(0);
+};
+spin();
+`;
+
+/**
+ * Keeps `cores` cores busy for at most `seconds`, standing for the other work on a shared machine.
+ * `stop()` ends it early and gives the CPU the spinning processes got, in % of one core each.
+ */
+export function startNoise(cores, seconds) {
+  const t0 = clock();
+  const kids = Array.from({ length: cores }, () =>
+    own(
+      spawn(process.execPath, ['-e', SPIN, String(Math.round(seconds * 1000))], {
+        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      }),
+    ),
+  );
+  return {
+    async stop() {
+      const used = kids.map((k) => procStats(k.pid)?.cpuMs ?? NaN);
+      const elapsed = clock() - t0;
+      await Promise.all(kids.map((k) => stopChild(k, 'SIGKILL')));
+      return used.map((ms) => (100 * ms) / elapsed);
+    },
+  };
+}
+
+export const noiseLine = (cores, pcts) =>
+  cores
+    ? `noise                   ${cores} spinning processes, ${pcts.map(fmt).join(', ')} % of one core each`
+    : 'noise                   none';
 
 export async function apiPost(base, path, fields, signal = AbortSignal.timeout(10_000)) {
   const res = await fetch(`${base}/?s=${path}`, {
@@ -120,43 +267,108 @@ export async function apiPost(base, path, fields, signal = AbortSignal.timeout(1
   return res.json();
 }
 
-/**
- * The same call over node:http with a keep-alive agent: far less work for the calling process
- * than fetch, so many riders in one process measure the server rather than themselves.
- */
-export function postForm(agent, base, path, fields, timeoutMs = 10_000) {
+/** A form POST to `path` as the bytes a client writes, ready to send again and again. */
+export function formRequest(base, path, fields) {
   const body = new URLSearchParams(fields).toString();
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${base}/?s=${path}`,
-      {
-        method: 'POST',
-        agent,
-        timeout: timeoutMs,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': Buffer.byteLength(body),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (d) => (text += d));
-        res.on('end', () => {
-          if (res.statusCode !== 200) return reject(new Error(`${path}: HTTP ${res.statusCode}`));
-          try {
-            resolve(JSON.parse(text));
-          } catch (e) {
-            reject(e);
-          }
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('timeout', () => req.destroy(new Error(`${path}: timed out`)));
-    req.on('error', reject);
-    req.end(body);
-  });
+  return Buffer.from(
+    `POST /?s=${path} HTTP/1.1\r\n` +
+      `host: ${new URL(base).host}\r\n` +
+      'content-type: application/x-www-form-urlencoded\r\n' +
+      `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+/**
+ * One keep-alive HTTP/1.1 connection asking one prepared request at a time and reading the answer
+ * by its content-length. node:http's client costs about a core per 3000 requests a second; at
+ * rush hour that would put the generator's own queue into the figures it reports. Opens again by
+ * itself when the server has closed it.
+ */
+export class Connection {
+  #host;
+  #port;
+  #socket = null;
+  #connected = false;
+  #queued = null;
+  #pending = null;
+  #buf = null;
+  #error = null;
+
+  constructor(base) {
+    const url = new URL(base);
+    this.#host = url.hostname;
+    this.#port = Number(url.port);
+  }
+
+  get busy() {
+    return this.#pending !== null;
+  }
+
+  /** Resolves with the status and the body's text; rejects when the connection fails or idles. */
+  request(wire, timeoutMs = 10_000) {
+    if (this.#pending) return Promise.reject(new Error('a request is already under way'));
+    return new Promise((resolve, reject) => {
+      this.#pending = { resolve, reject };
+      this.#buf = null;
+      const socket = this.#socket ?? this.#open();
+      socket.setTimeout(timeoutMs);
+      if (this.#connected) socket.write(wire);
+      else this.#queued = wire;
+    });
+  }
+
+  close() {
+    this.#socket?.destroy();
+  }
+
+  #open() {
+    const socket = (this.#socket = connect({ host: this.#host, port: this.#port, noDelay: true }));
+    this.#connected = false;
+    socket.on('connect', () => {
+      this.#connected = true;
+      if (this.#queued) socket.write(this.#queued);
+      this.#queued = null;
+    });
+    socket.on('data', (chunk) => this.#read(chunk));
+    socket.on('timeout', () => socket.destroy(new Error('timed out')));
+    socket.on('error', (e) => (this.#error = e));
+    socket.on('close', () => {
+      if (this.#socket === socket) this.#socket = null;
+      this.#queued = null;
+      this.#fail(this.#error ?? new Error('connection closed'));
+      this.#error = null;
+    });
+    return socket;
+  }
+
+  #read(chunk) {
+    if (!this.#pending) return;
+    const buf = (this.#buf = this.#buf ? Buffer.concat([this.#buf, chunk]) : chunk);
+    const headEnd = buf.indexOf('\r\n\r\n');
+    if (headEnd < 0) return;
+    const head = buf.toString('latin1', 0, headEnd);
+    const length = Number(/\r\ncontent-length:\s*(\d+)/i.exec(head)?.[1]);
+    if (!Number.isFinite(length)) {
+      // Without a length the answer's end cannot be told; the next request opens anew.
+      this.#error = new Error('answer without content-length');
+      return this.#socket?.destroy();
+    }
+    if (buf.length < headEnd + 4 + length) return;
+    const { resolve } = this.#pending;
+    this.#pending = null;
+    this.#buf = null;
+    this.#socket?.setTimeout(0);
+    resolve({
+      status: Number(head.slice(9, 12)),
+      body: buf.toString('utf8', headEnd + 4, headEnd + 4 + length),
+    });
+  }
+
+  #fail(error) {
+    const pending = this.#pending;
+    this.#pending = null;
+    pending?.reject(error);
+  }
 }
 
 export async function consoleCall(base, path, body) {

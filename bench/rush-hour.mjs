@@ -1,46 +1,83 @@
 #!/usr/bin/env node
-// Rush hour on the platform server: N riders signed in and on work, spread over worker
-// processes so the load generator is not what limits, M open orders on the board, and the console
-// announcing one new order a second. Each rider, on its new-order event, reloads its board's first
-// page of new orders the way the board does (one request at a time; an event during a request
-// makes one more request when it ends). Prints per N:
-//   event          console request sent → event received by the rider
-//   list request   event received → order_list answer received
-//   event → list   console request sent → order_list answer received (what the rider waits for)
-// and the server's CPU and memory, and every error. All traffic stays on loopback; every loop is
+// Rush hour on the platform server: N riders signed in and on work, spread over load-generator
+// processes so the generator is not what limits, M open orders on the board, and the console
+// announcing one new order a second. Each rider, on its new-order event, reloads what its board
+// reloads: the three lists at once (new orders, waiting for pickup, out for delivery), page 1 from
+// the rider's position with its token, one round at a time. An event during a round gives one
+// more round after it (however many events came); a round not answered within 10 s stops holding
+// the next one back, and the order then shows with the next round that answers. Prints per N:
+//   event              console request sent → event received by the rider
+//   lists request      event received → the last of the round's answers
+//   event → last list  console request sent → the last answer (what the rider waits for)
+// and the server's CPU and memory, the load generator's own CPU and event-loop delay, the machine's
+// load average, every error, and the targets with ✓/✗. All traffic stays on loopback; every loop is
 // bounded by the run's duration.
 //
-//   node bench/rush-hour.mjs [--riders 500] [--orders 500] [--duration 60] [--workers 8]
-//                            [--reload list|none] [--port 0]
-//   --riders takes a list (--riders 200,500,1000): each N gets a fresh server.
-//   --reload none: riders only listen, which measures the fan-out alone.
+//   node bench/rush-hour.mjs [--riders 1000] [--orders 500] [--duration 60] [--noise 0]
+//                            [--reload board|order_list|waiting|order_delivery|none]
+//                            [--procs N] [--workers N] [--port 0]
+//   --riders takes a list (--riders 100,1000): each N gets a fresh server.
+//   --reload board (default): the three lists; one list's name: that list alone; none: riders
+//     only listen, which measures the fan-out alone.
+//   --noise N keeps N cores busy while each run is measured, as other work on a shared machine.
+//   --procs: load-generator processes (default one per 125 riders, 2 to 8).
+//   --workers N is handed to the server (its worker processes); left out, the server chooses.
 //   The server gets a new console secret each run (CONSOLE_TOKEN to choose it).
 import { fork } from 'node:child_process';
-import { Agent } from 'node:http';
-import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { io } from 'socket.io-client';
 import {
   apiPost,
   clock,
+  Connection,
   consoleCall,
   fmt,
+  formRequest,
   inBatches,
   line,
-  postForm,
+  loadLine,
+  noiseLine,
+  own,
   sleep,
+  startNoise,
   startServer,
+  stopChild,
   summary,
+  watchLoad,
   watchProcess,
 } from './load-kit.mjs';
 
 const PASSWORD = 'rush1234';
 // The demo city: riders and shops all lie in this box.
 const AREA = { lng: [120.0, 120.07], lat: [36.26, 36.31] };
-const TARGET = { riders: 500, orders: 500, p95: 150, p99: 250 };
+const BOARD = [
+  'horseman/horseman/order_list',
+  'horseman/horseman/waiting',
+  'horseman/horseman/order_delivery',
+];
+const RELOADS = {
+  board: BOARD,
+  none: [],
+  ...Object.fromEntries(BOARD.map((path) => [path.split('/').at(-1), [path]])),
+};
+const TARGET = {
+  rush: { riders: 1000, orders: 500, p95: 150, p99: 250 },
+  // p95 at the larger count at most this many times the p95 at the smaller, in one run
+  growth: { from: 100, to: 1000, factor: 2 },
+  fanOut: { riders: 5000, p99: 50 },
+  // the noise the targets are set for
+  noise: 2,
+};
+/** As long as the board lets a round hold the next one back. */
+const PATIENCE_MS = 10_000;
+/** Browsers do not give up on a request; this only keeps the run bounded. */
+const REQUEST_TIMEOUT_MS = 60_000;
 /** A reload that failed or was refused: counted among the errors, not in the latencies. */
 const FAILED = -1;
+/** Above this the generator's own delays would show in the figures. */
+const GENERATOR = { cpuPct: 60, loopP99: 10 };
 
 if (process.env.RUSH_HOUR_WORKER) runWorker();
 else await runMain();
@@ -50,60 +87,126 @@ else await runMain();
 async function runMain() {
   const { values } = parseArgs({
     options: {
-      riders: { type: 'string', default: '500' },
+      riders: { type: 'string', default: '1000' },
       orders: { type: 'string', default: '500' },
       duration: { type: 'string', default: '60' },
-      workers: {
-        type: 'string',
-        default: String(Math.max(2, Math.min(8, availableParallelism() - 4))),
-      },
-      reload: { type: 'string', default: 'list' },
+      noise: { type: 'string', default: '0' },
+      reload: { type: 'string', default: 'board' },
+      procs: { type: 'string' },
+      workers: { type: 'string' },
       port: { type: 'string', default: '0' },
     },
   });
   const counts = values.riders.split(',').map(Number);
   const orders = Number(values.orders);
   const duration = Number(values.duration);
-  const workers = Number(values.workers);
+  const noise = Number(values.noise);
+  const procs = values.procs === undefined ? undefined : Number(values.procs);
+  const workers = values.workers === undefined ? undefined : Number(values.workers);
   const reload = values.reload;
   if (counts.some((n) => !Number.isInteger(n) || n < 1) || !(orders >= 0) || !(duration > 0))
     throw new Error('--riders, --orders and --duration must be positive numbers');
   if (duration > 600) throw new Error('--duration is at most 600 s');
-  if (reload !== 'list' && reload !== 'none') throw new Error('--reload is list or none');
+  if (!Object.hasOwn(RELOADS, reload))
+    throw new Error(`--reload is one of ${Object.keys(RELOADS).join(', ')}`);
+  if (!Number.isInteger(noise) || noise < 0 || noise > 64)
+    throw new Error('--noise is a number of cores');
+  for (const [name, v] of [
+    ['--procs', procs],
+    ['--workers', workers],
+  ])
+    if (v !== undefined && !(Number.isInteger(v) && v >= 1))
+      throw new Error(`${name} is a positive whole number`);
 
   const results = [];
   for (const n of counts) {
     results.push(
-      await runOnce({ riders: n, orders, duration, workers, reload, port: Number(values.port) }),
+      await runOnce({
+        riders: n,
+        orders,
+        duration,
+        noise,
+        procs: procs ?? Math.min(8, Math.max(2, Math.ceil(n / 125))),
+        workers,
+        lists: RELOADS[reload],
+        reload,
+        port: Number(values.port),
+      }),
     );
   }
+  const listening = reload === 'none';
   if (results.length > 1) {
     console.log('\nsummary (ms)');
-    const head =
-      reload === 'list'
-        ? 'event p95/p99   event → list p50/p95/p99   CPU %   RSS peak MB   errors'
-        : 'event p50/p95/p99   CPU %   RSS peak MB   errors';
+    const head = listening
+      ? 'event p50/p95/p99   CPU %   RSS peak MB   load max   errors'
+      : 'event p95/p99   event → last list p50/p95/p99   CPU %   RSS peak MB   load max   errors';
     console.log(`riders  ${head}`);
     for (const r of results) {
-      const cells =
-        reload === 'list'
-          ? `${fmt(r.event.p95)}/${fmt(r.event.p99)}`.padEnd(16) +
-            `${fmt(r.total.p50)}/${fmt(r.total.p95)}/${fmt(r.total.p99)}`.padEnd(27)
-          : `${fmt(r.event.p50)}/${fmt(r.event.p95)}/${fmt(r.event.p99)}`.padEnd(20);
+      const cells = listening
+        ? `${fmt(r.event.p50)}/${fmt(r.event.p95)}/${fmt(r.event.p99)}`.padEnd(20)
+        : `${fmt(r.event.p95)}/${fmt(r.event.p99)}`.padEnd(16) +
+          `${fmt(r.total.p50)}/${fmt(r.total.p95)}/${fmt(r.total.p99)}`.padEnd(32);
       console.log(
-        `${String(r.riders).padEnd(8)}${cells}${fmt(r.server?.cpuPct).padEnd(8)}${fmt(r.server?.rssPeak).padEnd(14)}${r.errors}`,
+        `${String(r.riders).padEnd(8)}${cells}${fmt(r.server?.cpuPct).padEnd(8)}${fmt(r.server?.rssPeak).padEnd(14)}${fmt(r.load.max).padEnd(11)}${r.errors}`,
       );
     }
   }
-  process.exitCode = results.every((r) => r.met !== false) ? 0 : 1;
+  const checks = targets(results, { orders, reload, noise });
+  if (checks.length) {
+    console.log('\ntargets');
+    for (const c of checks) console.log(`${c.met ? '✓' : '✗'} ${c.text}`);
+  }
+  process.exitCode = checks.every((c) => c.met) ? 0 : 1;
 }
 
-async function runOnce({ riders, orders, duration, workers, reload, port }) {
-  const server = await startServer({ port });
-  const procs = [];
+/** The targets this run's parameters reach, each with its figure. */
+function targets(results, { orders, reload, noise }) {
+  const out = [];
+  const at = (n) => results.find((r) => r.riders === n);
+  const quiet = noise < TARGET.noise ? ` (with --noise ${noise}; set for ${TARGET.noise})` : '';
+  if (reload === 'board' && orders === TARGET.rush.orders) {
+    const r = at(TARGET.rush.riders);
+    if (r) {
+      const { p95, p99 } = TARGET.rush;
+      out.push({
+        met: r.total.p95 <= p95 && r.total.p99 <= p99 && r.errors === 0,
+        text: `${r.riders} riders, ${orders} open orders, three lists per event: event → last list p95 ${fmt(r.total.p95)} ≤ ${p95} ms, p99 ${fmt(r.total.p99)} ≤ ${p99} ms, errors ${r.errors} (none allowed)${quiet}`,
+      });
+    }
+    const { from, to, factor } = TARGET.growth;
+    const small = at(from);
+    const large = at(to);
+    if (small && large)
+      out.push({
+        met: large.total.p95 <= factor * small.total.p95,
+        text: `p95 at ${to} riders ${fmt(large.total.p95)} ≤ ${factor} × p95 at ${from} riders (${fmt(small.total.p95)}) = ${fmt(factor * small.total.p95)} ms${quiet}`,
+      });
+  }
+  if (reload === 'none') {
+    const r = at(TARGET.fanOut.riders);
+    if (r)
+      out.push({
+        met: r.event.p99 < TARGET.fanOut.p99 && r.errors === 0,
+        text: `fan-out to ${r.riders} listening riders: p99 ${fmt(r.event.p99)} < ${TARGET.fanOut.p99} ms, errors ${r.errors} (none allowed)${quiet}`,
+      });
+  }
+  for (const r of results) {
+    const g = r.generator;
+    out.push({
+      met: g.met,
+      text: `load generator not the limit at ${r.riders} riders: busiest process ${fmt(g.cpuPct)} % of a core (< ${GENERATOR.cpuPct}), event-loop delay p99 ${fmt(g.loopP99)} ms (< ${GENERATOR.loopP99})${g.met ? '' : ': the figures above include its own delays; give it more --procs'}`,
+    });
+  }
+  return out;
+}
+
+async function runOnce({ riders, orders, duration, noise, procs, workers, lists, reload, port }) {
+  const server = await startServer({ port, workers });
+  const gens = [];
+  let spin;
   try {
     console.log(
-      `\n== ${riders} riders, ${orders} open orders, ${duration} s, ${workers} worker processes, reload: ${reload}`,
+      `\n== ${riders} riders, ${orders} open orders, ${duration} s, reload: ${reload}, noise ${noise} cores, server workers ${workers ?? 'default'}, ${procs} generator processes`,
     );
     // Open orders first, while nobody is on work to hear them.
     await inBatches(Array.from({ length: orders }), 16, () =>
@@ -125,15 +228,15 @@ async function runOnce({ riders, orders, duration, workers, reload, port }) {
       }),
     );
 
-    const per = Math.ceil(riders / workers);
-    for (let w = 0; w * per < riders; w++) procs.push(startWorker());
+    const per = Math.ceil(riders / procs);
+    for (let w = 0; w * per < riders; w++) gens.push(startGenerator());
     const ready = await Promise.all(
-      procs.map((p, w) =>
-        p.ask(
+      gens.map((g, w) =>
+        g.ask(
           {
             type: 'setup',
             base: server.base,
-            reload,
+            lists,
             riders: people.slice(w * per, (w + 1) * per),
           },
           'ready',
@@ -142,13 +245,16 @@ async function runOnce({ riders, orders, duration, workers, reload, port }) {
     );
     const setupErrors = ready.reduce((s, r) => s + r.errors.length, 0);
     for (const r of ready) for (const e of r.errors.slice(0, 3)) console.log(`  setup error: ${e}`);
-    console.log(
-      `riders on work          ${ready.reduce((s, r) => s + r.count, 0)} of ${riders}; open orders ${open}`,
-    );
+    const ridersOnWork = ready.reduce((s, r) => s + r.count, 0);
+    console.log(`riders on work          ${ridersOnWork} of ${riders}; open orders ${open}`);
+
+    // Started ahead of the measurement so that the spinning has begun when it does.
+    if (noise) spin = startNoise(noise, duration + 30);
     await sleep(1000);
 
     const watch = watchProcess(server.child.pid);
-    for (const p of procs) p.send({ type: 'mark' });
+    const load = watchLoad();
+    for (const g of gens) g.send({ type: 'mark' });
     const sentAt = new Map();
     let announceErrors = 0;
     const t0 = clock();
@@ -165,16 +271,23 @@ async function runOnce({ riders, orders, duration, workers, reload, port }) {
     }
     await sleep(3000); // the last events and answers land
     const stats = watch.done();
+    const machine = load.done();
+    const collected = await Promise.all(gens.map((g) => g.ask({ type: 'collect' }, 'results')));
+    const noiseCpu = spin ? await spin.stop() : [];
+    spin = undefined;
 
-    const collected = await Promise.all(procs.map((p) => p.ask({ type: 'collect' }, 'results')));
     const event = [];
     const request = [];
     const total = [];
     const errors = { setup: setupErrors, announce: announceErrors, missing: 0 };
+    const perList = Object.fromEntries(lists.map((path) => [path, []]));
     let heard = 0;
     let unanswered = 0;
+    let slowRounds = 0;
     for (const c of collected) {
       for (const [kind, n] of Object.entries(c.errors)) errors[kind] = (errors[kind] ?? 0) + n;
+      slowRounds += c.slowRounds;
+      for (const [path, times] of Object.entries(c.perList)) perList[path].push(...times);
       for (const [id, atEvent, atAnswer] of c.receipts) {
         const sent = sentAt.get(id);
         if (sent === undefined) continue;
@@ -187,25 +300,26 @@ async function runOnce({ riders, orders, duration, workers, reload, port }) {
         }
       }
     }
-    const ridersOnWork = ready.reduce((s, r) => s + r.count, 0);
     const expected = sentAt.size * ridersOnWork;
     errors.missing = expected - heard;
-    // Still waiting for its list when the run ended.
-    if (reload === 'list') errors['unanswered'] = unanswered;
+    // Still waiting for its lists when the run ended.
+    if (lists.length) errors.unanswered = unanswered;
     const errorCount = Object.values(errors).reduce((s, n) => s + n, 0);
 
     const ev = summary(event);
-    const rq = summary(request);
     const all = summary(total);
     console.log(`orders announced        ${sentAt.size}; events received ${heard} of ${expected}`);
     console.log(line('event (ms)', ev));
-    if (reload === 'list') {
-      console.log(line('list request (ms)', rq));
-      console.log(line('event → list answer (ms)', all));
+    if (lists.length) {
+      for (const [path, times] of Object.entries(perList))
+        console.log(line(`round → ${path.split('/').at(-1)} (ms)`, summary(times)));
+      console.log(line('lists request (ms)', summary(request)));
+      console.log(line('event → last list (ms)', all));
+      console.log(`rounds past ${PATIENCE_MS / 1000} s        ${slowRounds}`);
     }
     if (stats) {
       console.log(
-        `server CPU              ${stats.cpuPct.toFixed(1)} % of one core (average over ${stats.seconds.toFixed(0)} s)`,
+        `server CPU              ${stats.cpuPct.toFixed(1)} % of one core in ${stats.processes} process${stats.processes === 1 ? '' : 'es'} (average over ${stats.seconds.toFixed(0)} s)`,
       );
       console.log(
         `server memory (RSS)     ${stats.rssStart.toFixed(0)} MB at start, ${stats.rssPeak.toFixed(0)} MB peak, ${stats.rssEnd.toFixed(0)} MB at end`,
@@ -213,31 +327,42 @@ async function runOnce({ riders, orders, duration, workers, reload, port }) {
     } else {
       console.log('server CPU / memory     not available (no /proc on this system)');
     }
-    const loads = collected.map((c) => c.cpuPct).filter(Number.isFinite);
-    if (loads.length)
-      console.log(
-        `load generator CPU      ${fmt(Math.max(...loads))} % of one core in the busiest of ${loads.length} processes (mean ${fmt(loads.reduce((a, b) => a + b, 0) / loads.length)} %)`,
-      );
+    const cpus = collected.map((c) => c.cpuPct).filter(Number.isFinite);
+    const generator = {
+      cpuPct: Math.max(...cpus),
+      loopP99: Math.max(...collected.map((c) => c.loopP99)),
+      loopMax: Math.max(...collected.map((c) => c.loopMax)),
+    };
+    generator.met = generator.cpuPct < GENERATOR.cpuPct && generator.loopP99 < GENERATOR.loopP99;
+    console.log(
+      `load generator          ${collected.length} processes: busiest ${fmt(generator.cpuPct)} % of one core (mean ${fmt(cpus.reduce((a, b) => a + b, 0) / cpus.length)} %), event-loop delay p99 ${fmt(generator.loopP99)} ms, max ${fmt(generator.loopMax)} ms`,
+    );
+    console.log(noiseLine(noise, noiseCpu));
+    console.log(loadLine(machine));
     console.log(`errors                  ${errorCount} ${JSON.stringify(errors)}`);
-    let met;
-    if (reload === 'list' && riders === TARGET.riders && orders === TARGET.orders) {
-      met = all.p95 <= TARGET.p95 && all.p99 <= TARGET.p99 && errorCount === 0;
-      console.log(
-        `target p95 ≤ ${TARGET.p95} ms, p99 ≤ ${TARGET.p99} ms, no error: ${met ? 'met' : 'NOT met'}`,
-      );
-    }
-    return { riders, event: ev, total: all, server: stats, errors: errorCount, met };
+    return {
+      riders,
+      event: ev,
+      total: all,
+      server: stats,
+      errors: errorCount,
+      load: machine,
+      generator,
+    };
   } finally {
-    await Promise.all(procs.map((p) => p.stop()));
+    await spin?.stop();
+    await Promise.all(gens.map((g) => g.stop()));
     await server.stop();
   }
 }
 
-function startWorker() {
-  const child = fork(fileURLToPath(import.meta.url), [], {
-    env: { ...process.env, RUSH_HOUR_WORKER: '1' },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
+function startGenerator() {
+  const child = own(
+    fork(fileURLToPath(import.meta.url), [], {
+      env: { ...process.env, RUSH_HOUR_WORKER: '1' },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
+  );
   const waiting = new Map();
   child.on('message', (m) => {
     const w = waiting.get(m.type);
@@ -247,14 +372,14 @@ function startWorker() {
     }
   });
   child.on('exit', (code) => {
-    for (const w of waiting.values()) w.reject(new Error(`worker exited (${code})`));
+    for (const w of waiting.values()) w.reject(new Error(`generator exited (${code})`));
     waiting.clear();
   });
   return {
-    ask(msg, answer, timeoutMs = 300_000) {
+    ask(msg, answer, timeoutMs = 600_000) {
       return new Promise((resolve, reject) => {
         const t = setTimeout(
-          () => reject(new Error(`worker did not answer ${msg.type}`)),
+          () => reject(new Error(`generator did not answer ${msg.type}`)),
           timeoutMs,
         );
         waiting.set(answer, {
@@ -266,27 +391,84 @@ function startWorker() {
     },
     send: (msg) => child.send(msg),
     stop() {
-      if (child.exitCode !== null) return Promise.resolve();
-      return new Promise((resolve) => {
-        const force = setTimeout(() => child.kill('SIGKILL'), 5000);
-        child.once('exit', () => (clearTimeout(force), resolve()));
-        child.send({ type: 'stop' });
-      });
+      if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+      const exited = stopChild(child, 'SIGKILL');
+      // Asked first; the kill after 5 s is only for a process that does not listen.
+      child.send({ type: 'stop' });
+      return exited;
     },
   };
 }
 
-// ---- a worker process: a slice of the riders --------------------------------------------------
+// ---- a generator process: a slice of the riders ------------------------------------------------
 
 function runWorker() {
   const receipts = [];
-  const errors = { list_failed: 0, list_refused: 0, disconnects: 0 };
+  const errors = { disconnects: 0 };
+  const perList = {};
+  let slowRounds = 0;
   const sockets = [];
-  const agent = new Agent({ keepAlive: true });
+  const riders = [];
+  // The histogram holds the time between its timer's ticks; less the tick is the delay.
+  const TICK_MS = 2;
+  const loop = monitorEventLoopDelay({ resolution: TICK_MS });
   let base = '';
   let mark = null;
 
-  async function signIn(p, reload, setupErrors) {
+  const count = (kind) => (errors[kind] = (errors[kind] ?? 0) + 1);
+
+  /**
+   * One list's page 1 as the board asks for it, on one of the rider's own connections (a phone
+   * keeps its own): true when its answer could be shown.
+   */
+  async function ask(rider, path, since) {
+    const name = path.split('/').at(-1);
+    const connection = rider.idle.pop() ?? new Connection(base);
+    try {
+      const { status, body } = await connection.request(rider.wires[path], REQUEST_TIMEOUT_MS);
+      const answer = status === 200 ? JSON.parse(body) : null;
+      if (answer?.state === 1 && Array.isArray(answer.info?.data)) {
+        if (mark) (perList[path] ??= []).push(clock() - since);
+        return true;
+      }
+      count(`${name}_refused`);
+    } catch {
+      count(`${name}_failed`);
+    } finally {
+      rider.idle.push(connection);
+    }
+    return false;
+  }
+
+  /** The board's single flight over its reloads, for one rider. */
+  function board(rider, lists) {
+    let round = null;
+    let heard = [];
+    const check = () => {
+      if (round && clock() - round.since < PATIENCE_MS) return;
+      if (!heard.length) return;
+      // A round given up on: its answers are dropped, so what it was for shows with this one.
+      const these = round ? [...round.receipts, ...heard] : heard;
+      if (round) slowRounds++;
+      heard = [];
+      const me = (round = { since: clock(), receipts: these });
+      const patience = setTimeout(check, PATIENCE_MS);
+      void Promise.all(lists.map((path) => ask(rider, path, me.since))).then((shown) => {
+        clearTimeout(patience);
+        if (round !== me) return;
+        round = null;
+        const at = shown.every(Boolean) ? clock() : FAILED;
+        for (const r of me.receipts) r[2] = at;
+        check();
+      });
+    };
+    return (receipt) => {
+      heard.push(receipt);
+      check();
+    };
+  }
+
+  async function signIn(p, lists, setupErrors) {
     try {
       const login = await apiPost(base, 'dengzhu/dengzhu/qislogin', {
         mobile: p.mobile,
@@ -310,42 +492,23 @@ function runWorker() {
       });
       if (bound.state !== 1) throw new Error(`bind ${p.mobile}: ${JSON.stringify(bound)}`);
 
-      // The board's reload: one request at a time; events during it get the next one.
-      let inFlight = false;
-      let waitingFor = [];
-      const reloadBoard = async () => {
-        inFlight = true;
-        while (waitingFor.length) {
-          const these = waitingFor;
-          waitingFor = [];
-          let answeredAt = null;
-          try {
-            const answer = await postForm(agent, base, 'horseman/horseman/order_list', {
-              page: 1,
-              lat: p.lat,
-              lng: p.lng,
-              token,
-            });
-            if (answer.state === 1 && Array.isArray(answer.info?.data)) answeredAt = clock();
-            else {
-              errors.list_refused++;
-              answeredAt = FAILED;
-            }
-          } catch {
-            errors.list_failed++;
-            answeredAt = FAILED;
-          }
-          for (const r of these) r[2] = answeredAt;
-        }
-        inFlight = false;
+      const rider = {
+        // The same fields in the same order as the board sends them.
+        wires: Object.fromEntries(
+          lists.map((path) => [
+            path,
+            formRequest(base, path, { page: 1, lat: p.lat, lng: p.lng, token }),
+          ]),
+        ),
+        idle: [],
       };
+      riders.push(rider);
+      const heard = lists.length ? board(rider, lists) : null;
       socket.on('message', (m) => {
         if (m?.serviceType !== 'event' || String(m.info?.type) !== '1') return;
         const r = [Number(m.info.order_id), clock(), null];
         receipts.push(r);
-        if (reload !== 'list') return;
-        waitingFor.push(r);
-        if (!inFlight) void reloadBoard();
+        heard?.(r);
       });
       return true;
     } catch (e) {
@@ -358,17 +521,30 @@ function runWorker() {
     if (m.type === 'setup') {
       base = m.base;
       const setupErrors = [];
-      const done = await inBatches(m.riders, 8, (p) => signIn(p, m.reload, setupErrors));
+      const done = await inBatches(m.riders, 8, (p) => signIn(p, m.lists, setupErrors));
       process.send({ type: 'ready', count: done.filter(Boolean).length, errors: setupErrors });
     } else if (m.type === 'mark') {
       mark = { cpu: process.cpuUsage(), at: clock() };
+      loop.reset();
+      loop.enable();
     } else if (m.type === 'collect') {
+      loop.disable();
       const cpu = mark ? process.cpuUsage(mark.cpu) : null;
       const cpuPct =
         cpu && mark ? (100 * (cpu.user + cpu.system)) / 1000 / (clock() - mark.at) : NaN;
-      process.send({ type: 'results', receipts, errors, cpuPct });
+      process.send({
+        type: 'results',
+        receipts,
+        errors,
+        perList,
+        slowRounds,
+        cpuPct,
+        loopP99: Math.max(0, loop.percentile(99) / 1e6 - TICK_MS),
+        loopMax: Math.max(0, loop.max / 1e6 - TICK_MS),
+      });
     } else if (m.type === 'stop') {
       for (const s of sockets) s.disconnect();
+      for (const r of riders) for (const c of r.idle) c.close();
       process.exit(0);
     }
   });

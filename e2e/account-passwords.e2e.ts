@@ -125,6 +125,9 @@ test.describe('account: registration and passwords', () => {
     await field('phone').fill(RIDER.phone);
     await field('get-code').click();
     await expect(toast(page)).toHaveText('验证码发送成功');
+    // Within the minute the platform sends no second code, and the page says so.
+    await field('get-code').click();
+    await expect(toast(page)).toHaveText(/^验证码发送过于频繁,请\d+秒后再试$/);
     await field('pass').fill('found2026');
     await field('repass').fill('found2026');
     const code = await codeFor(platform.api, RIDER.phone);

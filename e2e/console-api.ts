@@ -94,6 +94,23 @@ export interface ChatThread {
   time: string;
 }
 
+export interface MapView {
+  riders: {
+    id: number;
+    name: string;
+    mobile: string;
+    position: { lng: number; lat: number; age_s: number | null } | null;
+    orders: { id: number; status: OrderStatus }[];
+  }[];
+  orders: {
+    id: number;
+    status: 'new' | 'accepted' | 'picked';
+    rider_id: number | null;
+    shop: { name: string; lng: number; lat: number };
+    customer: { name: string; address: string; lng: number; lat: number };
+  }[];
+}
+
 /** A rider is named by user id or by phone number. */
 export type RiderRef = number | string;
 
@@ -158,6 +175,19 @@ export function consoleApi(baseUrl: string, secret: string) {
       call<ConsoleRider>(`/riders/${r}/balance`, { money }),
     loginElsewhere: (r: RiderRef, revoke = true) =>
       call<{ ok: true; sent: number }>(`/riders/${r}/login-elsewhere`, { revoke }),
+
+    /** A rider's submitted certification: the ID number masked, the pictures as addresses. */
+    evidence: (r: RiderRef) =>
+      call<{
+        cert: CertStatus;
+        cert_msg: string;
+        name: string;
+        id_code: string;
+        health_date: string;
+        pictures: { id_card: string; health: string; photo: string };
+      }>(`/riders/${r}/evidence`),
+    /** Riders on work and the open orders, as the console's map shows them. */
+    map: () => call<MapView>('/map'),
 
     codes: (phone?: string) => call<SentCode[]>(`/codes${q({ phone })}`),
     /** The newest code sent to the number, or undefined. */

@@ -42,3 +42,26 @@ test("the console shows a rider's conversation and answers as an order's custome
   const kept = await api.chatConversation(RIDER, order.customer_id);
   expect(kept.messages).toMatchObject([{ from: 'peer', msg: '我在家，直接上楼就行' }]);
 });
+
+test('the console does not answer as the customer of an order the rider never took', async ({
+  page,
+  platform,
+}) => {
+  const { api } = platform;
+  await api.reset();
+  const { id } = await api.createOrder({});
+  const before = await api.chatThreads(RIDER);
+
+  await page.goto('/console');
+  await page.getByTestId('console-secret').fill(platform.secret);
+  await page.getByTestId('console-sign-in').click();
+  const section = page.locator('#chat-section');
+  await section.getByTestId('chat-rider').selectOption(String((await api.rider(RIDER)).id));
+  await section.getByTestId('chat-order').fill(String(id));
+  await section.getByTestId('chat-as').selectOption('customer');
+  await section.getByTestId('chat-text').fill('我是顾客,快来');
+  await section.getByTestId('chat-send').click();
+  await expect(section.getByTestId('chat-error')).toHaveText('该订单还没有骑手接单');
+  await expect(section.getByTestId('chat-text')).toHaveValue('我是顾客,快来');
+  expect(await api.chatThreads(RIDER)).toEqual(before);
+});

@@ -147,6 +147,50 @@ test.describe('messages', () => {
       .toEqual(['我马上就到，请稍等', '餐已取到，十分钟内送达']);
   });
 
+  test('an edited quick message is saved by "完成" and by leaving the page, once each', async ({
+    page,
+    platform,
+  }) => {
+    await signIn(page, DEMO_RIDER);
+    const order = await acceptedOrder(platform.api);
+    await onlineChatCustom(page, order.customer);
+    const edits: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('horseman/quick/edit')) edits.push(r.postData() ?? '');
+    });
+    const chat = page.locator('app-chat');
+    await chat.getByTestId('phrase-toggle').click();
+    const quick = page.locator('app-swift-message');
+    const texts = quick.getByTestId('quick-text');
+    const openQuick = async () => {
+      await chat.getByTestId('quick-settings').click();
+      await quick.getByTestId('tab-delivery').click();
+      await expect(texts).toHaveCount(2);
+    };
+    await openQuick();
+    await quick.getByTestId('manage').click();
+    await quick.getByTestId('mark').nth(0).click();
+    await texts.nth(0).fill('已到店，出餐后马上出发');
+    await quick.getByTestId('done').click();
+    await expect(toast(page)).toHaveText('修改成功');
+    await expect(quick.getByTestId('manage-bar')).toHaveCount(0);
+
+    await quick.getByTestId('manage').click();
+    await quick.getByTestId('mark').nth(1).click();
+    await texts.nth(1).fill('三分钟内到，请稍等');
+    await quick.locator('ion-back-button').click();
+    await expect(quick).toHaveCount(0);
+    await expect(toast(page)).toHaveText('修改成功');
+    expect(edits).toHaveLength(2);
+
+    // Opened afresh, the page shows what the platform now keeps.
+    await openQuick();
+    await expect
+      .poll(() => values(texts))
+      .toEqual(['已到店，出餐后马上出发', '三分钟内到，请稍等']);
+    expect(edits).toHaveLength(2);
+  });
+
   test('with "声音" off a new order arrives without the order sound', async ({
     page,
     platform,

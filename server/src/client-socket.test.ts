@@ -66,8 +66,13 @@ let api: Api;
 let link: CuttableLink;
 const channels: bt_socket[] = [];
 
+// A ping cycle of a second, so a cut outlasts the server's and the client's patience in a few
+// seconds instead of the minute the defaults take.
+const PING = { pingIntervalMs: 500, pingTimeoutMs: 500 };
+const PING_CYCLE_MS = PING.pingIntervalMs + PING.pingTimeoutMs;
+
 beforeEach(async () => {
-  api = await startApi();
+  api = await startApi({ settings: PING });
   link = await cuttableLink(await api.platform.listen(0, '127.0.0.1'));
 });
 afterEach(async () => {
@@ -120,15 +125,15 @@ describe('bt_socket against the messaging server', () => {
     expect(orderIds(received)).toEqual([id]);
   });
 
-  it('a connection cut for 30 s and restored still delivers, with what came during the cut', async () => {
+  it('a connection cut for longer than the ping time-out and restored still delivers, with what came during the cut', async () => {
     const { received, reconnects } = await eventChannel('13700000082');
     const before = await announce();
     await until(() => received.length === 1, 2000, 'the first announcement');
 
     link.cut();
-    await sleep(1000);
+    await sleep(PING_CYCLE_MS);
     const during = await announce();
-    await sleep(29_000);
+    await sleep(2 * PING_CYCLE_MS);
     link.restore();
     await until(() => reconnects() > 0, 15_000, 'the reconnection');
     await until(() => orderIds(received).includes(during), 3000, 'the queued announcement');
@@ -136,5 +141,5 @@ describe('bt_socket against the messaging server', () => {
     const after = await announce();
     await until(() => orderIds(received).includes(after), 3000, 'the next announcement');
     expect(orderIds(received)).toEqual([before, during, after]);
-  }, 60_000);
+  }, 30_000);
 });

@@ -48,7 +48,7 @@ export interface ApiRequest {
   ip: string;
 }
 
-export type Handler = (req: ApiRequest) => Envelope | Promise<Envelope>;
+export type Handler<E extends Envelope = Envelope> = (req: ApiRequest) => E | Promise<E>;
 
 // A session's use is written at most this often, so a busy rider's polls do not each write.
 const SEEN_GRANULARITY_MS = 60_000;
@@ -87,22 +87,26 @@ export const NOT_SIGNED_IN = '登录已失效,请重新登录';
  * Wraps a handler that needs a signed-in rider. A missing or stale token gets
  * the refusal, never a default rider's data.
  */
-export function withRider(
-  fn: (req: ApiRequest, rider: RiderRow, token: string) => Envelope | Promise<Envelope>,
-  refusal: () => Envelope = () => fail(NOT_SIGNED_IN),
-): Handler {
+type RiderFn<E> = (req: ApiRequest, rider: RiderRow, token: string) => E | Promise<E>;
+type Answering<E> = (req: ApiRequest) => E | Promise<E>;
+type Refusal = Envelope<never[]>;
+
+// The answer types are left unconstrained where they are inferred, and the refusal has overloads
+// of its own: any context (a constraint, `satisfies Routes`) would otherwise be what they are
+// inferred from, and every answer would read as `unknown`.
+export function withRider<E>(fn: RiderFn<E>): Answering<E | Refusal>;
+export function withRider<E, R>(fn: RiderFn<E>, refusal: () => R): Answering<E | R>;
+export function withRider<E, R>(fn: RiderFn<E>, refusal?: () => R): Answering<E | R | Refusal> {
   return (req) => {
     const token = req.form.opt('token');
     const rider = riderByToken(req.ctx, token);
-    if (!rider || !token) return refusal();
+    if (!rider || !token) return refusal ? refusal() : fail(NOT_SIGNED_IN);
     return fn(req, rider, token);
   };
 }
 
 /** Like withRider, but only for riders the platform has certified. */
-export function withCertifiedRider(
-  fn: (req: ApiRequest, rider: RiderRow, token: string) => Envelope | Promise<Envelope>,
-): Handler {
+export function withCertifiedRider<E>(fn: RiderFn<E>): Answering<E | Refusal> {
   return withRider((req, rider, token) =>
     rider.cert === 'approved' ? fn(req, rider, token) : fail('尚未认证,不能接单'),
   );
@@ -120,4 +124,5 @@ export function ownUpload(ctx: Ctx, riderId: number, v: string | undefined): str
   const path = v.startsWith('/') ? v.slice(1) : v;
   return ctx.data.uploads.ownedBy(path, riderId) ? path : null;
 }
+/** A module's endpoints; declared with `satisfies`, so each keeps the type of its answers. */
 export type Routes = Record<string, Handler>;

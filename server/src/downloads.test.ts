@@ -11,7 +11,7 @@ afterEach(() => api.close());
 describe('package downloads', () => {
   it("serves the seeded version's package, a few MB with its length, the same every time", async () => {
     const answer = await api.post('Version/version/index', { type: 1, app_type: 3 });
-    const path = answer.info[0].app_url as string;
+    const path = answer.info[0].app_url;
     const get = () => api.platform.app.inject({ method: 'GET', url: `${path}?0.123` });
     const first = await get();
     expect(first.statusCode).toBe(200);

@@ -103,8 +103,8 @@ describe('upload sweep', () => {
   it('removes a picture no record uses once past the grace period, and keeps the used ones', async () => {
     await withSettings({ uploadGraceMs: 3600_000 });
     const token = await api.login();
-    const loose = (await upload(token)).info as string;
-    const avatar = (await upload(token)).info as string;
+    const loose = (await upload(token)).info;
+    const avatar = (await upload(token)).info;
     expect((await api.post('horseman/rider/editme', { token, me_photo: avatar })).state).toBe(1);
     const file = (p: string) => join(api.platform.uploadsDir, p.slice('uploads/'.length));
     // a stray file from before uploads were recorded goes by its age on disk

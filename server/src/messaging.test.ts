@@ -44,7 +44,7 @@ async function chatDevice(token: string) {
     token,
   });
   expect(res.state).toBe(1);
-  return { socket, channel, gid: res.info[0].gid as string };
+  return { socket, channel, gid: res.info[0].gid };
 }
 
 function next(socket: Socket, ms = 1500): Promise<any> {

@@ -88,7 +88,7 @@ export interface Platform {
   close(): Promise<void>;
 }
 
-export const ROUTES: Record<string, Handler> = {
+export const ROUTES = {
   ...dengzhu,
   ...rider,
   ...horseman,
@@ -101,7 +101,7 @@ export const ROUTES: Record<string, Handler> = {
   ...feedback,
   ...quick,
   ...msg,
-};
+} satisfies Record<string, Handler>;
 
 export async function createPlatform(opts: PlatformOptions = {}): Promise<Platform> {
   const dbFile = opts.db ?? ':memory:';

@@ -1,5 +1,19 @@
-import { createPlatform, type Platform, type PlatformOptions } from './platform.js';
+import { ROUTES, createPlatform, type Platform, type PlatformOptions } from './platform.js';
 import { DEMO } from './db/seed.js';
+import type { Envelope } from './lib/envelope.js';
+
+/** An endpoint of the rider API. */
+export type Endpoint = keyof typeof ROUTES;
+/** What an endpoint answers, success or refusal, as its handler is typed. */
+type Answers<P extends Endpoint> = Awaited<ReturnType<(typeof ROUTES)[P]>>;
+type SuccessInfo<P extends Endpoint> = [Exclude<Answers<P>['info'], never[]>] extends [never]
+  ? never[]
+  : Exclude<Answers<P>['info'], never[]>;
+/**
+ * An endpoint's answer with `info` typed as its success carries it (a refusal's is [] or ""), so
+ * a test reading a field the handler no longer answers fails to compile.
+ */
+export type AnswerOf<P extends Endpoint> = Omit<Answers<P>, 'info'> & { info: SuccessInfo<P> };
 
 export type Fields = Record<string, string | number> | Array<[string, string | number]>;
 
@@ -7,7 +21,9 @@ export interface Api {
   platform: Platform;
   /** Mutable clock the platform reads. */
   clock: { now: number };
-  post(path: string, fields?: Fields): Promise<any>;
+  /** An endpoint's answer, typed as its handler answers; any other path answers an envelope. */
+  post<P extends Endpoint>(path: P, fields?: Fields): Promise<AnswerOf<P>>;
+  post(path: string, fields?: Fields): Promise<Envelope>;
   /** Signs in and answers the token (asserting the expected login state). */
   login(mobile?: string, password?: string, expectState?: number): Promise<string>;
   close(): Promise<void>;
@@ -29,19 +45,19 @@ export async function startApi(opts: Omit<PlatformOptions, 'now'> = {}): Promise
     ...opts,
     now: () => clock.now,
   });
-  const post = async (path: string, fields?: Fields) => {
+  const post = async (path: string, fields?: Fields): Promise<Envelope> => {
     const res = await platform.app.inject({
       method: 'POST',
       url: `/?s=${path}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: encode(fields),
     });
-    return res.json();
+    return res.json<Envelope>();
   };
   return {
     platform,
     clock,
-    post,
+    post: post,
     async login(
       mobile = DEMO.certified.mobile,
       password = DEMO.certified.password,

@@ -304,8 +304,7 @@ describe('certification', () => {
 
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
     const up = async () =>
-      (await api.post('api/tools/uploadImg', { name: Date.now(), uploadImg: png, token }))
-        .info as string;
+      (await api.post('api/tools/uploadImg', { name: Date.now(), uploadImg: png, token })).info;
     const [id_img, jkz_img, me_photo] = [await up(), await up(), await up()];
     const form = {
       user_name: '李四',

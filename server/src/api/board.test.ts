@@ -75,10 +75,14 @@ async function allPages(path: string, fields: Record<string, string | number>) {
   for (let page = 1; page <= 100; page++) {
     const res = await api.post(`horseman/horseman/${path}`, { page, ...fields, token });
     expect(res.state).toBe(1);
-    pages.push(
-      res.info as { data: { id: number }[]; total: number; page: number; page_size: number },
-    );
-    if (res.info.data.length === 0) break;
+    const info = res.info as {
+      data: { id: number }[];
+      total: number;
+      page: number;
+      page_size: number;
+    };
+    pages.push(info);
+    if (info.data.length === 0) break;
   }
   return pages;
 }
@@ -199,7 +203,7 @@ describe('the open-order total', () => {
       (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE status = 'new'`).get() as { n: number })
         .n;
     const total = async () =>
-      (await api.post('horseman/horseman/order_list', { page: 1, token })).info.total as number;
+      (await api.post('horseman/horseman/order_list', { page: 1, token })).info.total;
     const steps: Array<[string, () => unknown]> = [
       ['orders added', () => fill(12)],
       [

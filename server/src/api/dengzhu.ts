@@ -15,7 +15,7 @@ export const LOGIN_UNCERTIFIED = 10001;
 export const CODES_BUSY_MSG = '获取验证码的请求过多,请稍后再试';
 export const TAKEN_MSG = '该手机号已注册';
 
-export const dengzhu: Routes = {
+export const dengzhu = {
   'dengzhu/dengzhu/send': ({ form, ctx }) => {
     const mobile = form.opt('mobile');
     if (!mobile) return fail('手机号不能为空');
@@ -78,4 +78,4 @@ export const dengzhu: Routes = {
     }
     return ok([], '注册成功,请登录');
   },
-};
+} satisfies Routes;

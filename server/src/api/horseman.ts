@@ -107,7 +107,7 @@ function step(to: 'picked' | 'delivered') {
   });
 }
 
-export const horseman: Routes = {
+export const horseman = {
   'horseman/horseman/order_list': boardList('new', 'shop', false),
   'horseman/horseman/waiting': boardList('accepted', 'shop', true),
   'horseman/horseman/order_delivery': boardList('picked', 'customer', true),
@@ -196,6 +196,6 @@ export const horseman: Routes = {
       })),
     );
   }),
-};
+} satisfies Routes;
 
 export const groupId = (riderId: number): string => `g${riderId}`;

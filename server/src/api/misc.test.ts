@@ -69,7 +69,7 @@ describe('hostile input is stored and returned as typed', () => {
     const add = await api.post('horseman/quick/add', { text: nasty, token });
     expect(add.state).toBe(1);
     const quick = (await api.post('horseman/quick/index', { token })).info;
-    expect(quick.find((q: any) => q.aid === add.info.aid).text).toBe(nasty);
+    expect(quick.find((q) => q.aid === add.info.aid)?.text).toBe(nasty);
 
     expect(
       (
@@ -199,6 +199,41 @@ describe('version, topics, profile', () => {
     ).toBe(400);
   });
 
+  // The update check of each platform must only ever offer that platform's package.
+  it.each<[string, object, number, string, string]>([
+    [
+      'an .ipa without a choice goes to iOS',
+      { app_url: '/download/a.ipa' },
+      201,
+      '1.0.27',
+      '1.0.28',
+    ],
+    [
+      'an .apk without a choice goes to Android',
+      { app_url: '/download/a.apk' },
+      201,
+      '1.0.28',
+      '1.0.27',
+    ],
+    ['an .apk is never iOS', { app_url: '/download/a.apk', type: 2 }, 400, '1.0.27', '1.0.27'],
+    [
+      'a package is never both',
+      { app_url: '/download/a.apk', type: 'both' },
+      400,
+      '1.0.27',
+      '1.0.27',
+    ],
+    ['a page needs a choice', { app_url: '/store' }, 400, '1.0.27', '1.0.27'],
+    ['a page may be both', { app_url: '/store', type: 'both' }, 201, '1.0.28', '1.0.28'],
+  ])('publishing: %s', async (_, v, status, android, ios) => {
+    expect((await consolePost(api, '/versions', { version_number: '1.0.28', ...v })).status).toBe(
+      status,
+    );
+    const latest = async (type: number) =>
+      (await api.post('Version/version/index', { type, app_type: 3 })).info[0].version_number;
+    expect([await latest(1), await latest(2)]).toEqual([android, ios]);
+  });
+
   it('help topics carry title and data', async () => {
     const t = await api.post('z/pact/getTopic', { token });
     expect(t.state).toBe(1);
@@ -248,7 +283,7 @@ describe('feedback and quick messages', () => {
       (
         await api.post('feedback/index/add', {
           miaoshu: '地图加载慢',
-          tupian: up.url,
+          tupian: up.url ?? '',
           radio: 1,
           token,
         })

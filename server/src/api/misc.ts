@@ -3,17 +3,17 @@ import { fail, ok } from '../lib/envelope.js';
 import { isEmpty, parseId } from '../lib/form.js';
 import { fmtTime } from '../lib/time.js';
 
-export const version: Routes = {
+export const version = {
   'Version/version/index': ({ form, ctx }) => {
     const type = form.opt('type') === '2' ? 2 : 1;
     const v = ctx.data.catalog.latestVersion(type);
     return v ? ok([v]) : fail('暂无版本信息');
   },
-};
+} satisfies Routes;
 
-export const topic: Routes = {
+export const topic = {
   'z/pact/getTopic': ({ ctx }) => ok(ctx.data.catalog.topics()),
-};
+} satisfies Routes;
 
 export const FEEDBACK_KINDS: Record<number, string> = {
   1: '功能异常',
@@ -22,7 +22,7 @@ export const FEEDBACK_KINDS: Record<number, string> = {
 };
 const MAX_FEEDBACK = 500;
 
-export const feedback: Routes = {
+export const feedback = {
   'feedback/index/add': withRider(({ form, ctx }, r) => {
     const text = form.raw('miaoshu') ?? '';
     const body = text === 'null' || text === 'undefined' ? '' : text;
@@ -49,12 +49,12 @@ export const feedback: Routes = {
       })),
     );
   }),
-};
+} satisfies Routes;
 
 const MAX_QUICK = 100;
 export const QUICK_BUSY_MSG = '操作过于频繁,请稍后再试';
 
-export const quick: Routes = {
+export const quick = {
   'horseman/quick/index': withRider(({ ctx }, r) =>
     ok(ctx.data.messages.quick(r.user_id).map((q) => ({ aid: q.id, text: q.text, sta: 0 }))),
   ),
@@ -85,13 +85,13 @@ export const quick: Routes = {
       ? ok([], '修改成功')
       : fail('快捷消息不存在');
   }),
-};
+} satisfies Routes;
 
-export const msg: Routes = {
+export const msg = {
   'msg/event/rider_msg': withRider(({ form, ctx }, r, token) => {
     const socketToken = form.opt('socket_token');
     if (!socketToken) return fail('缺少参数 socket_token');
     if (!ctx.bus.bindEvent(socketToken, token, r.user_id)) return fail('事件通道未注册');
     return ok([], '注册成功');
   }),
-};
+} satisfies Routes;

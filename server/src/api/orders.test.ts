@@ -104,8 +104,7 @@ describe('order lifecycle', () => {
     });
     const id = body.id as number;
     const ids = async (path: string) => (await list(path, { page: 1 })).data.map((o) => o.id);
-    const money = async () =>
-      (await api.post('user/user_to/finduser', { token })).info[0].money as number;
+    const money = async () => (await api.post('user/user_to/finduser', { token })).info[0].money;
     const before = await money();
 
     expect(await ids('order_list')).toContain(id);
@@ -234,7 +233,7 @@ describe('order detail and history', () => {
       goods: [{ pro_name: '饺子', quantity: 2, price: 12.5 }],
     });
     const old = await api.post('horseman/horseman/order_detail', { oid: body.id, token });
-    expect(old.info.data[0]).toMatchObject({
+    expect('data' in old.info && old.info.data[0]).toMatchObject({
       shop: { shop_name: expect.any(String) },
       custom: { custom_address: expect.any(String) },
       goods: { info: [{ goodsName: '饺子', num: 2, unitPrice: 12.5 }], allMoney: 30 },

@@ -19,7 +19,7 @@ const CERT_MSG = {
   invalid: '信息不合法',
 } as const;
 
-export const rider: Routes = {
+export const rider = {
   'horseman/rider/findrider': withRider((_req, r) => ({
     state: CERT_STATE[r.cert],
     info: [],
@@ -88,4 +88,4 @@ export const rider: Routes = {
     if (ostatus !== undefined) ctx.bus.riderChanged(r.user_id);
     return ok([], '保存成功');
   }),
-};
+} satisfies Routes;

@@ -73,7 +73,7 @@ export function sweepUploads(ctx: Ctx): number {
   return removed;
 }
 
-export const upload: Routes = {
+export const upload = {
   'api/tools/uploadImg': withRider(async ({ form, ctx }, r) => {
     const text = form.raw('uploadImg');
     if (text === undefined || text === 'null' || text === 'undefined')
@@ -98,4 +98,4 @@ export const upload: Routes = {
     }
     return { state: 1, info: path, url: `/${path}`, msg: '上传成功' };
   }),
-};
+} satisfies Routes;

@@ -7,7 +7,7 @@ import { hashPassword } from '../lib/secrets.js';
 import { consumeCode } from './codes.js';
 import { LOCKED_MSG, checkPassword } from './login-lock.js';
 
-export const user: Routes = {
+export const user = {
   'user/user_to/finduser': withRider((_req, r) =>
     ok(
       [
@@ -78,4 +78,4 @@ export const user: Routes = {
     ctx.bus.riderChanged(r.user_id);
     return ok([], '退出成功');
   }),
-};
+} satisfies Routes;

@@ -10,7 +10,7 @@ beforeEach(async () => {
 afterEach(() => api.close());
 
 const balance = async (t = token) =>
-  (await api.post('user/user_to/finduser', { token: t })).info[0].money as number;
+  (await api.post('user/user_to/finduser', { token: t })).info[0].money;
 
 describe('withdrawal', () => {
   it.each([

@@ -22,7 +22,7 @@ const WITHDRAW_STATE: Record<WithdrawOutcome, number> = {
   'no-card': WITHDRAW.noCard,
 };
 
-export const withdraw: Routes = {
+export const withdraw = {
   'withdraw/index/index': withRider(
     ({ ctx }, r) => {
       const rows = ctx.data.wallet.withdrawalsOf(r.user_id);
@@ -58,7 +58,7 @@ export const withdraw: Routes = {
     },
     () => fail(NOT_SIGNED_IN, WITHDRAW.badRequest),
   ),
-};
+} satisfies Routes;
 
 function readCard(form: Form): CardRow | string {
   const card_no = form.raw('card_no') ?? '';
@@ -79,7 +79,7 @@ function readCard(form: Form): CardRow | string {
   return { card_no, name, bank, province, city, branch };
 }
 
-export const bank: Routes = {
+export const bank = {
   'bank/index/index': withRider(({ ctx }, r) => {
     const card = ctx.data.wallet.card(r.user_id);
     return card ? ok(card) : fail('您还未添加银行卡');
@@ -98,4 +98,4 @@ export const bank: Routes = {
     if (typeof card === 'string') return fail(card);
     return ctx.data.wallet.editCard(r.user_id, card) ? ok([], '修改成功') : fail('请先添加银行卡');
   }),
-};
+} satisfies Routes;

@@ -3,9 +3,12 @@ import { carriesToken } from './auth.js';
 import { badField, badFieldText } from '../http/schema-errors.js';
 import { type ConsoleDeps, HttpError, consoleRouter, idLabel } from './router.js';
 import { registerConsolePage } from './page.js';
+import { registerConsoleSession } from './session.js';
+import { registerConsoleVendor } from './vendor.js';
 import { chatRoutes } from './routes/chat.js';
 import { codesRoutes } from './routes/codes.js';
 import { demoRoutes } from './routes/demo.js';
+import { dispatchRoutes } from './routes/dispatch.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { messagesRoutes } from './routes/messages.js';
 import { orderRoutes } from './routes/orders.js';
@@ -26,6 +29,7 @@ const ROUTE_MODULES = [
   withdrawalsRoutes,
   messagesRoutes,
   chatRoutes,
+  dispatchRoutes,
 ];
 
 export const CONSOLE_SIGN_IN_MSG = '请先输入调度台口令';
@@ -52,6 +56,8 @@ function clientErrorText(err: FastifyError): string {
  */
 export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   registerConsolePage(app);
+  registerConsoleSession(app, deps.token);
+  registerConsoleVendor(app);
 
   await app.register(
     async (api) => {

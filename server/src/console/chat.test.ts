@@ -127,4 +127,24 @@ describe('console chat', () => {
     const res = await consolePost(api, '/chat/13800000001/reply', payload(order.id));
     expect(res.status).toBe(status);
   });
+
+  // The rider can write only to the shop or customer of an order they hold or held; the answers
+  // keep to the same people.
+  it('refuses an order nobody has taken, and a peer the rider never had an order with', async () => {
+    const fresh = (await consolePost(api, '/orders', {})).body.order;
+    const untaken = await consolePost(api, '/chat/13800000001/reply', {
+      order: fresh.id,
+      as: 'customer',
+      msg: '我是顾客',
+    });
+    expect(untaken).toMatchObject({ status: 409, body: { error: '该订单还没有骑手接单' } });
+
+    await extraRider(api, '13700000077');
+    const stranger = await consolePost(api, '/chat/13700000077/reply', {
+      peer: fresh.shop_id,
+      msg: '你好',
+    });
+    expect(stranger.status).toBe(409);
+    expect(await consoleGet(api, '/chat/13700000077')).toEqual([]);
+  });
 });

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import type { Ctx, RiderRow } from '../context.js';
 import type { Data } from '../db/index.js';
 import type { SeedIds } from '../db/seed.js';
@@ -85,30 +85,36 @@ export function idLabel(req: FastifyRequest, name: string): string | undefined {
 export interface ConsoleRouter {
   deps: ConsoleDeps;
   data: Data;
-  get(url: string, spec: RouteSpec | Fn, fn?: Fn): void;
+  /** A route with its spec, or with a schema of its own (or neither). */
+  get(url: string, spec: RouteSpec | Fn, fn?: Fn | FastifySchema): void;
   /** A state-changing route; its body must be JSON. */
-  post(url: string, spec: RouteSpec | Fn, fn?: Fn): void;
+  post(url: string, spec: RouteSpec | Fn, fn?: Fn | FastifySchema): void;
 }
 
 export function consoleRouter(api: FastifyInstance, deps: ConsoleDeps): ConsoleRouter {
-  const options = (url: string, spec: RouteSpec | Fn) => {
-    const s = typeof spec === 'function' ? {} : spec;
-    return { schema: schemaOf(url, s), config: { ids: s.ids ?? {} } };
+  const options = (url: string, spec: RouteSpec | Fn, third?: Fn | FastifySchema) => {
+    if (typeof spec === 'function')
+      return {
+        schema: (third as FastifySchema | undefined) ?? schemaOf(url, {}),
+        config: { ids: {} },
+      };
+    return { schema: schemaOf(url, spec), config: { ids: spec.ids ?? {} } };
   };
-  const handler = (spec: RouteSpec | Fn, fn?: Fn): Fn => (typeof spec === 'function' ? spec : fn!);
+  const handler = (spec: RouteSpec | Fn, fn?: Fn | FastifySchema): Fn =>
+    typeof spec === 'function' ? spec : (fn as Fn);
   return {
     deps,
     data: deps.ctx.data,
     get: (url, spec, fn) => {
       const run = handler(spec, fn);
-      api.get(url, options(url, spec), async (req, reply) => run(req, reply));
+      api.get(url, options(url, spec, fn), async (req, reply) => run(req, reply));
     },
     post: (url, spec, fn) => {
       const run = handler(spec, fn);
       api.post(
         url,
         {
-          ...options(url, spec),
+          ...options(url, spec, fn),
           // JSON only, checked before the body is: a page on another origin cannot send that
           // without a CORS preflight, which is never granted.
           preValidation: async (req) => {

@@ -1,4 +1,5 @@
 import { Catalog } from './catalog.js';
+import { Dispatch } from './dispatch.js';
 import { Messages } from './messages.js';
 import { Orders } from './orders.js';
 import { Riders } from './riders.js';
@@ -19,6 +20,7 @@ export class Data {
   readonly messages: Messages;
   readonly uploads: Uploads;
   readonly catalog: Catalog;
+  readonly dispatch: Dispatch;
 
   constructor(readonly db: DB) {
     this.riders = new Riders(db);
@@ -28,6 +30,7 @@ export class Data {
     this.messages = new Messages(db);
     this.uploads = new Uploads(db);
     this.catalog = new Catalog(db);
+    this.dispatch = new Dispatch(db);
   }
 
   /** Whether the database holds anything yet (a fresh one is seeded). */

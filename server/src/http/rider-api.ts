@@ -60,6 +60,11 @@ export async function registerRiderApi(
         (_req, body, done) => done(null, parseForm(body as string)),
       );
 
+      // A post without a body is a form without fields (the pages send some that way).
+      api.addHook('preValidation', async (req) => {
+        req.body ??= {};
+      });
+
       api.setErrorHandler((err: FastifyError, req, reply) => {
         const bad = badField(err, req.query);
         if (bad) return reply.status(200).send(fail(badFieldText(bad)));

@@ -85,6 +85,18 @@ describe('CashPage', () => {
     expect(text('available')).toBe('可用余额50元');
   });
 
+  it('a card read refused after a card was shown takes the card and "确认提现" away', async () => {
+    const { page, requests, flush, el, root } = await shown();
+    expect(el('card')).not.toBeNull();
+    page.ionViewWillEnter();
+    requests(CARD)[1].respond({ state: 0, msg: '银行卡已解绑' });
+    await flush();
+    expect(toastText()).toBe('您还未添加银行卡，快来添加吧');
+    expect(el('card')).toBeNull();
+    expect(el('confirm')).toBeNull();
+    expect(root.textContent).not.toContain('确认提现');
+  });
+
   it('a card read that fails says "网络请求错误" and leaves the card shown', async () => {
     const { page, requests, flush, el } = await shown();
     page.ionViewWillEnter();

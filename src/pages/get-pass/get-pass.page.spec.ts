@@ -6,8 +6,8 @@ const PHONE = '13812345678';
 const SEND = 'dengzhu/dengzhu/send';
 const OTHERPASS = 'user/user_to/otherpass';
 
-/** The page after one send-code answer, refused or not: any answer counts. */
-async function withAnswer(answer: unknown = { state: 0, msg: '发送太频繁' }) {
+/** The page after one accepted send-code request. */
+async function withAnswer(answer: unknown = { state: 1, info: [], msg: '已发送' }) {
   const harness = setupPage(GetPassPage, { stored: { token: 'T-7' } });
   harness.type('phone', PHONE);
   await harness.tap('get-code');
@@ -58,10 +58,22 @@ describe('GetPassPage', () => {
     sends[1].fail();
     await flush();
     expect(toastText()).toBe('验证码发送失败');
-    sends[0].respond({ state: 0 });
+    sends[0].respond({ state: 1 });
     await flush();
     expect(toastText()).toBe('验证码发送成功');
     expect(el('get-code')?.textContent?.trim()).toBe('发送验证码');
+  });
+
+  it('a refused request shows the platform’s reason, and "提交" still asks for a code', async () => {
+    const { fill, tap, requests } = await withAnswer({
+      state: 0,
+      msg: '验证码发送过于频繁,请42秒后再试',
+    });
+    expect(toastText()).toBe('验证码发送过于频繁,请42秒后再试');
+    fill({ pass: 'abc123', repass: 'abc123', code: '111111' });
+    await tap('submit');
+    expect(toastText()).toBe('请先获取验证码');
+    expect(requests(OTHERPASS)).toHaveLength(0);
   });
 
   it.each([

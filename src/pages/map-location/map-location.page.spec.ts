@@ -60,6 +60,7 @@ describe('MapLocation', () => {
       rotateEnable: true,
       showBuildingBlock: true,
       viewMode: '2D',
+      baseRender: 'd',
     });
     const [marker] = api.markers;
     expect(marker?.lnglat).toEqual([120.0342, 36.2841]);
@@ -148,7 +149,10 @@ describe('MapLocation', () => {
 
   it.each([
     ['a failed answer', { status: 'error', result: { info: 'INVALID' } }],
-    ['complete without OK', { status: 'complete', result: { info: 'NO', regeocode: {} } }],
+    [
+      'complete without OK, even with an address',
+      { status: 'complete', result: { ...geocodeAnswer('徐州路').result, info: 'NO_DATA' } },
+    ],
   ])('empties the search bar on %s of the geocoder', async (_name, answer) => {
     const { ready, api, search, flush } = setup({ params: { address: 'A', position: SHOP } });
     await ready();
@@ -194,6 +198,28 @@ describe('MapLocation', () => {
     await tap('locate');
     expect(api.markers.at(-1)?.lnglat).toEqual([FIXED_LOCATION.lng, FIXED_LOCATION.lat]);
     expect(api.geocodes).toHaveLength(1);
+  });
+
+  it('the locate button is hidden while a position is on its way, and back once it is had', async () => {
+    const { ready, el, tap, nav, fakes, flush, api } = setup({
+      platform: 'android',
+      params: { address: 'A', position: SHOP },
+    });
+    // The route page stays open, so no rider marker asks for a position meanwhile.
+    nav.present.mockReturnValue(new Promise(() => undefined));
+    await ready();
+    expect(el('locate')).not.toBeNull();
+    await tap('locate');
+    expect(el('locate')).toBeNull();
+    fakes.location.last?.deliver({ longitude: 120.03, latitude: 36.28 });
+    await flush();
+    expect(api.markers.at(-1)?.lnglat).toEqual([120.03, 36.28]);
+    expect(el('locate')).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(2000);
+    await tap('locate');
+    fakes.location.last?.fail('定位失败');
+    await flush();
+    expect(el('locate')).not.toBeNull();
   });
 
   it.each([
@@ -294,7 +320,7 @@ describe('GetLocationPage', () => {
 
   it('keeps the defaults a caller leaves out, places by tap and saves the last point', async () => {
     const dismiss = vi.fn(async () => true);
-    const { ready, api, search, tap, nav, presented, flush } = setup(
+    const { ready, api, search, tap, nav, presented, flush, el } = setup(
       {
         props: { params: { address: '扬州路' } },
         providers: [{ provide: IonModalToken, useValue: { dismiss } }],
@@ -312,9 +338,51 @@ describe('GetLocationPage', () => {
     await flush();
     expect(api.markers.at(-1)?.lnglat).toEqual([120.031, 36.283]);
     expect(api.geocodes).toHaveLength(1);
+    expect(el('navigate')).not.toBeNull();
     await tap('save');
     expect(dismiss).toHaveBeenCalledWith({ lng: 120.031, lat: 36.283 });
     await tap('close');
     expect(dismiss).toHaveBeenLastCalledWith();
+  });
+
+  describe('with a setting off', () => {
+    async function picker(params: Record<string, unknown>) {
+      const harness = setup(
+        { props: { params: { position: SHOP, ...params } }, providers: [] },
+        'picker',
+      );
+      harness.nav.present.mockReturnValue(new Promise(() => undefined));
+      await harness.ready();
+      return harness;
+    }
+
+    it('searchBar: no search bar, and a placed marker looks no address up', async () => {
+      const { el, api, flush } = await picker({ searchBar: false });
+      expect(el('map-search')).toBeNull();
+      api.map?.tap(120.031, 36.283);
+      api.markers.at(-1)?.drop(120.032, 36.284);
+      await flush();
+      expect(api.markers.at(-1)?.lnglat).toEqual([120.032, 36.284]);
+      expect(api.geocodes).toHaveLength(0);
+      expect(el('map-search')).toBeNull();
+    });
+
+    it('click: a tap on the map places nothing', async () => {
+      const { api, flush, presented } = await picker({ click: false });
+      const lookups = api.geocodes.length;
+      api.map?.tap(120.031, 36.283);
+      await flush();
+      expect(api.markers.map((m) => m.lnglat)).toEqual([[120.0342, 36.2841]]);
+      expect(api.geocodes).toHaveLength(lookups);
+      expect(presented('Navigation')).toHaveLength(1);
+    });
+
+    it('navigation: no "导航" button, though the route page still opens on placing', async () => {
+      const { el, api, flush, presented } = await picker({ navigation: false });
+      api.map?.tap(120.031, 36.283);
+      await flush();
+      expect(presented('Navigation')).toHaveLength(2);
+      expect(el('navigate')).toBeNull();
+    });
   });
 });

@@ -21,6 +21,7 @@ async function setup(platform: FakeDevices['platform']['kind'] = 'web') {
     rotateEnable: true,
     showBuildingBlock: true,
     viewMode: '2D',
+    baseRender: 'd',
   });
   fake.map.publish(map);
   api.createMarker({ map, icon: '', offset: { x: 0, y: 0 }, position: api.lngLat(1, 2) });

@@ -20,12 +20,12 @@ describe('OtherChangepwdPage', () => {
       ['mobile', '13700000009'],
       ['token', 'T-2'],
     ]);
-    calls[0].respond({ state: 0 });
+    calls[0].respond({ state: 1 });
     await flush();
     expect(toastText()).toBe('验证码发送成功');
-    calls[1].fail();
+    calls[1].respond({ state: 0, msg: '验证码发送过于频繁,请59秒后再试' });
     await flush();
-    expect(toastText()).toBe('验证码发送失败');
+    expect(toastText()).toBe('验证码发送过于频繁,请59秒后再试');
   });
 
   it('"下一步" does nothing; the switch line closes the page', async () => {

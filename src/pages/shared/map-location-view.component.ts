@@ -140,6 +140,7 @@ export class MapLocationView implements OnInit, OnDestroy {
         rotateEnable: true,
         showBuildingBlock: true,
         viewMode: '2D',
+        baseRender: 'd',
       });
       this.api = api;
       this.map = map;

@@ -1,3 +1,4 @@
+import type { FetchCall } from '../../testing/fake-fetch';
 import { setupPage, toastText } from '../../testing/page-harness';
 import { SwiftMessagePage } from './swift-message.page';
 
@@ -163,9 +164,78 @@ describe('SwiftMessagePage', () => {
     await flush();
     expect(toastText()).toBe('修改成功');
     expect(rows()[1]).toEqual({ text: '五分钟后到', enabled: true, mark: true });
-    // Saved once: a second "编辑" has nothing new to send.
+    // Saved once: neither a second "编辑" nor "完成" has anything new to send.
     await tap('edit');
+    await tap('done');
     expect(requests('horseman/quick/edit')).toHaveLength(1);
+  });
+
+  describe('an edit is kept however the editing ends', () => {
+    type Harness = ReturnType<typeof setup>;
+    const leave = async (t: Harness) => {
+      t.page.ionViewWillLeave();
+      await t.flush();
+    };
+    const typedEdit = async (t: Harness) => {
+      await t.serverList();
+      await t.openDelivery();
+      await t.tap('manage');
+      await t.mark(1);
+      await t.typeRow(1, '五分钟后到');
+    };
+    const edits = (t: Harness) => t.requests('horseman/quick/edit');
+
+    it.each<[string, (t: Harness) => Promise<void>]>([
+      ['"完成"', (t) => t.tap('done')],
+      ['a tab change', (t) => t.tap('tab-pickup')],
+      ['leaving the page', leave],
+    ])('%s sends the typed text, once', async (_, end) => {
+      const t = setup();
+      await typedEdit(t);
+      await end(t);
+      expect(edits(t).map((c) => c.fields.slice(0, 2))).toEqual([
+        [
+          ['aid', '12'],
+          ['text', '五分钟后到'],
+        ],
+      ]);
+      // Ending again, while the edit is on its way and after it is saved, sends nothing more.
+      await t.tap('tab-pickup');
+      await leave(t);
+      edits(t)[0].respond({ state: 1, info: [], msg: '修改成功' });
+      await t.flush();
+      expect(toastText()).toBe('修改成功');
+      await t.openDelivery();
+      await leave(t);
+      expect(edits(t)).toHaveLength(1);
+      expect(t.rows()[1]).toEqual({ text: '五分钟后到', enabled: false, mark: null });
+    });
+
+    it.each<[string, (c: FetchCall) => void, string]>([
+      ['a refusal', (c) => c.respond({ state: 0, info: [], msg: '内容不能为空' }), '内容不能为空'],
+      ['a refusal without a word', (c) => c.respond({ state: 0, info: [] }), '请求错误'],
+      ['a failed request', (c) => c.fail(), '请求错误'],
+    ])('%s is told, the field shows the kept text, nothing is resent', async (_, answer, text) => {
+      const t = setup();
+      await typedEdit(t);
+      await t.tap('done');
+      answer(edits(t)[0]);
+      await t.flush();
+      expect(toastText()).toBe(text);
+      expect(t.rows()[1].text).toBe('马上就到');
+      await leave(t);
+      expect(edits(t)).toHaveLength(1);
+    });
+
+    it('leaving without an edit, or with the text typed back as it was, sends nothing', async () => {
+      const t = setup();
+      await typedEdit(t);
+      await t.typeRow(1, '马上就到');
+      await leave(t);
+      await t.tap('manage');
+      await leave(t);
+      expect(edits(t)).toHaveLength(0);
+    });
   });
 
   it('the add button opens the new quick message page; coming back reads the list again', async () => {

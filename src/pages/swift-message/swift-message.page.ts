@@ -28,6 +28,8 @@ export class SwiftMessagePage {
   private readonly home = inject(HomeService);
   private readonly nav = inject(NavigationService);
   private entered = false;
+  /** Edits on their way, by row: the text sent, so one edit never goes out twice. */
+  private readonly sending = new Map<string, string>();
 
   protected readonly pickupPhrases = PICKUP_PHRASES;
   protected readonly tab = signal<1 | 2>(1);
@@ -42,6 +44,11 @@ export class SwiftMessagePage {
     // Back from the add page: the list now holds what was saved there.
     if (this.entered) void this.load();
     this.entered = true;
+  }
+
+  /** Leaving ends the editing like "完成" does, so nothing typed is left behind unsaved. */
+  ionViewWillLeave(): void {
+    if (this.managing()) this.endManaging();
   }
 
   async load(): Promise<void> {
@@ -64,7 +71,9 @@ export class SwiftMessagePage {
     this.managing.set(true);
   }
 
+  /** However it ends ("完成", a tab, leaving), the rider expects what was typed to be kept. */
   endManaging(): void {
+    this.saveEdits(this.rows().filter((r) => !r.hidden));
     this.managing.set(false);
     this.rows.update((rows) => rows.map(settled));
   }
@@ -87,13 +96,30 @@ export class SwiftMessagePage {
 
   /** "编辑": the marked rows whose text was changed are saved; their fields stay open. */
   save(): void {
-    for (const row of this.shownMarked()) {
-      if (row.text === row.saved) continue;
-      const text = row.text;
-      void this.change('horseman/quick/edit', { aid: row.aid, text }, () =>
+    this.saveEdits(this.shownMarked());
+  }
+
+  private saveEdits(rows: readonly QuickRow[]): void {
+    for (const row of rows) {
+      const { aid, text } = row;
+      if (text === row.saved || this.sending.get(aid) === text) continue;
+      this.sending.set(aid, text);
+      const settle = (kept: boolean) => {
+        if (this.sending.get(aid) === text) this.sending.delete(aid);
         this.rows.update((rows) =>
-          rows.map((r) => (r.aid === row.aid ? { ...r, saved: text } : r)),
-        ),
+          rows.map((r) => {
+            if (r.aid !== aid) return r;
+            if (kept) return { ...r, saved: text };
+            // Refused: the field shows what the platform keeps, unless the rider typed on since.
+            return r.text === text ? { ...r, text: r.saved } : r;
+          }),
+        );
+      };
+      void this.change(
+        'horseman/quick/edit',
+        { aid, text },
+        () => settle(true),
+        () => settle(false),
       );
     }
   }
@@ -111,19 +137,26 @@ export class SwiftMessagePage {
     endpoint: string,
     params: Record<string, string>,
     done: () => void,
+    refused: () => void = () => undefined,
   ): Promise<void> {
     let answer: Envelope;
     try {
       answer = await this.home.post(endpoint, params);
     } catch {
       this.home.alert('请求错误');
+      refused();
       await this.load();
       return;
     }
     const msg = answerText(answer.msg);
-    if (msg) this.home.alert(msg);
-    if (isState(answer, 1)) done();
-    else await this.load();
+    const ok = isState(answer, 1);
+    // A refusal is never silent, or the rider would take it for done.
+    if (msg || !ok) this.home.alert(msg || '请求错误');
+    if (ok) done();
+    else {
+      refused();
+      await this.load();
+    }
   }
 
   protected onField(aid: string, event: Event): void {

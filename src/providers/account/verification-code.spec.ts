@@ -148,33 +148,52 @@ describe('VerificationCode', () => {
   });
 
   describe('plain form', () => {
-    it('sends with the token, every tap, and any answer counts as sent', async () => {
+    it('sends with the token on every tap, without a countdown', async () => {
       const { code, calls } = setup('plain');
       const first = code.send('13812345678');
-      const second = code.send('13812345678');
+      void code.send('13812345678');
       expect(calls).toHaveLength(2);
       expect(calls[0].fields).toEqual([
         ['mobile', '13812345678'],
         ['token', 'T-1'],
       ]);
-      calls[1].respond({ state: 0, msg: '拒绝' });
-      await second;
+      calls[0].respond({ state: 1, info: [], msg: '已发送' });
+      await first;
       expect(toastText()).toBe('验证码发送成功');
       expect(code.requested()).toBe(true);
+      expect(code.sentTo()).toBe('13812345678');
       expect(code.label()).toBe('发送验证码');
-      calls[0].fail();
-      await first;
-      expect(toastText()).toBe('验证码发送失败');
-      expect(code.requested()).toBe(true);
     });
 
-    it('a failure leaves the code not requested', async () => {
+    it.each<[string, (c: FetchCall) => void, string]>([
+      [
+        'a refusal with a reason',
+        (c) => c.respond({ state: 0, msg: '验证码发送过于频繁,请42秒后再试' }),
+        '验证码发送过于频繁,请42秒后再试',
+      ],
+      ['a refusal without one', (c) => c.respond({ state: 0, msg: '' }), '验证码发送失败'],
+      ['a failed request', (c) => c.fail(), '验证码发送失败'],
+    ])('%s is shown as such, and no code counts as requested', async (_, answer, toast) => {
       const { code, calls } = setup('plain');
       const sent = code.send('13812345678');
-      calls[0].fail();
+      answer(calls[0]);
       await sent;
-      expect(toastText()).toBe('验证码发送失败');
+      expect(toastText()).toBe(toast);
       expect(code.requested()).toBe(false);
+      expect(code.sentTo()).toBeNull();
+      expect(code.label()).toBe('发送验证码');
+    });
+
+    it('a refusal after an accepted request keeps the code requested', async () => {
+      const { code, calls } = setup('plain');
+      const first = code.send('13812345678');
+      calls[0].respond({ state: 1 });
+      await first;
+      const second = code.send('13812345678');
+      calls[1].respond({ state: 0, msg: '验证码发送过于频繁,请59秒后再试' });
+      await second;
+      expect(toastText()).toBe('验证码发送过于频繁,请59秒后再试');
+      expect(code.requested()).toBe(true);
     });
 
     it('sends a stored number unchecked when asked to', async () => {

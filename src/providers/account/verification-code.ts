@@ -1,10 +1,10 @@
 import { DestroyRef, computed, inject, signal } from '@angular/core';
-import { isState } from '../request/api-client';
+import { isState, type Envelope } from '../request/api-client';
 import { HomeService } from '../home.service';
 
 /**
  * `countdown`: sent without the login token; one request per 60 s, the button counting down.
- * `plain`: sent with the token; every tap sends, and any answer counts as sent.
+ * `plain`: sent with the token; every tap sends, no countdown.
  */
 export type VerificationCodeForm = 'countdown' | 'plain';
 
@@ -64,8 +64,7 @@ export class VerificationCode {
         this.sentToNumber.set(phone);
         this.home.alert('已发送');
       } else {
-        const msg = envelope?.msg;
-        this.home.alert(this.home.isEmpty(msg) ? '发送失败' : String(msg));
+        this.refused(envelope, '发送失败');
       }
     } catch {
       this.home.alert('发送失败');
@@ -80,14 +79,23 @@ export class VerificationCode {
   }
 
   private async sendPlain(phone: string): Promise<void> {
+    let answer: Envelope;
     try {
-      await this.home.post(ENDPOINT, { mobile: phone });
+      answer = await this.home.post(ENDPOINT, { mobile: phone });
     } catch {
       return this.home.alert('验证码发送失败');
     }
+    // A refused request sent no code: saying it was sent would leave the rider waiting for one.
+    if (!isState(answer, 1)) return this.refused(answer, '验证码发送失败');
     this.requestedMark.set(true);
     this.sentToNumber.set(phone);
     this.home.alert('验证码发送成功');
+  }
+
+  /** The platform's reason when it gives one. */
+  private refused(answer: Envelope, fallback: string): void {
+    const msg = answer?.msg;
+    this.home.alert(this.home.isEmpty(msg) ? fallback : String(msg));
   }
 
   private start(): void {

@@ -116,6 +116,7 @@ describe('the AMap adapter', () => {
       rotateEnable: true,
       showBuildingBlock: true,
       viewMode: '2D',
+      baseRender: 'd',
     });
     api.createMarker({
       map,
@@ -145,6 +146,13 @@ describe('the AMap adapter', () => {
     const marker = made.find((m) => m.name === 'Marker')?.options as Record<string, unknown>;
     const nativeMap = made.findIndex((m) => m.name === 'Map');
     expect(nativeMap).toBe(0);
+    expect(made[nativeMap].options).toEqual({
+      zoom: 16,
+      rotateEnable: true,
+      showBuildingBlock: true,
+      viewMode: '2D',
+      baseRender: 'd',
+    });
     // The native map, not our wrapper, goes to AMap.
     expect(driven['map']).toBe(marker['map']);
     expect(driven['map']).not.toBe(map);

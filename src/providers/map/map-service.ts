@@ -14,11 +14,15 @@ export interface Pixel {
   readonly y: number;
 }
 
+/** How the base map is drawn: `d` as page elements (image tiles, SVG paths), `v` into a canvas. */
+export type BaseRender = 'd' | 'v';
+
 export interface MapOptions {
   zoom: number;
   rotateEnable: boolean;
   showBuildingBlock: boolean;
   viewMode: '2D';
+  baseRender: BaseRender;
 }
 
 export interface PointEvent {

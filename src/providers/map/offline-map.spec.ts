@@ -1,4 +1,5 @@
 import { fakeFetch } from '../../testing/fake-fetch';
+import type { BaseRender } from './map-service';
 import { distanceText, loadOfflineMap, timeText } from './offline-map';
 
 const BASE = {
@@ -24,7 +25,7 @@ const BASE = {
   ],
 };
 
-async function setup() {
+async function setup(baseRender: BaseRender = 'd') {
   const net = fakeFetch();
   document.querySelector('link[data-leaflet]')?.remove();
   const loading = loadOfflineMap('http://map.test', net.fetch);
@@ -40,12 +41,16 @@ async function setup() {
     rotateEnable: true,
     showBuildingBlock: true,
     viewMode: '2D',
+    baseRender,
   });
   return { api, map, element, net };
 }
 
 describe('the offline map', () => {
-  afterEach(() => document.body.replaceChildren());
+  afterEach(() => {
+    document.body.replaceChildren();
+    vi.restoreAllMocks();
+  });
 
   it('draws the base, reports ready, and turns a marker about its anchor', async () => {
     const { api, map, element } = await setup();
@@ -70,6 +75,23 @@ describe('the offline map', () => {
     map.clearMap();
     expect(element.querySelector('.qm-marker')).toBeNull();
     expect(element.textContent).toContain('扬州路');
+  });
+
+  it('draws the base as page elements for "d", into a canvas for "v"', async () => {
+    const svg = await setup('d');
+    expect(svg.element.querySelectorAll('svg path').length).toBeGreaterThan(0);
+    expect(svg.element.querySelector('canvas')).toBeNull();
+    document.body.replaceChildren();
+    // jsdom draws nothing into a canvas; a context that accepts every call stands in for one.
+    const context = new Proxy({}, { get: () => () => undefined, set: () => true });
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
+      context as CanvasRenderingContext2D,
+    );
+    const canvas = await setup('v');
+    expect(canvas.element.querySelector('canvas')).not.toBeNull();
+    expect(canvas.element.querySelector('svg path')).toBeNull();
+    // The names stay page elements either way.
+    expect(canvas.element.textContent).toContain('扬州路');
   });
 
   it('asks the platform for addresses and places, and reads a dead network as a failure', async () => {

@@ -1,6 +1,7 @@
 import type * as Leaflet from 'leaflet';
 import type { Fetch } from '../request/api-client';
 import type {
+  BaseRender,
   Driving,
   Geocoder,
   LngLat,
@@ -226,7 +227,7 @@ class OfflineMap implements MapView {
       this.map.setView([36.284, 120.034], options.zoom);
     }
     try {
-      drawBase(L, this.map, base);
+      drawBase(L, this.map, base, options.baseRender);
     } catch (error) {
       // Leaves the element as it was, so that drawing it again can start afresh.
       this.map.remove();
@@ -377,8 +378,8 @@ class OfflineMarker implements Marker {
 }
 
 /** Streets, water, built-up areas and names, drawn once under everything else. */
-function drawBase(L: L, map: Leaflet.Map, base: BaseDrawing): void {
-  const renderer = L.svg({ padding: 0.5 });
+function drawBase(L: L, map: Leaflet.Map, base: BaseDrawing, render: BaseRender): void {
+  const renderer = render === 'v' ? L.canvas({ padding: 0.5 }) : L.svg({ padding: 0.5 });
   const of = (layer: string) => base.features.filter((f) => f.properties?.['layer'] === layer);
   const collection = (features: GeoJSON.Feature[]): GeoJSON.FeatureCollection => ({
     type: 'FeatureCollection',

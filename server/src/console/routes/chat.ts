@@ -79,13 +79,19 @@ export function chatRoutes(r: ConsoleRouter): void {
         if (as !== 'shop' && as !== 'customer') throw new HttpError(400, '身份必须是商家或顾客');
         const o = data.orders.parties(idOf(b['order'], '订单编号'));
         if (!o) throw new HttpError(404, '订单不存在');
-        if (o.rider_id !== null && o.rider_id !== rider)
-          throw new HttpError(409, `该订单属于骑手 ${o.rider_id}`);
+        if (o.rider_id !== rider)
+          throw new HttpError(
+            409,
+            o.rider_id === null ? '该订单还没有骑手接单' : `该订单属于骑手 ${o.rider_id}`,
+          );
         peerId = as === 'shop' ? o.shop_id : o.customer_id;
       } else {
         peerId = idOf(b['peer'], '会话对象编号');
       }
       const peer = peerOf(peerId);
+      // The rider could not have written to anyone else, so no one else answers.
+      if (!data.orders.dealtWith(rider, peer.id))
+        throw new HttpError(409, `骑手没有接过${peer.name}的订单,不能以其身份回复`);
       const at = deps.ctx.now();
       data.messages.addChat(peer.id, rider, msg, at);
       deps.messaging.chatToRider(rider, peer.id, msg, at);

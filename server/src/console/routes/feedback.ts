@@ -1,3 +1,4 @@
+import { FEEDBACK_KINDS } from '../../api/misc.js';
 import { fmtTime } from '../../lib/time.js';
 import { type Body, type ConsoleRouter, HttpError, body, idOf } from '../router.js';
 
@@ -6,7 +7,12 @@ export function feedbackRoutes(r: ConsoleRouter): void {
   const { data } = r;
 
   r.get('/feedback', () =>
-    data.messages.feedback().map((f) => ({ ...f, time: fmtTime(f.created_at) })),
+    data.messages.feedback().map((f) => ({
+      ...f,
+      kind_name: FEEDBACK_KINDS[Number(f.kind)] ?? '',
+      image_url: f.image ? `/${f.image.replace(/^\//, '')}` : '',
+      time: fmtTime(f.created_at),
+    })),
   );
 
   r.post('/feedback/:id/reply', { ids: { id: '反馈编号' }, body: { reply: 'value' } }, (req) => {

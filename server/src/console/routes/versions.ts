@@ -7,6 +7,31 @@ const VERSION_FIELDS = {
   type: 'value',
 } as const;
 
+const ANDROID = 1;
+const IOS = 2;
+
+/**
+ * The platforms a package is published for. A package is built for one: an .apk installs on
+ * Android only and an .ipa on iOS only, so neither goes out under the other platform's version;
+ * without a choice the package's kind decides.
+ */
+function platformsOf(type: unknown, url: string): number[] {
+  const kind = /\.apk$/i.test(url) ? ANDROID : /\.ipa$/i.test(url) ? IOS : null;
+  if (type === undefined || type === '') {
+    if (kind === null) throw new HttpError(400, '请选择平台(Android 或 iOS)');
+    return [kind];
+  }
+  const types = type === 'both' ? [ANDROID, IOS] : [decimal(type, '平台')];
+  if (types.some((t) => t !== ANDROID && t !== IOS))
+    throw new HttpError(400, '平台必须是 1(Android)、2(iOS) 或 both');
+  if (kind !== null && types.some((t) => t !== kind))
+    throw new HttpError(
+      400,
+      kind === ANDROID ? '.apk 安装包只能发布为 Android 版本' : '.ipa 安装包只能发布为 iOS 版本',
+    );
+  return types;
+}
+
 /** Published app versions, read by the update check. */
 export function versionsRoutes(r: ConsoleRouter): void {
   const { data, deps } = r;
@@ -22,10 +47,7 @@ export function versionsRoutes(r: ConsoleRouter): void {
     if (!url.startsWith('/') || url.startsWith('//'))
       throw new HttpError(400, '下载地址必须是以 "/" 开头的本站路径');
     const isapp = b['isapp'] === true || String(b['isapp']) === '1' ? '1' : '0';
-    const type = b['type'];
-    const types = type === undefined || type === 'both' ? [1, 2] : [decimal(type, '平台')];
-    if (types.some((t) => t !== 1 && t !== 2))
-      throw new HttpError(400, '平台必须是 1(Android)、2(iOS) 或 both');
+    const types = platformsOf(b['type'], url);
     for (const t of types) data.catalog.publish(t as 1 | 2, v, url, isapp, ctx.now());
     return reply.status(201).send({ ok: true, version_number: v, app_url: url, isapp, types });
   });

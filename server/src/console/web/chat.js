@@ -1,4 +1,4 @@
-import { $, act, api, button, el, setText, syncRows } from './core.js';
+import { $, act, api, button, el, setText, syncRows, validate } from './core.js';
 
 // Riders' chats: a rider's conversations, one in full, and the answer of an
 // order's shop or customer (or of the conversation chosen).
@@ -66,11 +66,33 @@ export function setUpChat() {
   };
   $('chat-form').onsubmit = (ev) => {
     ev.preventDefault();
+    const ok = validate($('chat-error'), [
+      [
+        $('chat-order'),
+        (v) =>
+          v
+            ? /^\d{1,12}$/.test(v)
+              ? ''
+              : '订单号必须是数字'
+            : peer === null
+              ? '请填写订单号,或先选择一个会话'
+              : '',
+      ],
+      [$('chat-text'), (v) => (!v ? '请填写回复内容' : v.length > 500 ? '回复不能超过500字' : '')],
+    ]);
+    if (!ok) return;
     act(async () => {
       const order = $('chat-order').value.trim();
       const reply = order ? { order: Number(order), as: $('chat-as').value } : { peer };
       reply.msg = $('chat-text').value;
-      const x = await api('/chat/' + $('chat-rider').value + '/reply', reply);
+      let x;
+      try {
+        x = await api('/chat/' + $('chat-rider').value + '/reply', reply);
+      } catch (e) {
+        // Said beside the form too: the reason is about what was typed there.
+        $('chat-error').textContent = e.message;
+        throw e;
+      }
       peer = x.peer.id;
       $('chat-text').value = '';
       showLog(x.messages);

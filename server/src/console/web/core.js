@@ -135,3 +135,68 @@ export function ago(seconds) {
   if (seconds < 86400) return Math.floor(seconds / 3600) + '小时前';
   return Math.floor(seconds / 86400) + '天前';
 }
+
+/** Whether a secret is the operator's; a wrong one is an answer, not a refused call. */
+export async function secretIsValid(secret) {
+  let res;
+  try {
+    res = await fetch('/console/session', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ secret }),
+    });
+  } catch {
+    throw new Error('无法连接平台服务器');
+  }
+  if (!res.ok) throw new Error('请求失败(' + res.status + ')');
+  return (await res.json()).ok === true;
+}
+
+/**
+ * Our own check of a form's fields, so every message is ours and in Chinese (forms carry
+ * novalidate: the browser's bubbles speak the browser's language). Each rule answers a message
+ * or nothing; the first failing field gets the focus and its message is shown beside the form.
+ */
+export function validate(errorBox, rules) {
+  let first = null;
+  for (const [input, check] of rules) {
+    const message = check(input.value.trim());
+    input.setAttribute('aria-invalid', message ? 'true' : 'false');
+    if (message && !first) first = { input, message };
+  }
+  errorBox.textContent = first ? first.message : '';
+  if (first) first.input.focus();
+  return !first;
+}
+
+/** A yuan amount with at most two decimals, within the platform's limits. */
+export const amountRule = (what, min, max) => (v) => {
+  if (!v) return '请填写' + what;
+  if (!/^\d{1,7}(\.\d{1,2})?$/.test(v)) return what + '必须是金额(元,最多两位小数)';
+  const n = Number(v);
+  if (n < min || n > max) return what + '须在' + min + '到' + max + '元之间';
+  return '';
+};
+
+/** A picture shown full size over the page; a tap anywhere or Esc closes it. */
+export function showPicture(url, title) {
+  const dialog = $('picture-dialog');
+  setText($('picture-title'), title);
+  $('picture-full').src = url;
+  $('picture-full').alt = title;
+  if (!dialog.open) dialog.showModal();
+}
+
+/** A small picture that opens full size on a tap. */
+export function thumbnail(url, title) {
+  const b = el('button', null, { type: 'button', class: 'thumb', 'aria-label': '查看' + title });
+  b.append(el('img', null, { src: url, alt: '' }), el('span', title));
+  b.onclick = () => showPicture(url, title);
+  return b;
+}
+
+export function setUpPictures() {
+  const dialog = $('picture-dialog');
+  $('picture-close').onclick = () => dialog.close();
+  dialog.onclick = () => dialog.close();
+}

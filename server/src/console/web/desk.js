@@ -1,4 +1,16 @@
-import { $, act, api, busy, button, el, setText, syncRows, tableRow } from './core.js';
+import {
+  $,
+  act,
+  api,
+  busy,
+  button,
+  el,
+  setText,
+  syncRows,
+  tableRow,
+  thumbnail,
+  validate,
+} from './core.js';
 
 // The smaller sections: codes "sent", versions, feedback replies and withdrawals.
 
@@ -36,24 +48,65 @@ export async function refreshVersions() {
   );
 }
 
+const PLATFORM = { 1: 'Android', 2: 'iOS' };
+// A package installs on one platform only; the update check answers each platform its own.
+const PACKAGE = { 1: /\.apk$/i, 2: /\.ipa$/i };
+
 export function setUpVersions() {
+  const platform = $('v-platform');
+  platform.onchange = () => {
+    $('v-url').placeholder = platform.value === '2' ? '/download/app.ipa' : '/download/app.apk';
+  };
   $('version-form').onsubmit = (ev) => {
     ev.preventDefault();
-    act(async () => {
-      await api('/versions', {
-        version_number: $('v-number').value,
-        app_url: $('v-url').value,
-        isapp: $('v-force').checked ? '1' : '0',
-      });
-      return '已发布 ' + $('v-number').value;
-    })();
+    const ok = validate($('version-error'), [
+      [platform, (v) => (v ? '' : '请选择发布的平台(Android 或 iOS)')],
+      [
+        $('v-number'),
+        (v) =>
+          !v ? '请填写版本号' : /^[0-9A-Za-z.-]{1,20}$/.test(v) ? '' : '版本号格式应为 1.0.28',
+      ],
+      [
+        $('v-url'),
+        (v) => {
+          if (!v) return '请填写下载地址';
+          if (!v.startsWith('/') || v.startsWith('//'))
+            return '下载地址必须是以 "/" 开头的本站路径';
+          const other = platform.value === '1' ? '2' : '1';
+          if (platform.value && PACKAGE[other].test(v))
+            return PLATFORM[other] + ' 安装包不能发布为 ' + PLATFORM[platform.value] + ' 版本';
+          return '';
+        },
+      ],
+    ]);
+    if (!ok) return;
+    const type = Number(platform.value);
+    const number = $('v-number').value.trim();
+    act(
+      async () => {
+        await api('/versions', {
+          version_number: number,
+          app_url: $('v-url').value.trim(),
+          isapp: $('v-force').checked ? '1' : '0',
+          type,
+        });
+        return '已发布 ' + PLATFORM[type] + ' ' + number;
+      },
+      '确定向 ' +
+        PLATFORM[type] +
+        ' 骑手发布版本 ' +
+        number +
+        ' 吗?' +
+        ($('v-force').checked ? '这是强制更新。' : ''),
+    )();
   };
 }
 
 function buildFeedback(f) {
   const box = el('div', null, { class: 'feedback-item', 'data-feedback-id': String(f.id) });
   const meta = el('div', null, { class: 'muted small' });
-  const text = el('div');
+  const text = el('div', null, { class: 'feedback-text' });
+  const picture = el('div', null, { class: 'feedback-picture' });
   const ta = el('textarea', null, {
     rows: '2',
     placeholder: '回复',
@@ -74,14 +127,18 @@ function buildFeedback(f) {
   );
   const row = el('div', null, { class: 'reply' });
   row.append(ta, send);
-  box.append(meta, text, row);
+  box.append(meta, text, picture, row);
   return box;
 }
 
 function updateFeedback(box, f) {
-  const [meta, text, row] = box.children;
-  setText(meta, f.mobile + ' · ' + f.time);
+  const [meta, text, picture, row] = box.children;
+  setText(meta, f.mobile + ' · ' + (f.kind_name || '未选类型') + ' · ' + f.time);
   setText(text, f.descripe || '(无文字)');
+  if (picture.dataset.url !== f.image_url) {
+    picture.dataset.url = f.image_url;
+    picture.replaceChildren(...(f.image_url ? [thumbnail(f.image_url, '反馈截图')] : []));
+  }
   const ta = row.firstChild;
   if (!busy(ta) && ta.value !== (f.reply || '')) ta.value = f.reply || '';
 }
@@ -91,23 +148,45 @@ export async function refreshFeedback() {
   syncRows($('feedback'), feedback.slice(0, 20), (f) => f.id, buildFeedback, updateFeedback);
 }
 
+// What the operator can do with a request still open: every state it may move to.
+const SETTLE = [
+  [4, '提现成功', '已打款给骑手'],
+  [5, '提现失败', '打款未成功,金额退回骑手余额'],
+  [6, '驳回申请', '不予提现,金额退回骑手余额'],
+  [7, '标记异常', '暂不处理,稍后再定'],
+];
+function settle(w) {
+  setText(
+    $('withdrawal-what'),
+    '提现 #' + w.id + ' · ' + w.mobile + ' · ' + w.money.toFixed(2) + ' 元 · ' + WSTATUS[w.status],
+  );
+  $('withdrawal-choices').replaceChildren(
+    ...SETTLE.filter(([status]) => status !== w.status).map(([status, label, what]) => {
+      const b = button(
+        '',
+        act(async () => {
+          await api('/withdrawals/' + w.id + '/status', { status });
+          $('withdrawal-dialog').close();
+          return '提现 ' + w.id + ': ' + WSTATUS[status];
+        }),
+        { class: status === 5 || status === 6 ? 'danger' : '', 'data-status': String(status) },
+      );
+      b.append(el('strong', label), el('span', what, { class: 'small' }));
+      return b;
+    }),
+  );
+  $('withdrawal-dialog').showModal();
+}
+
+export function setUpWithdrawals() {
+  $('withdrawal-cancel').onclick = () => $('withdrawal-dialog').close();
+}
+
 function buildWithdrawal(w) {
   const tr = tableRow(6);
   tr.cells[2].classList.add('num');
-  const settle = (status, label, question) =>
-    button(
-      label,
-      act(async () => {
-        await api('/withdrawals/' + w.id + '/status', { status });
-        return '提现 ' + w.id + ': ' + WSTATUS[status];
-      }, question),
-    );
-  const actions = el('span', null, { class: 'actions' });
-  actions.append(
-    settle(4, '通过'),
-    settle(6, '驳回', '确定驳回提现 ' + w.id + ' 吗?金额将退回骑手余额。'),
-  );
-  tr.cells[5].append(actions);
+  // Its action is set with each update, so it always works on the latest state.
+  tr.cells[5].append(button('处理', null, { 'aria-label': '处理提现 ' + w.id }));
   return tr;
 }
 
@@ -118,7 +197,9 @@ function updateWithdrawal(tr, w) {
   setText(tr.cells[3], w.time.slice(5, 16));
   tr.cells[3].title = w.time;
   setText(tr.cells[4], WSTATUS[w.status] || w.status);
+  tr.dataset.status = String(w.status);
   tr.cells[5].firstChild.hidden = !(w.status === 1 || w.status === 7);
+  tr.cells[5].firstChild.onclick = () => settle(w);
 }
 
 export async function refreshWithdrawals() {

@@ -1,18 +1,33 @@
-import { $, SignedOut, act, api, flash, setRefresher, token, whenSignedOut } from './core.js';
+import {
+  $,
+  SignedOut,
+  act,
+  api,
+  flash,
+  secretIsValid,
+  setRefresher,
+  setUpPictures,
+  token,
+  validate,
+  whenSignedOut,
+} from './core.js';
 import { loadChoices, refreshOrders, setUpOrders } from './orders.js';
-import { refreshRiders } from './riders.js';
+import { refreshRiders, setUpCertification } from './riders.js';
+import { refreshMap } from './map.js';
 import {
   refreshCodes,
   refreshFeedback,
   refreshVersions,
   refreshWithdrawals,
   setUpVersions,
+  setUpWithdrawals,
 } from './desk.js';
 import { refreshChat, setUpChat } from './chat.js';
 
 // Each section refreshes on its own; a new section adds its refresh here.
 const SECTIONS = [
   refreshOrders,
+  refreshMap,
   refreshRiders,
   refreshCodes,
   refreshVersions,
@@ -46,7 +61,7 @@ function showDesk(on) {
   $('desk').hidden = !on;
   $('reset').hidden = !on;
   $('sign-out').hidden = !on;
-  $('sign-in').hidden = on;
+  $('sign-in-page').hidden = on;
   if (on) {
     clearInterval(timer);
     timer = setInterval(refresh, EVERY_MS);
@@ -75,17 +90,26 @@ setRefresher(refresh);
 setUpOrders();
 setUpVersions();
 setUpChat();
+setUpCertification();
+setUpWithdrawals();
+setUpPictures();
 
 $('sign-in').onsubmit = async (ev) => {
   ev.preventDefault();
+  const box = $('sign-in-error');
+  if (!validate(box, [[$('secret'), (v) => (v ? '' : '请输入调度台口令')]])) return;
   const secret = $('secret').value.trim();
   try {
-    await api('/config', undefined, secret);
+    if (!(await secretIsValid(secret))) {
+      box.textContent = '口令不正确';
+      $('secret').setAttribute('aria-invalid', 'true');
+      return;
+    }
     token.set(secret);
-    $('sign-in-error').textContent = '';
+    box.textContent = '';
     enter();
   } catch (e) {
-    $('sign-in-error').textContent = e instanceof SignedOut ? '口令不正确' : e.message;
+    box.textContent = e.message;
   }
 };
 $('sign-out').onclick = () => {
@@ -105,5 +129,18 @@ if (fromLink) {
   token.set(fromLink);
   history.replaceState(null, '', location.pathname + location.search);
 }
-if (token.get()) enter();
+// A secret kept from an earlier start of the platform may have been replaced since: it is
+// checked before the desk asks for anything with it.
+async function resume(secret) {
+  try {
+    if (await secretIsValid(secret)) return enter();
+    token.clear();
+    showDesk(false);
+    $('sign-in-error').textContent = '口令已更换,请重新输入';
+  } catch (e) {
+    showDesk(false);
+    $('sign-in-error').textContent = e.message;
+  }
+}
+if (token.get()) resume(token.get());
 else showDesk(false);

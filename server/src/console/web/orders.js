@@ -1,7 +1,21 @@
-import { $, STATUS, act, api, button, el, flash, setText, syncRows, tableRow } from './core.js';
+import {
+  $,
+  STATUS,
+  act,
+  amountRule,
+  api,
+  button,
+  el,
+  flash,
+  setText,
+  syncRows,
+  tableRow,
+  validate,
+} from './core.js';
 
 // The order list: a state filter, pages of 20, and the times and names a dispatcher asks about.
-const view = { status: '', page: 1, pages: 1 };
+const view = { status: '', page: 1, pages: 1, focus: null };
+const limits = { fee_min: 0, fee_max: 0 };
 
 const CANCELLABLE = ['new', 'accepted', 'picked'];
 
@@ -20,6 +34,7 @@ function build(o) {
 function update(tr, o) {
   const c = tr.cells;
   tr.dataset.status = o.status;
+  tr.classList.toggle('focus', o.id === view.focus);
   setText(c[0], o.id);
   const st = c[1].firstChild;
   setText(st, STATUS[o.status] || o.status);
@@ -82,15 +97,34 @@ export async function loadChoices() {
   $('customer').replaceChildren(
     ...customers.map((c) => el('option', c.name + ' · ' + c.address, { value: c.id })),
   );
-  const fee = $('fee');
-  fee.min = String(config.fee_min);
-  fee.max = String(config.fee_max);
-  fee.title = '配送费 ' + config.fee_min + '–' + config.fee_max + ' 元';
+  Object.assign(limits, config);
+  $('fee').title = '配送费 ' + config.fee_min + '–' + config.fee_max + ' 元';
+}
+
+/** Shows an order in the list: on the page that holds it, under the state filter if it fits. */
+export async function openOrder(id) {
+  const inState = view.status !== '';
+  const at = await api('/orders/' + id + '/place?in=' + (inState ? 'state' : 'all'));
+  if (inState && at.status !== view.status) {
+    view.status = '';
+    $('order-filter').value = '';
+    return openOrder(id);
+  }
+  view.page = at.page;
+  view.focus = id;
+  await refreshOrders();
+  const row = document.querySelector('tr[data-order-id="' + id + '"]');
+  if (!row) return;
+  row.tabIndex = -1;
+  row.scrollIntoView({ block: 'center' });
+  row.focus({ preventScroll: true });
 }
 
 export function setUpOrders() {
   $('order-form').onsubmit = (ev) => {
     ev.preventDefault();
+    const fee = amountRule('配送费', limits.fee_min, limits.fee_max);
+    if (!validate($('fee-error'), [[$('fee'), fee]])) return;
     act(async () => {
       const x = await api('/orders', {
         shop_id: Number($('shop').value),

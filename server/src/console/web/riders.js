@@ -1,4 +1,17 @@
-import { $, act, ago, api, busy, button, el, setText, syncRows, tableRow } from './core.js';
+import {
+  $,
+  act,
+  ago,
+  api,
+  busy,
+  button,
+  el,
+  flash,
+  setText,
+  syncRows,
+  tableRow,
+  thumbnail,
+} from './core.js';
 
 const CERT = {
   none: '未提交',
@@ -7,24 +20,74 @@ const CERT = {
   rejected: '认证失败',
   invalid: '信息不合法',
 };
+// A verdict the rider has to act on needs a word on why.
+const NEEDS_REASON = ['rejected', 'invalid'];
+
+let reviewing = null;
+
+/** Opens the review of a rider's certification: what was submitted beside the verdict. */
+async function review(rider) {
+  const e = await api('/riders/' + rider.id + '/evidence');
+  reviewing = e;
+  const submitted = Boolean(e.name || e.pictures.id_card);
+  setText($('cert-title'), '认证审核 · ' + (e.name || rider.name || '未填姓名') + ' ' + e.mobile);
+  $('cert-none').hidden = submitted;
+  $('cert-evidence').hidden = !submitted;
+  setText($('cert-name'), e.name);
+  setText($('cert-id'), e.id_code);
+  setText($('cert-date'), e.health_date || '未填写');
+  const pictures = [
+    ['身份证', e.pictures.id_card],
+    ['健康证', e.pictures.health],
+    ['本人照片', e.pictures.photo],
+  ];
+  $('cert-pictures').replaceChildren(
+    ...pictures.map(([title, url]) =>
+      url ? thumbnail(url, title) : el('span', title + ':未上传', { class: 'muted thumb' }),
+    ),
+  );
+  for (const radio of document.querySelectorAll('#cert-form input[name="cert"]'))
+    radio.checked = radio.value === e.cert;
+  $('cert-msg').value = e.cert_msg || '';
+  $('cert-msg').setAttribute('aria-invalid', 'false');
+  $('cert-error').textContent = '';
+  $('cert-dialog').showModal();
+}
+
+export function setUpCertification() {
+  const dialog = $('cert-dialog');
+  $('cert-cancel').onclick = () => dialog.close();
+  $('cert-form').onsubmit = (ev) => {
+    ev.preventDefault();
+    const e = reviewing;
+    const chosen = document.querySelector('#cert-form input[name="cert"]:checked');
+    const msg = $('cert-msg').value.trim();
+    if (!chosen) {
+      $('cert-error').textContent = '请选择认证结果';
+      return;
+    }
+    if (NEEDS_REASON.includes(chosen.value) && !msg) {
+      $('cert-error').textContent = '请填写未通过的原因,骑手会看到这段说明';
+      $('cert-msg').setAttribute('aria-invalid', 'true');
+      $('cert-msg').focus();
+      return;
+    }
+    act(async () => {
+      await api('/riders/' + e.id + '/certification', { status: chosen.value, msg });
+      dialog.close();
+      return e.mobile + ' 认证状态: ' + CERT[chosen.value];
+    })();
+  };
+}
 
 function build(r) {
   const tr = tableRow(7);
-  const sel = el('select', null, { 'aria-label': '认证状态' });
-  for (const [k, v] of Object.entries(CERT)) sel.append(el('option', v, { value: k }));
-  // Held as the operator's choice until the server has taken it; a refresh leaves it alone.
-  sel.onchange = () => {
-    sel.dataset.dirty = '1';
-    act(async () => {
-      try {
-        await api('/riders/' + r.id + '/certification', { status: sel.value });
-        return r.mobile + ' 认证状态: ' + CERT[sel.value];
-      } finally {
-        sel.dataset.dirty = '';
-      }
-    })();
-  };
-  tr.cells[2].append(sel);
+  const state = el('span', '', { class: 'cert' });
+  const open = button('审核', () => review(r).catch((e) => flash('失败: ' + e.message)), {
+    'data-testid': 'cert-review',
+    'aria-label': '审核 ' + r.mobile + ' 的认证',
+  });
+  tr.cells[2].append(state, ' ', open);
   tr.cells[4].classList.add('wrap');
   tr.cells[5].classList.add('num');
   tr.cells[6].append(
@@ -53,10 +116,12 @@ function place(p) {
 
 function update(tr, r) {
   const c = tr.cells;
+  tr.dataset.cert = r.cert;
   setText(c[0], r.id);
   setText(c[1], (r.name || '未填姓名') + ' ' + r.mobile);
-  const sel = c[2].firstChild;
-  if (!busy(sel) && sel.value !== r.cert) sel.value = r.cert;
+  const state = c[2].firstChild;
+  setText(state, CERT[r.cert] || r.cert);
+  state.className = 'cert cert-' + r.cert;
   setText(c[3], (r.online ? '在线' : '离线') + ' · ' + (r.on_work ? '开工' : '收工'));
   setText(c[4], place(r.last_position));
   c[4].title = r.last_position
@@ -68,6 +133,8 @@ function update(tr, r) {
 export async function refreshRiders() {
   const riders = await api('/riders');
   syncRows($('riders'), riders, (r) => r.id, build, update);
+  const waiting = riders.filter((r) => r.cert === 'pending').length;
+  setText($('riders-waiting'), waiting ? waiting + ' 人待审核' : '');
   const near = $('near-rider');
   if (!busy(near)) {
     syncRows(
