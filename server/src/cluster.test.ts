@@ -1,6 +1,7 @@
 // The server as two worker processes over one database: what a rider sees must not depend on
 // which of them its connections and requests reach, nor on one of them dying.
 import { existsSync } from 'node:fs';
+import { type Socket, connect as tcpConnect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bt_socket } from '../../src/service/bt-socket';
 import {
@@ -223,5 +224,45 @@ describe('a worker killed during rush hour', () => {
       expect(stored.body).toMatchObject({ status: 'accepted', rider_id: rider });
     }
     for (const c of channels) c.channel.close();
+  }, 90_000);
+});
+
+describe('connection caps across workers', () => {
+  it('hold for the server as a whole, and a closed connection frees its place', async () => {
+    const capped = await startServer([
+      '--workers',
+      '2',
+      '--db',
+      ':memory:',
+      '--setting',
+      'connectionsPerAddress=12',
+    ]);
+    const { port } = new URL(capped.base);
+    /** A kept-alive connection that has had one answer, or null when it was closed unanswered. */
+    const opened = () =>
+      new Promise<Socket | null>((resolve) => {
+        const s = tcpConnect(Number(port), '127.0.0.1');
+        s.once('connect', () =>
+          s.write('GET /map/place?keyword=a HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
+        );
+        s.once('data', () => resolve(s));
+        s.once('close', () => resolve(null));
+        s.once('error', () => resolve(null));
+      });
+    try {
+      const first: (Socket | null)[] = [];
+      // One at a time, so each is counted before the next arrives.
+      for (let i = 0; i < 16; i++) first.push(await opened());
+      const kept = first.filter((s): s is Socket => s !== null);
+      expect(kept).toHaveLength(12);
+      for (const s of kept.slice(0, 3)) s.destroy();
+      await sleep(300);
+      const again: (Socket | null)[] = [];
+      for (let i = 0; i < 5; i++) again.push(await opened());
+      expect(again.filter((s) => s !== null)).toHaveLength(3);
+      for (const s of [...kept, ...again]) s?.destroy();
+    } finally {
+      expect(await capped.stop()).toBe(0);
+    }
   }, 90_000);
 });

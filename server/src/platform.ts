@@ -18,7 +18,7 @@ import { clockStore } from './http/rate-limit.js';
 import { HELMET_OPTIONS, securityHeaderLines, setSecurityHeaders } from './http/security.js';
 import { fail } from './lib/envelope.js';
 import { isoCst } from './lib/time.js';
-import { Leases, OpenConnections, Windows } from './db/shared.js';
+import { Leases, Windows } from './db/shared.js';
 import { FORM_LIMIT } from './api/fields.js';
 import { registerRiderApi, rewriteApiUrl } from './http/rider-api.js';
 import { Data } from './db/index.js';
@@ -173,11 +173,10 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
       socket.destroy();
     },
   });
-  const connections = limitConnections(
-    app.server,
-    () => ({ perAddress: settings.connectionsPerAddress, total: settings.maxConnections }),
-    new OpenConnections(db, worker),
-  );
+  const connections = limitConnections(app.server, () => ({
+    perAddress: settings.connectionsPerAddress,
+    total: settings.maxConnections,
+  }));
   const guard: WebGuard = webGuard(settings);
   await guard.install(app);
   await app.register(fastifyHelmet, HELMET_OPTIONS);

@@ -22,3 +22,7 @@ export const workerName = (pid: number): string => `w${pid}`;
 
 /** Messages between the primary and its workers, besides those of Socket.IO's own modules. */
 export const READY = 'quendra:ready';
+/** A connection handed to a worker, with its first request, counted against the caps... */
+export const CONNECTION = 'quendra:connection';
+/** ...until the worker says it closed. */
+export const CLOSED = 'quendra:closed';

@@ -10,7 +10,7 @@ import { setupMaster as setupSticky } from '@socket.io/sticky';
 import { openDatabase, releaseWorker } from '../db/schema.js';
 import { seed } from '../db/seed.js';
 import { DEFAULT_SETTINGS } from '../settings.js';
-import { READY, type ServeConfig, WORKER_ENV, workerName } from './config.js';
+import { CLOSED, CONNECTION, READY, type ServeConfig, WORKER_ENV, workerName } from './config.js';
 
 export interface Primary {
   /** The address the server answers on. */
@@ -60,10 +60,33 @@ export async function runPrimary(
   let failed: (err: Error) => void = () => {};
   let onReady = () => {};
 
+  // Open connections, per address and in all, for caps that hold for the server as a whole:
+  // counted from accept until a worker says it closed (or the worker ends).
+  const open = new Map<string, number>();
+  let openTotal = 0;
+  const held = new Map<Worker, Map<string, number>>();
+  const count = (ip: string, by: number) => {
+    openTotal += by;
+    const n = (open.get(ip) ?? 0) + by;
+    if (n > 0) open.set(ip, n);
+    else open.delete(ip);
+  };
+  const hold = (w: Worker, ip: string, by: number) => {
+    let mine = held.get(w);
+    if (!mine) held.set(w, (mine = new Map()));
+    const n = (mine.get(ip) ?? 0) + by;
+    if (n > 0) mine.set(ip, n);
+    else mine.delete(ip);
+  };
+
   const fork = () => {
     const w = cluster.fork({ [WORKER_ENV]: JSON.stringify(cfg) });
     started.set(w, Date.now());
-    w.on('message', (m: { type?: string }) => {
+    w.on('message', (m: { type?: string; ip?: string }) => {
+      if (m?.type === CLOSED && m.ip !== undefined && (held.get(w)?.get(m.ip) ?? 0) > 0) {
+        hold(w, m.ip, -1);
+        count(m.ip, -1);
+      }
       if (m?.type !== READY) return;
       ready.add(w);
       onReady();
@@ -73,6 +96,8 @@ export async function runPrimary(
 
   cluster.on('exit', (w, code, signal) => {
     ready.delete(w);
+    for (const [ip, n] of held.get(w) ?? []) count(ip, -n);
+    held.delete(w);
     const pid = w.process.pid;
     if (pid !== undefined) releaseWorker(db, workerName(pid), Date.now());
     if (closing) return;
@@ -104,8 +129,6 @@ export async function runPrimary(
   setupSticky(socketIo as HttpServer);
 
   const settings = { ...DEFAULT_SETTINGS, ...cfg.settings };
-  const pending = new Map<string, number>();
-  let pendingTotal = 0;
   let turn = 0;
   const next = (): Worker | undefined => {
     const live = [...ready].filter((w) => w.isConnected());
@@ -114,24 +137,20 @@ export async function runPrimary(
 
   const router = createServer((socket: Socket) => {
     const ip = socket.remoteAddress ?? '';
-    // Until handed on, a connection is held here: to the same caps as the workers hold it to.
+    // One over a cap is closed before a byte of it is read.
     if (
-      (pending.get(ip) ?? 0) + 1 > settings.connectionsPerAddress ||
-      pendingTotal + 1 > settings.maxConnections
+      (open.get(ip) ?? 0) + 1 > settings.connectionsPerAddress ||
+      openTotal + 1 > settings.maxConnections
     ) {
       socket.destroy();
       return;
     }
-    pending.set(ip, (pending.get(ip) ?? 0) + 1);
-    pendingTotal++;
-    let held = true;
+    count(ip, 1);
+    let counted = true;
     const release = () => {
-      if (!held) return;
-      held = false;
-      pendingTotal--;
-      const left = (pending.get(ip) ?? 1) - 1;
-      if (left > 0) pending.set(ip, left);
-      else pending.delete(ip);
+      if (!counted) return;
+      counted = false;
+      count(ip, -1);
     };
     socket.once('close', release);
     socket.on('error', () => socket.destroy());
@@ -179,9 +198,14 @@ export async function runPrimary(
         );
         return;
       }
-      release();
-      w.send({ type: 'sticky:connection', data: buf }, socket, (err) => {
-        if (err) socket.destroy();
+      // From here the worker's word ends the count.
+      counted = false;
+      hold(w, ip, 1);
+      w.send({ type: CONNECTION, data: buf, ip }, socket, (err) => {
+        if (!err) return;
+        socket.destroy();
+        hold(w, ip, -1);
+        count(ip, -1);
       });
     };
     socket.on('data', onData);

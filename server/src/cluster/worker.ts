@@ -2,7 +2,8 @@ import { setupWorker } from '@socket.io/sticky';
 import type { Server } from 'socket.io';
 import { createPlatform } from '../platform.js';
 import { socketAdapter } from './adapter.js';
-import { READY, type ServeConfig, WORKER_ENV, workerName } from './config.js';
+import type { Socket } from 'node:net';
+import { CLOSED, CONNECTION, READY, type ServeConfig, WORKER_ENV, workerName } from './config.js';
 
 /**
  * One worker process of the server: the whole platform over the database the primary prepared,
@@ -39,6 +40,21 @@ export async function runWorker(): Promise<void> {
     },
     engine: platform.messaging.io.engine,
   } as unknown as Server);
+
+  // The connections the primary hands over whole; it counts each against the caps until told.
+  process.on('message', (m: { type?: string; data?: Uint8Array; ip?: string }, socket?: Socket) => {
+    if (m?.type !== CONNECTION) return;
+    if (!socket) {
+      // Closed on the way here.
+      process.send?.({ type: CLOSED, ip: m.ip });
+      return;
+    }
+    socket.once('close', () => {
+      if (process.connected) process.send?.({ type: CLOSED, ip: m.ip });
+    });
+    server.emit('connection', socket);
+    socket.unshift(m.data!);
+  });
 
   let closing = false;
   const stop = async () => {

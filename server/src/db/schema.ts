@@ -237,8 +237,8 @@ const MIGRATIONS: string[] = [
   DROP TABLE login_failures;
   `,
   // What several server processes over this one file must agree on: the messaging channels with
-  // their bindings and the log their backlogs are read from, the per-minute windows, the open
-  // connections, which process runs a sweep, and a count of changes to what the board caches.
+  // their bindings and the log their backlogs are read from, the per-minute windows, which
+  // process runs a sweep, and a count of changes to what the board caches.
   `
   CREATE TABLE channels (
     token TEXT PRIMARY KEY,
@@ -272,12 +272,6 @@ const MIGRATIONS: string[] = [
     key TEXT PRIMARY KEY,
     start INTEGER NOT NULL,
     n INTEGER NOT NULL
-  );
-  CREATE TABLE open_connections (
-    worker TEXT NOT NULL,
-    ip TEXT NOT NULL,
-    n INTEGER NOT NULL,
-    PRIMARY KEY (worker, ip)
   );
   CREATE TABLE leases (
     name TEXT PRIMARY KEY,
@@ -356,13 +350,13 @@ export function recoverDatabase(db: DB, now: number): void {
     db.prepare('UPDATE channels SET worker = NULL, dropped_at = ? WHERE worker IS NOT NULL').run(
       now,
     );
-    for (const t of ['open_connections', 'workers', 'leases']) db.prepare(`DELETE FROM ${t}`).run();
+    for (const t of ['workers', 'leases']) db.prepare(`DELETE FROM ${t}`).run();
   }).immediate();
 }
 
 /**
- * A server process that ended without closing (killed, crashed): its connections are gone, and
- * its channels are away from what it last delivered, so a rider resuming elsewhere gets the rest.
+ * A server process that ended without closing (killed, crashed): its channels are away from what
+ * it last delivered, so a rider resuming elsewhere gets the rest.
  */
 export function releaseWorker(db: DB, worker: string, now: number): void {
   db.transaction(() => {
@@ -371,7 +365,6 @@ export function releaseWorker(db: DB, worker: string, now: number): void {
          seen = MAX(seen, COALESCE((SELECT cursor FROM workers WHERE id = ?), 0)), worker = NULL
        WHERE worker = ?`,
     ).run(now, worker, worker);
-    db.prepare('DELETE FROM open_connections WHERE worker = ?').run(worker);
     db.prepare('DELETE FROM leases WHERE holder = ?').run(worker);
     db.prepare('DELETE FROM workers WHERE id = ?').run(worker);
   }).immediate();
