@@ -266,6 +266,7 @@ const MIGRATIONS: string[] = [
   CREATE TABLE workers (
     id TEXT PRIMARY KEY,
     cursor INTEGER NOT NULL DEFAULT 0,
+    notify_port INTEGER,
     started_at INTEGER NOT NULL
   );
   CREATE TABLE rate_windows (
@@ -331,7 +332,13 @@ export function registerFunctions(db: DB): void {
 export function openDatabase(file: string, opts: { prepared?: boolean; now?: number } = {}): DB {
   // Writers in other processes hold the lock for a statement or two: wait for it, never fail.
   const db = new Database(file, { timeout: 10_000 });
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // A commit is in the log file when it returns, so a process killed after it loses nothing;
+    // only a power cut could lose the last moments. Not flushing the disk on every commit is
+    // what lets several processes write one after another at the rate riders act.
+    db.pragma('synchronous = NORMAL');
+  }
   db.pragma('foreign_keys = ON');
   if (!opts.prepared) {
     migrate(db);

@@ -126,6 +126,12 @@ export class Channels {
          ON CONFLICT (id) DO NOTHING`,
       ),
       setCursor: db.prepare<[number, string]>('UPDATE workers SET cursor = ? WHERE id = ?'),
+      setNotify: db.prepare<[number, string]>('UPDATE workers SET notify_port = ? WHERE id = ?'),
+      notified: db
+        .prepare<[string], number>(
+          'SELECT notify_port FROM workers WHERE id <> ? AND notify_port IS NOT NULL',
+        )
+        .pluck(),
       forgetStale: db.prepare<[number, number]>(
         `DELETE FROM channels WHERE worker IS NULL AND dropped_at IS NOT NULL
            AND dropped_at < CASE WHEN owner IS NULL THEN ? ELSE ? END`,
@@ -152,6 +158,16 @@ export class Channels {
     const at = this.lastSeq();
     this.q.setCursor.run(at, this.worker);
     return at;
+  }
+
+  /** Where this process hears that the log grew. */
+  listenOn(port: number): void {
+    this.q.setNotify.run(port, this.worker);
+  }
+
+  /** Where the other processes hear that the log grew. */
+  others(): number[] {
+    return this.q.notified.all(this.worker);
   }
 
   get size(): number {

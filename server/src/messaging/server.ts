@@ -1,3 +1,4 @@
+import { type Socket as Datagrams, createSocket } from 'node:dgram';
 import type { Server as HttpServer } from 'node:http';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { Bus, Log } from '../context.js';
@@ -40,6 +41,8 @@ const SWEEP_MS = 10_000;
  * between writing an entry and telling the others delays it by this much, and loses nothing.
  */
 const LOOK_MS = 250;
+const CURSOR_MS = 100;
+const KNOCK = Buffer.from([1]);
 /** What the processes say to each other when the log has grown. */
 const LOG_GREW = 'quendra:log';
 
@@ -59,6 +62,10 @@ export class Messaging implements Bus {
   private readonly shared: boolean;
   /** Every log entry up to here has been delivered by this process. */
   private cursor: number;
+  private cursorTimer: NodeJS.Timeout | undefined;
+  /** A loopback port the other processes on this machine knock on when the log grew. */
+  private knocks: Datagrams | undefined;
+  private otherPorts: { at: number; ports: number[] } = { at: -Infinity, ports: [] };
   private closed = false;
 
   constructor(
@@ -105,6 +112,7 @@ export class Messaging implements Bus {
     if (this.shared) {
       this.io.on(LOG_GREW, () => this.drain());
       this.timers.push(setInterval(() => this.drain(), LOOK_MS));
+      this.listenForOthers();
     }
     for (const t of this.timers) t.unref();
   }
@@ -112,6 +120,10 @@ export class Messaging implements Bus {
   async close(): Promise<void> {
     if (this.closed) return;
     for (const t of this.timers) clearInterval(t);
+    clearTimeout(this.cursorTimer);
+    this.channels.delivered(this.cursor);
+    this.knocks?.close();
+    this.knocks = undefined;
     // The channels stay, away from here, for their riders to resume wherever they reconnect.
     for (const l of [...this.channels.local.values()])
       this.channels.away(l.token, l.socket, this.now(), this.cursor);
@@ -210,7 +222,22 @@ export class Messaging implements Bus {
       }
       this.cursor = e.seq;
     }
-    this.channels.delivered(this.cursor);
+    this.keepCursorSoon();
+  }
+
+  /**
+   * Writes how far this process has delivered, a moment later: every process writing it at once
+   * after each announcement would queue them on the database's write lock just when riders ask
+   * for their lists. A process that dies meanwhile leaves the figure a little behind, and its
+   * riders get those few entries again on their resume: twice rather than never.
+   */
+  private keepCursorSoon(): void {
+    if (this.cursorTimer) return;
+    this.cursorTimer = setTimeout(() => {
+      this.cursorTimer = undefined;
+      if (!this.closed) this.channels.delivered(this.cursor);
+    }, CURSOR_MS);
+    this.cursorTimer.unref();
   }
 
   /** Appends to the log, delivers what this process holds and tells the others. */
@@ -218,7 +245,40 @@ export class Messaging implements Bus {
     if (entries.length === 0) return;
     this.channels.append(entries, this.now());
     this.drain();
-    if (this.shared) this.io.serverSideEmit(LOG_GREW);
+    if (!this.shared) return;
+    this.knockOnOthers();
+    this.io.serverSideEmit(LOG_GREW);
+  }
+
+  /**
+   * The processes beside this one on the machine hear of a new entry by a datagram on loopback:
+   * one hop, where the adapter's notice goes through a relay (the cluster's primary, or Redis)
+   * and arrives a scheduling slice or two later on a busy machine. The adapter's notice still
+   * follows, and the periodic look after it; a datagram carries nothing but the knock.
+   */
+  private listenForOthers(): void {
+    const knocks = createSocket('udp4');
+    knocks.on('message', () => this.drain());
+    knocks.on('error', () => knocks.close());
+    // Exclusive: in a cluster worker a bound socket is otherwise the primary's, shared by all.
+    knocks.bind({ port: 0, address: '127.0.0.1', exclusive: true }, () => {
+      if (this.closed) {
+        knocks.close();
+        return;
+      }
+      this.knocks = knocks;
+      this.channels.listenOn(knocks.address().port);
+    });
+    knocks.unref();
+  }
+
+  private knockOnOthers(): void {
+    if (!this.knocks) return;
+    const now = Date.now();
+    // Processes come and go seldom: their ports are read again once a second at most.
+    if (now - this.otherPorts.at > 1000)
+      this.otherPorts = { at: now, ports: this.channels.others() };
+    for (const port of this.otherPorts.ports) this.knocks.send(KNOCK, port, '127.0.0.1');
   }
 
   // ---- platform side -----------------------------------------------------
