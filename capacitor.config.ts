@@ -5,7 +5,9 @@ const config: CapacitorConfig = {
   appName: 'Quendra骑手',
   webDir: 'dist/quendra/browser',
   plugins: {
-    SplashScreen: { launchAutoHide: false },
+    // The root component hides it once the first page is drawn, so no blank frame shows.
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#ff7a1a' },
+    LocalNotifications: { smallIcon: 'ic_stat_order', iconColor: '#ff7a1a' },
   },
 };
 

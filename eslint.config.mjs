@@ -50,7 +50,9 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/pages/**/*.ts'],
+    // Only the device layer talks to the phone: everything else goes through its tokens.
+    files: ['src/**/*.ts'],
+    ignores: ['src/providers/device/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -60,8 +62,8 @@ export default tseslint.config(
           ],
           patterns: [
             {
-              group: ['@capacitor/*', '@aparajita/*', 'capacitor-*'],
-              message: 'Pages reach device functions through src/providers/device.',
+              group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', 'capacitor-*'],
+              message: 'Device functions are reached through src/providers/device.',
             },
           ],
         },
@@ -86,6 +88,17 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-unnecessary-type-assertion': 'error',
       '@typescript-eslint/switch-exhaustiveness-check': 'error',
+    },
+  },
+  {
+    files: ['phone/**/*.ts'],
+    extends: [...tseslint.configs.recommended],
+    languageOptions: {
+      parserOptions: { project: './phone/tsconfig.json', tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
     },
   },
   {

@@ -69,7 +69,8 @@ export const ONE_MACHINE_SETTINGS = { connectionsPerAddress: 20_000, maxConnecti
 export function startServer({
   port = 0,
   workers,
-  settings = ONE_MACHINE_SETTINGS,
+  // Another checkout may not know the option (its limits, if any, are its own).
+  settings = process.env.SERVER_DIR ? {} : ONE_MACHINE_SETTINGS,
   dir = process.env.SERVER_DIR,
 } = {}) {
   const child = spawn(

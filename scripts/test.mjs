@@ -21,7 +21,8 @@ const steps = [
     name: 'types',
     cmd:
       'npx tsc -p tsconfig.app.json --noEmit && npx tsc -p tsconfig.spec.json --noEmit' +
-      (existsSync('server/tsconfig.json') ? ' && npx tsc -p server/tsconfig.json --noEmit' : ''),
+      (existsSync('server/tsconfig.json') ? ' && npx tsc -p server/tsconfig.json --noEmit' : '') +
+      (existsSync('phone/tsconfig.json') ? ' && npx tsc -p phone/tsconfig.json --noEmit' : ''),
   },
   { name: 'lint', cmd: 'npm run --silent lint' },
   {
@@ -39,6 +40,17 @@ const steps = [
       ]
     : []),
   { name: 'build', cmd: 'npm run build' },
+  // Sync copies the web app just built into both native projects and writes their plugin lists,
+  // which the checks of the projects read.
+  ...(existsSync('phone/vitest.config.ts')
+    ? [
+        {
+          name: 'phone',
+          cmd: `npx cap sync && npx vitest run --config phone/vitest.config.ts --reporter=default --reporter=json --outputFile=${results}/phone.json`,
+          counts: () => vitestCounts(`${results}/phone.json`),
+        },
+      ]
+    : []),
   {
     name: 'browser',
     cmd: 'npx playwright test',

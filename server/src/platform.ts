@@ -10,12 +10,11 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { STATUS_CODES } from 'node:http';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { budgets } from './api/budgets.js';
 import { limitConnections } from './http/connections.js';
 import { clockStore } from './http/rate-limit.js';
-import { HELMET_OPTIONS, securityHeaderLines, setSecurityHeaders } from './http/security.js';
+import { SECURITY_HEADERS, SECURITY_HEADER_LINES, setSecurityHeaders } from './http/security.js';
 import { fail } from './lib/envelope.js';
 import { isoCst } from './lib/time.js';
 import { Leases, Windows } from './db/shared.js';
@@ -122,7 +121,6 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
 
   const settings = settingsWith(opts.settings);
   const consoleToken = opts.consoleToken || newConsoleToken();
-  const securityLines = securityHeaderLines();
   const app = Fastify({
     logger: {
       // Faults always; the codes, orders and events a developer watches unless asked for quiet.
@@ -152,7 +150,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     // Requests too malformed to reach a route still get the security headers and an envelope:
     // an address that does not decode, and (below) one HTTP itself cannot read.
     frameworkErrors: (err, req, reply) => {
-      setSecurityHeaders(req.raw, reply.raw);
+      setSecurityHeaders(reply.raw);
       return (reply as FastifyReply).status(400).send(fail('请求无效'));
     },
     clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
@@ -168,7 +166,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
         socket.write(
           `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
             `Content-Type: application/json; charset=utf-8\r\n` +
-            `Content-Length: ${Buffer.byteLength(body)}\r\n${securityLines}\r\n${body}`,
+            `Content-Length: ${Buffer.byteLength(body)}\r\n${SECURITY_HEADER_LINES}\r\n${body}`,
         );
       socket.destroy();
     },
@@ -177,9 +175,13 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     perAddress: settings.connectionsPerAddress,
     total: settings.maxConnections,
   }));
+  // First of all hooks, so a refusal by the next ones carries the headers too.
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
+    done();
+  });
   const guard: WebGuard = webGuard(settings);
   await guard.install(app);
-  await app.register(fastifyHelmet, HELMET_OPTIONS);
   await app.register(fastifyRateLimit, { global: false, store: clockStore(now, windows) });
   const log: Log = {
     info: (line) => app.log.info(line),
@@ -195,16 +197,10 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
   });
   // Socket.IO answers outside Fastify: its long-polling and refusals, and its upgrades.
   app.server.prependListener('request', (req, res) => {
-    if (req.url?.startsWith('/socket.io/')) setSecurityHeaders(req, res);
+    if (req.url?.startsWith('/socket.io/')) setSecurityHeaders(res);
   });
-  const socketHeaders = Object.fromEntries(
-    securityLines
-      .split('\r\n')
-      .filter(Boolean)
-      .map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]),
-  );
   messaging.io.engine.on('headers', (headers: Record<string, string>) =>
-    Object.assign(headers, socketHeaders),
+    Object.assign(headers, SECURITY_HEADERS),
   );
   const ctx: Ctx = {
     db,

@@ -70,6 +70,16 @@ describe('headers on answers outside the routes', () => {
     expect(res.headers.get('x-frame-options')).toBe('DENY');
   });
 
+  it('a refusal by the guard carries them too', async () => {
+    const res = await api.platform.app.inject({
+      method: 'GET',
+      url: '/map/base',
+      headers: { host: 'evil.example' },
+    });
+    expect(res.statusCode).toBe(403);
+    for (const h of SECURITY) expect(res.headers[h], h).toBeTruthy();
+  });
+
   it('a request too malformed for HTTP gets them too, in an envelope', async () => {
     const url = await api.platform.listen(0, '127.0.0.1');
     const answer = await raw(url, 'GET / HTTP/1.1\r\nHost: localhost\r\nBad Header\r\n\r\n');

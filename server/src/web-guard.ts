@@ -74,17 +74,20 @@ export function webGuard(settings: Settings): WebGuard {
         if (acting && !originOk(origin, host, !isConsole(req.url)))
           return refuse(req, reply, FOREIGN_ORIGIN_MSG);
       });
-      // The phone build's pages live on an origin of their own; the console is never shared.
+      // The phone build's pages live on an origin of their own.
       await app.register(fastifyCors, {
         hook: 'onRequest',
         // The pages send simple requests (a form, no custom header): nothing to preflight, and
         // an OPTIONS call stays an unrouted one.
         preflight: false,
-        delegator: (req, cb) =>
-          cb(null, {
-            origin: isConsole(req.url ?? '') ? false : [...cors],
-            methods: ['GET', 'HEAD', 'POST'],
-          }),
+        origin: [...cors],
+        methods: ['GET', 'HEAD', 'POST'],
+      });
+      // The console is never shared, whatever the origin. (A fixed list keeps the plugin from
+      // working out its options again for every request, as a per-request choice would.)
+      app.addHook('onRequest', (req, reply, done) => {
+        if (isConsole(req.url)) reply.removeHeader('access-control-allow-origin');
+        done();
       });
     },
     listeningOn(host) {

@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyHelmetOptions } from '@fastify/helmet';
-import helmet from 'helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * The policy every page gets: our own scripts only, no framing. Pages of every origin share this
@@ -24,7 +23,7 @@ const CSP_DIRECTIVES = {
   frameAncestors: ["'none'"],
 };
 
-export const HELMET_OPTIONS: FastifyHelmetOptions = {
+const HELMET_OPTIONS: HelmetOptions = {
   contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
   frameguard: { action: 'deny' },
   referrerPolicy: { policy: 'same-origin' },
@@ -33,24 +32,34 @@ export const HELMET_OPTIONS: FastifyHelmetOptions = {
   // Served over plain HTTP on a local network: a browser would ignore it, a proxy in front
   // sets its own.
   strictTransportSecurity: false,
+  // For browsers and plug-ins nobody runs the app in any more: bytes on every answer for nothing.
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
 };
 
-/** The same headers for answers Fastify never sees (Socket.IO's, and malformed requests'). */
-export const setSecurityHeaders: (req: IncomingMessage, res: ServerResponse) => void = (() => {
-  // One policy, two copies of its types (the plugin's and the library's).
-  const mw = helmet(HELMET_OPTIONS as Parameters<typeof helmet>[0]);
-  return (req, res) => mw(req, res, () => {});
+/**
+ * Helmet's headers for our policy, worked out once. @fastify/helmet would build the middleware
+ * again for every request (a fifth of a board reload's time); the headers are the same each time,
+ * so one hook sets them, on Fastify's answers and on the ones it never sees alike.
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = (() => {
+  const headers: Record<string, string> = {};
+  const capture = {
+    setHeader: (k: string, v: string) => void (headers[k.toLowerCase()] = String(v)),
+    removeHeader: (k: string) => void delete headers[k.toLowerCase()],
+  } as unknown as ServerResponse;
+  helmet(HELMET_OPTIONS)({ headers: {} } as IncomingMessage, capture, () => {});
+  return Object.freeze(headers);
 })();
 
-/** The headers as name-value pairs, for an answer written straight to a socket. */
-export function securityHeaderLines(): string {
-  const headers: Record<string, string> = {};
-  const fake = {
-    setHeader: (k: string, v: string) => void (headers[k] = String(v)),
-    removeHeader: (k: string) => void delete headers[k],
-  } as unknown as ServerResponse;
-  setSecurityHeaders({ headers: {} } as IncomingMessage, fake);
-  return Object.entries(headers)
-    .map(([k, v]) => `${k}: ${v}\r\n`)
-    .join('');
+const ENTRIES = Object.entries(SECURITY_HEADERS);
+
+/** Sets the headers on a raw answer (Socket.IO's, a request too malformed to route). */
+export function setSecurityHeaders(res: ServerResponse): void {
+  for (const [k, v] of ENTRIES) res.setHeader(k, v);
 }
+
+/** The headers as lines, for an answer written straight to a socket. */
+export const SECURITY_HEADER_LINES = ENTRIES.map(([k, v]) => `${k}: ${v}\r\n`).join('');

@@ -97,6 +97,7 @@ function setup(
     native,
     sent,
     dialler: devices.dialler,
+    orderNotice: devices.orderNotice,
     flush,
     requests,
     listRequests,
@@ -210,6 +211,8 @@ describe('MenuPage', () => {
       expect(t.el('work-label')?.textContent).toBe('开工中');
       expect(t.el('on-work')?.classList).toContain('marked');
       expect(t.home.store.getItem('isWork')).toBe('1');
+      // Leave to post the new-order notice is asked while the app is in front.
+      expect(t.orderNotice.prepared).toBe(1);
       expect(t.sent).toEqual([
         {
           serviceType: 'chat',

@@ -41,6 +41,8 @@ import {
 import { answerText, firstRecord } from '../../providers/request/answer';
 import { isState } from '../../providers/request/api-client';
 import { DIALLER } from '../../providers/device/dialler';
+import { NETWORK } from '../../providers/device/network';
+import { ORDER_NOTICE } from '../../providers/device/order-notice';
 import { HomeService } from '../../providers/home.service';
 import { NativeService } from '../../providers/native.service';
 import { NavigationService } from '../../providers/navigation.service';
@@ -107,6 +109,7 @@ export class MenuPage implements OnInit, OnDestroy {
   private readonly nav = inject(NavigationService);
   private readonly alerts = inject(AlertController);
   private readonly dialler = inject(DIALLER);
+  private readonly orderNotice = inject(ORDER_NOTICE);
   private readonly settings = inject(SETTINGS);
   private readonly injector = inject(Injector);
   private readonly menu = viewChild(IonMenu);
@@ -147,12 +150,17 @@ export class MenuPage implements OnInit, OnDestroy {
     clearLists: () => {
       for (const list of Object.values(this.lists)) list.clear();
     },
+    prepareAlerts: () => void this.orderNotice.prepare(),
   });
   protected readonly isWork = this.shift.onWork;
-  private readonly notice = new OfflineNotice(this.home.eventConnection, () => {
-    // As after an announcement: whatever was announced while the channel was away shows now.
-    if (this.isWork()) this.home.store.setItem(NEW_ORDER_FLAG, '1');
-  });
+  private readonly notice = new OfflineNotice(
+    this.home.eventConnection,
+    () => {
+      // As after an announcement: whatever was announced while the channel was away shows now.
+      if (this.isWork()) this.home.store.setItem(NEW_ORDER_FLAG, '1');
+    },
+    inject(NETWORK),
+  );
   protected readonly offline = this.notice.offline;
   protected readonly inFlight = new InFlight();
   private gesture?: Gesture;

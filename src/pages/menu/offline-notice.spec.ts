@@ -1,4 +1,5 @@
 import type { ConnectionState } from '../../service/bt-socket';
+import { FakeNetwork } from '../../providers/device/testing';
 import { OFFLINE_NOTICE_AFTER_MS, OfflineNotice, type ConnectionSource } from './offline-notice';
 
 class FakeChannel implements ConnectionSource {
@@ -21,9 +22,10 @@ function setup(initial: ConnectionState = 'connected') {
   const channel = new FakeChannel();
   channel.connectionState = initial;
   const back = vi.fn();
-  const notice = new OfflineNotice(channel, back);
+  const network = new FakeNetwork();
+  const notice = new OfflineNotice(channel, back, network);
   notice.start();
-  return { channel, back, notice };
+  return { channel, back, notice, network };
 }
 
 describe('OfflineNotice', () => {
@@ -72,5 +74,36 @@ describe('OfflineNotice', () => {
     channel.set('connected');
     expect(notice.offline()).toBe(false);
     expect(back).not.toHaveBeenCalled();
+  });
+
+  it('the phone saying the network is gone shows it at once, before the channel notices', async () => {
+    const { channel, notice, network, back } = setup();
+    await vi.advanceTimersByTimeAsync(0);
+    network.set('none');
+    expect(notice.offline()).toBe(true);
+    // The network back with the channel never lost: nothing to wait for.
+    network.set('cellular');
+    expect(notice.offline()).toBe(false);
+    // Back, but the channel has meanwhile been lost: the notice stays until the channel is back.
+    network.set('none');
+    channel.set('lost');
+    await vi.advanceTimersByTimeAsync(OFFLINE_NOTICE_AFTER_MS);
+    network.set('wifi');
+    expect(notice.offline()).toBe(true);
+    channel.set('connected');
+    expect(notice.offline()).toBe(false);
+    expect(back).toHaveBeenCalledTimes(1);
+    notice.end();
+    expect(network.watching).toBe(0);
+  });
+
+  it('a phone already without network when the board starts shows it', async () => {
+    const channel = new FakeChannel();
+    const network = new FakeNetwork();
+    network.set('none');
+    const notice = new OfflineNotice(channel, vi.fn(), network);
+    notice.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notice.offline()).toBe(true);
   });
 });

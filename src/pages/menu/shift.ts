@@ -14,6 +14,8 @@ export interface ShiftHost {
   load(tab: Tab): void;
   /** Empties every board tab. */
   clearLists(): void;
+  /** Readies the new-order notice (asks leave to post notifications, once). */
+  prepareAlerts(): void;
 }
 
 /** Going on work loads the lists one after the other rather than all at once. */
@@ -38,6 +40,8 @@ export class Shift {
 
   /** "开工". */
   goOnWork(): void {
+    // Asked now, with the app in front: an order announced in the background cannot ask.
+    this.host.prepareAlerts();
     this.tellPlatform(0);
     this.report.start();
     if (this.working()) this.host.alert('当前是处于开工状态');

@@ -1,4 +1,6 @@
 import { DOCUMENT, InjectionToken, inject } from '@angular/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { PLATFORM_INFO, byPlatform, type PlatformInfo } from './platform';
 
 /** Stops a compass watch. */
 export type StopWatch = () => void;
@@ -65,7 +67,68 @@ async function askPermission(window: Window): Promise<void> {
   }
 }
 
+/** The part of the Motion plugin the compass uses. */
+export interface MotionPlugin {
+  addListener(
+    event: 'orientation',
+    listener: (reading: OrientationReading) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+/** Tests hand in a fake here. */
+export const MOTION_PLUGIN = new InjectionToken<() => Promise<MotionPlugin>>('MotionPlugin', {
+  providedIn: 'root',
+  factory: () => async () => (await import('@capacitor/motion')).Motion,
+});
+
+/**
+ * On a phone the readings come through the Motion plugin, which hands on the web view's
+ * orientation events with iOS's `webkitCompassHeading`. Android's web view tells north only in
+ * `deviceorientationabsolute`, which the plugin does not forward, so that one is heard directly.
+ */
+export class PhoneCompass implements CompassDevice {
+  constructor(
+    private readonly platform: PlatformInfo,
+    private readonly window: Window | null,
+    private readonly motion: () => Promise<MotionPlugin>,
+  ) {}
+
+  watchHeading(intervalMs: number, onHeading: (heading: number) => void): StopWatch {
+    const window = this.window;
+    if (!window) return () => undefined;
+    let latest: number | undefined;
+    const take = (reading: OrientationReading) => {
+      const heading = headingOf(reading);
+      if (heading !== undefined) latest = heading;
+    };
+    const absolute = (event: Event) => take(event as OrientationReading & Event);
+    if (this.platform.kind === 'android')
+      window.addEventListener('deviceorientationabsolute', absolute);
+    const handle = (async () => {
+      if (this.platform.kind === 'ios') await askPermission(window);
+      const motion = await this.motion();
+      return motion.addListener('orientation', take);
+    })().catch(() => undefined);
+    const timer = window.setInterval(() => {
+      if (latest !== undefined) onHeading(latest);
+    }, intervalMs);
+    return () => {
+      window.clearInterval(timer);
+      window.removeEventListener('deviceorientationabsolute', absolute);
+      void handle.then((h) => h?.remove());
+    };
+  }
+}
+
 export const COMPASS = new InjectionToken<CompassDevice>('CompassDevice', {
   providedIn: 'root',
-  factory: () => new OrientationCompass(inject(DOCUMENT).defaultView),
+  factory: () => {
+    const window = inject(DOCUMENT).defaultView;
+    const platform = inject(PLATFORM_INFO);
+    return byPlatform<CompassDevice>(
+      platform,
+      () => new PhoneCompass(platform, window, inject(MOTION_PLUGIN)),
+      () => new OrientationCompass(window),
+    );
+  },
 });

@@ -29,6 +29,9 @@ import { VIBRATION, type VibrationDevice } from './vibration';
 import { FILE_TRANSFER, type DownloadProgress, type FileTransferDevice } from './file-transfer';
 import { FILE_OPENER, type FileOpenerDevice } from './file-opener';
 import { INSTALL_PERMISSION, type InstallPermissionDevice } from './install-permission';
+import { NETWORK, type NetworkDevice, type NetworkState } from './network';
+import { ORDER_NOTICE, type OrderNoticeDevice } from './order-notice';
+import { TEXT_SIZE, type TextSizeDevice } from './text-size';
 import { SOCKET_CLIENT } from '../realtime/channels';
 import * as afterLaunch from '../start/after-launch';
 import { AFTER_LAUNCH } from '../home.service';
@@ -265,6 +268,69 @@ export class FakeCompass implements CompassDevice {
   }
 }
 
+/** A network the test cuts and restores; starts connected over Wi-Fi. */
+export class FakeNetwork implements NetworkDevice {
+  current: NetworkState = { connected: true, connectionType: 'wifi' };
+  private readonly watches = new Set<(state: NetworkState) => void>();
+  get watching(): number {
+    return this.watches.size;
+  }
+  async state(): Promise<NetworkState> {
+    return this.current;
+  }
+  watch(onChange: (state: NetworkState) => void): () => void {
+    const watch = (state: NetworkState) => onChange(state);
+    this.watches.add(watch);
+    return () => this.watches.delete(watch);
+  }
+  async whenOnline(): Promise<void> {
+    if (this.current.connected) return;
+    await new Promise<void>((resolve) => {
+      const stop = this.watch((state) => {
+        if (!state.connected) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+  /** The network goes (`none`) or comes back as `type`. */
+  set(type: NetworkState['connectionType']): void {
+    this.current = { connected: type !== 'none', connectionType: type };
+    for (const watch of [...this.watches]) watch(this.current);
+  }
+}
+
+/** The phone's text size as the test sets it; records what the app applied. */
+export class FakeTextSize implements TextSizeDevice {
+  phone = 1;
+  readonly applied: number[] = [];
+  async preferred(): Promise<number> {
+    return this.phone;
+  }
+  async apply(zoom: number): Promise<void> {
+    this.applied.push(zoom);
+  }
+  async followPhone(): Promise<number> {
+    this.applied.push(this.phone);
+    return this.phone;
+  }
+}
+
+/** Records the notices posted; `inFront` says whether the app is being looked at. */
+export class FakeOrderNotice implements OrderNoticeDevice {
+  granted = true;
+  inFront = true;
+  prepared = 0;
+  readonly posted: { title: string; body: string }[] = [];
+  async prepare(): Promise<boolean> {
+    this.prepared++;
+    return this.granted;
+  }
+  async notify(title: string, body: string): Promise<void> {
+    if (!this.inFront) this.posted.push({ title, body });
+  }
+}
+
 /**
  * A Socket.IO client socket driven by the test: it connects, drops and delivers only when told,
  * and keeps every emit with its acknowledgement callback.
@@ -362,6 +428,9 @@ export interface FakeDevices {
   fileOpener: FakeFileOpener;
   installPermission: FakeInstallPermission;
   compass: FakeCompass;
+  network: FakeNetwork;
+  textSize: FakeTextSize;
+  orderNotice: FakeOrderNotice;
 }
 
 /** Providers that replace every device function by a fake; `kind` picks the system. */
@@ -387,6 +456,9 @@ export function provideFakeDevices(kind: PlatformInfo['kind'] = 'web'): {
     fileOpener: new FakeFileOpener(),
     installPermission: new FakeInstallPermission(),
     compass: new FakeCompass(),
+    network: new FakeNetwork(),
+    textSize: new FakeTextSize(),
+    orderNotice: new FakeOrderNotice(),
   };
   return {
     fakes,
@@ -408,6 +480,9 @@ export function provideFakeDevices(kind: PlatformInfo['kind'] = 'web'): {
       { provide: FILE_OPENER, useValue: fakes.fileOpener },
       { provide: INSTALL_PERMISSION, useValue: fakes.installPermission },
       { provide: COMPASS, useValue: fakes.compass },
+      { provide: NETWORK, useValue: fakes.network },
+      { provide: TEXT_SIZE, useValue: fakes.textSize },
+      { provide: ORDER_NOTICE, useValue: fakes.orderNotice },
       // The pieces the app fetches after the launch page, handed over without a chunk fetch.
       { provide: AFTER_LAUNCH, useValue: () => Promise.resolve(afterLaunch) },
     ],

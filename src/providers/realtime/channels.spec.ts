@@ -208,6 +208,19 @@ describe('real-time channels', () => {
       expect(fakes.sound.played).toHaveLength(2);
     });
 
+    it.each([
+      ['on work, app behind', '1', false, 1],
+      ['on work, app in front', '1', true, 0],
+      ['off work, app behind', '0', false, 0],
+    ])('a system notice only on work with the app behind: %s', async (_, work, inFront, posts) => {
+      const { home, event, fakes } = await loggedIn('android');
+      home.store.setItem('isWork', work);
+      fakes.orderNotice.inFront = inFront;
+      event.deliver(NEW_ORDER);
+      await flush();
+      expect(fakes.orderNotice.posted).toHaveLength(posts);
+    });
+
     it('works before the registration answer and after it (handler installed twice, one alert)', async () => {
       const ctx = setup();
       ctx.home.store.setItem('isWork', '1');

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { ORDER_NOTICE } from '../device/order-notice';
 import { PLATFORM_INFO } from '../device/platform';
 import { SOUND } from '../device/sound';
 import { VIBRATION } from '../device/vibration';
@@ -7,10 +8,15 @@ import { LocalStore } from '../store/local-store';
 export const ORDER_SOUND = 'assets/riderorder.mp3';
 export const ANDROID_PATTERN_MS = [1000, 300, 1000, 300, 1000];
 export const IOS_VIBRATION_MS = 1500;
+export const ORDER_NOTICE_TEXT = {
+  title: '新订单',
+  body: '有新订单等待接单，打开应用查看',
+} as const;
 
 /**
- * What a rider on work gets when an order is announced: the board's flag, the order sound and a
- * vibration. The board reads the flag, so setting it is all that ties the alert to the lists.
+ * What a rider on work gets when an order is announced: the board's flag, the order sound, a
+ * vibration and, while the app is not in front, a system notification. The board reads the flag,
+ * so setting it is all that ties the alert to the lists.
  */
 @Injectable({ providedIn: 'root' })
 export class NewOrderAlert {
@@ -18,6 +24,7 @@ export class NewOrderAlert {
   private readonly sound = inject(SOUND);
   private readonly vibration = inject(VIBRATION);
   private readonly platform = inject(PLATFORM_INFO);
+  private readonly notice = inject(ORDER_NOTICE);
 
   announce(): void {
     if (this.store.getItem('isWork') !== '1') return;
@@ -25,6 +32,7 @@ export class NewOrderAlert {
     // The "声音" switch silences the sound; an absent switch counts as on.
     if (this.store.getItem('isVoice') !== '0') this.sound.play(ORDER_SOUND);
     this.vibrate();
+    void this.notice.notify(ORDER_NOTICE_TEXT.title, ORDER_NOTICE_TEXT.body);
   }
 
   vibrate(): void {
