@@ -180,7 +180,9 @@ test.describe('account: registration and passwords', () => {
     await expect(page).toHaveURL(/\/set-pwd$/);
     await expectAccessible(page);
     await page.getByText('重置提现密码').click();
-    await expect(page).toHaveURL(/\/setpay-pwd$/);
+    // A page opened before may still be on the stack, as far as navigation knows: it gets an
+    // address of its own.
+    await expect(page).toHaveURL(/\/setpay-pwd(;fresh=\d+)?$/);
     await expectAccessible(page);
     await expect(field('phone')).toHaveValue('');
     await expect(field('get-code')).toHaveText('发送验证码');

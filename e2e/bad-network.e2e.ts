@@ -313,19 +313,114 @@ test.describe('the board on a bad network and in a hurry', () => {
   test('a page whose code cannot load says so, leaves the rider on the board, and loads next time', async ({
     page,
   }) => {
+    // Every chunk address, a retry's too (it carries a query).
+    const CHUNKS = /\/chunk-[^/?]*\.js(\?[^/]*)?$/;
+    const chunks = countRequests(page, '/chunk-');
     await signIn(page, DEMO_RIDER);
-    await page.route(/\/chunk-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
-    await page.getByTestId('menu-toggle').click();
-    await page.getByRole('button', { name: '历史任务' }).click();
+    // Marks this start of the app: a reload would forget it.
+    await page.evaluate(() => ((window as unknown as { started: boolean }).started = true));
+    const sameStart = () =>
+      page.evaluate(() => (window as unknown as { started?: boolean }).started);
+    await page.route(CHUNKS, (route) => route.abort('internetdisconnected'));
+    const openHistory = async () => {
+      await page.getByTestId('menu-toggle').click();
+      await page.getByRole('button', { name: '历史任务' }).click();
+    };
+
+    await openHistory();
     await expect(toast(page)).toHaveText('网络请求错误');
     await expect(page).toHaveURL(/\/menu$/);
     await expectAccessible(page);
     await expect(page.getByTestId('work-label')).toBeVisible();
 
-    await page.unroute(/\/chunk-[^/]*\.js$/);
-    await page.getByTestId('menu-toggle').click();
-    await page.getByRole('button', { name: '历史任务' }).click();
+    // Still cut off: the next tap asks the network again and fails the same way, without a reload.
+    const before = chunks.length;
+    await toast(page).evaluate((element) => (element.textContent = ''));
+    await openHistory();
+    await expect(toast(page)).toHaveText('网络请求错误');
+    expect(chunks.slice(before).some((url) => url.includes('?retry='))).toBe(true);
+    await expect(page).toHaveURL(/\/menu$/);
+    expect(await sameStart()).toBe(true);
+
+    await page.unroute(CHUNKS);
+    await openHistory();
     await expect(page).toHaveURL(/\/history-task$/);
+    await expect(page.locator('app-history-task')).toBeVisible();
     await expectAccessible(page);
+    expect(await sameStart()).toBe(true);
+  });
+
+  test.describe('a page whose code failed to load', () => {
+    const CHUNKS = /\/chunk-[^/?]*\.js(\?[^/]*)?$/;
+    const RETRIES = /\/chunk-[^/?]*\.js\?retry=\d+$/;
+    /** Marks this start of the app: a reload forgets it. */
+    const mark = (page: Page) =>
+      page.evaluate(() => ((window as unknown as { started: true }).started = true));
+    const sameStart = (page: Page) =>
+      page.evaluate(() => (window as unknown as { started?: true }).started === true);
+    const openAccount = async (page: Page) => {
+      await page.getByTestId('menu-toggle').click();
+      await page.getByTestId('side-menu').getByRole('button', { name: '我的账户' }).click();
+    };
+    const clearToast = (page: Page) =>
+      toast(page).evaluate((element) => (element.textContent = ''));
+
+    test('loads on the next tap when its own chunk came but the chunks it imports did not', async ({
+      page,
+    }) => {
+      await signIn(page, DEMO_RIDER);
+      await mark(page);
+      let first: string | undefined;
+      const cut: string[] = [];
+      await page.route(CHUNKS, async (route) => {
+        first ??= route.request().url();
+        if (route.request().url() === first) return route.continue();
+        cut.push(route.request().url());
+        return route.abort('internetdisconnected');
+      });
+      await openAccount(page);
+      await expect(toast(page)).toHaveText('网络请求错误');
+      expect(cut.length).toBeGreaterThan(0);
+
+      await page.unroute(CHUNKS);
+      await openAccount(page);
+      await expect(page).toHaveURL(/\/my-account$/);
+      await expect(page.locator('app-my-account')).toBeVisible();
+      expect(await sameStart(page)).toBe(true);
+    });
+
+    test('starts the app anew when a retry cannot load although the platform answers, once per tab', async ({
+      page,
+    }) => {
+      /** The first tap finds the network away; on the second the platform answers, but not the retry. */
+      const failTwice = async () => {
+        await mark(page);
+        await page.route(CHUNKS, (route) => route.abort('internetdisconnected'));
+        await openAccount(page);
+        await expect(toast(page)).toHaveText('网络请求错误');
+        await page.unroute(CHUNKS);
+        await clearToast(page);
+        await page.route(RETRIES, (route) => route.abort('failed'));
+        await openAccount(page);
+      };
+
+      await signIn(page, DEMO_RIDER);
+      await failTwice();
+      await expect(page).toHaveURL(/\/welcome$/);
+      expect(await sameStart(page)).toBe(false);
+      await page.unroute(RETRIES);
+      await signIn(page, DEMO_RIDER);
+      await openAccount(page);
+      await expect(page).toHaveURL(/\/my-account$/);
+      await expectAccessible(page);
+
+      // A fault that outlasts the new start is told, without starting the app anew again.
+      await page.reload();
+      await signIn(page, DEMO_RIDER);
+      await failTwice();
+      await expect(toast(page)).toHaveText('网络请求错误');
+      await expect(page).toHaveURL(/\/menu$/);
+      expect(await sameStart(page)).toBe(true);
+    });
   });
 });

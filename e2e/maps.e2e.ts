@@ -81,6 +81,9 @@ test.describe('maps', () => {
   test('search a place, pick it, find it in the history after a restart, clear it', async ({
     page,
   }) => {
+    // Two sign-ins, two times on work and two map openings, each checked as the rider sees it:
+    // close to 30 s on a quiet machine, so the journey gets the budget of a slow one.
+    test.slow();
     await openShopMap(page);
     await closeRoute(page);
 

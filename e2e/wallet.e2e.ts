@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_RIDER, card, goOnWork, signIn } from './board';
+import { DEMO_RIDER, card, goOnWork, openByAddress, signIn } from './board';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './accessibility';
 
@@ -159,4 +159,49 @@ test('the card on file is edited from the withdrawal screen', async ({ page, pla
   await expectAccessible(page);
   await expect(cash.getByTestId('card-tail')).toHaveText('尾号0321储蓄卡');
   await expect(cash.getByTestId('bank-name')).toHaveText('招商银行');
+});
+
+test('继续充值 stacks a new recharge page and result each time, and back walks through them all', async ({
+  page,
+}) => {
+  /** The page on top: the ones below stay in the document, hidden. */
+  const shown = (tag: string) => page.locator(`app-${tag}:not(.ion-page-hidden)`);
+  const backFrom = async (tag: string) => {
+    await shown(tag).locator('ion-back-button').click();
+  };
+  const on = async (tag: string, address: RegExp) => {
+    await expect(page).toHaveURL(address);
+    await expect(shown(tag)).toBeVisible();
+    await expectAccessible(page);
+  };
+
+  await signIn(page, DEMO_RIDER);
+  // Nothing in the app opens the deposit group; it is reached by its address.
+  await openByAddress(page, 'cash-deposit');
+  await shown('cash-deposit').getByTestId('recharge').click();
+  await on('recharge', /\/recharge$/);
+  await shown('recharge').getByTestId('amount').fill('50');
+  await shown('recharge').getByTestId('recharge').click();
+  await on('recharge-success', /\/recharge-success$/);
+
+  await shown('recharge-success').getByTestId('again').click();
+  await on('recharge', /\/recharge;fresh=\d+$/);
+  // A new page, not the first one taken up again with what was typed on it.
+  await expect(shown('recharge').getByTestId('amount')).toHaveValue('');
+  await shown('recharge').getByTestId('recharge').click();
+  await on('recharge-success', /\/recharge-success;fresh=\d+$/);
+  await expect(page.locator('app-recharge')).toHaveCount(2);
+  await expect(page.locator('app-recharge-success')).toHaveCount(2);
+
+  await backFrom('recharge-success');
+  await on('recharge', /\/recharge;fresh=\d+$/);
+  await expect(shown('recharge').getByTestId('amount')).toHaveValue('');
+  await backFrom('recharge');
+  await on('recharge-success', /\/recharge-success$/);
+  await backFrom('recharge-success');
+  await on('recharge', /\/recharge$/);
+  await expect(shown('recharge').getByTestId('amount')).toHaveValue('50');
+  await backFrom('recharge');
+  await on('cash-deposit', /\/cash-deposit$/);
+  await expect(page.locator('app-recharge, app-recharge-success')).toHaveCount(0);
 });

@@ -1,5 +1,36 @@
+import type { Locator } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectAccessible } from './accessibility';
+
+/** Whole, but for the part of a pixel a slide narrower than a whole number of pixels leaves. */
+const WHOLE = { ratio: 0.99 };
+
+/**
+ * The contrast of a button's text on what is drawn behind it: its own background, or the overlay
+ * Ionic paints over it when hovered, pressed or focused.
+ */
+function textContrast(button: Locator): Promise<number> {
+  return button.evaluate((host: Element) => {
+    const native =
+      host.shadowRoot?.querySelector('.button-native') ?? host.closest('.button-native')!;
+    const rgb = (colour: string) => (colour.match(/[\d.]+/g) ?? []).slice(0, 4).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const [lr, lg, lb] = [r, g, b].map((c) => {
+        const v = c / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+    };
+    const base = rgb(getComputedStyle(native).backgroundColor);
+    const after = getComputedStyle(native, '::after');
+    const overlay = rgb(after.backgroundColor);
+    const alpha = (overlay[3] ?? 1) * Number(after.opacity || 0);
+    const behind = base.slice(0, 3).map((c, i) => c * (1 - alpha) + overlay[i] * alpha);
+    const text = luminance(rgb(getComputedStyle(native).color));
+    const back = luminance(behind);
+    return (Math.max(text, back) + 0.05) / (Math.min(text, back) + 0.05);
+  });
+}
 
 test.describe('launch page', () => {
   test('shows both slides with their dots and swipes to the second and back', async ({ page }) => {
@@ -24,6 +55,7 @@ test.describe('launch page', () => {
     await swipe(box.width * 0.6);
     await expect(login).toBeInViewport();
     await expect(page.locator('.dot').nth(1)).toHaveClass(/active/);
+    await expectAccessible(page, 'the second slide');
 
     await swipe(-box.width * 0.6);
     await expect(login).not.toBeInViewport();
@@ -67,5 +99,69 @@ test.describe('launch page', () => {
     await expect(page.locator('#alert0001')).toBeHidden();
     await expect(page.locator('#alert0001')).toHaveText('提示错误');
     await expect(page.locator('#mp3')).toBeEmpty();
+  });
+
+  test('at a desktop size with a mouse: the words inside, dots, wheel and drag move the slides, 立即登录 reads', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto('/');
+    const first = page.getByRole('heading', { name: 'Quendra骑手' });
+    const second = page.getByRole('heading', { name: '接单 取货 送达' });
+    const dot = (n: number) => page.getByRole('button', { name: `第${n}页` });
+    const login = page.getByRole('button', { name: '立即登录' });
+    await expect(first).toBeInViewport(WHOLE);
+    await expect(page.getByText('新订单 一秒必达')).toBeInViewport(WHOLE);
+    await expect(dot(1)).toHaveAttribute('aria-current', 'true');
+
+    // A turn of the wheel moves one slide; a mouse drag of a third of the width moves one too,
+    // a small one springs back. (Before any scan: after axe has run, headless Chromium no longer
+    // hands the track its wheel events.)
+    const track = page.getByTestId('welcome-slides');
+    const box = (await track.boundingBox())!;
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
+    await page.mouse.move(middle.x, middle.y);
+    await page.mouse.wheel(0, 100);
+    await expect(second).toBeInViewport(WHOLE);
+    await expect(dot(2)).toHaveAttribute('aria-current', 'true');
+    await page.mouse.wheel(0, -100);
+    await expect(first).toBeInViewport(WHOLE);
+    await expect(dot(1)).toHaveAttribute('aria-current', 'true');
+
+    const drag = async (dx: number) => {
+      await page.mouse.move(middle.x, middle.y);
+      await page.mouse.down();
+      for (let i = 1; i <= 8; i++) await page.mouse.move(middle.x + (dx * i) / 8, middle.y);
+      await page.mouse.up();
+    };
+    await drag(-box.width / 3);
+    await expect(second).toBeInViewport(WHOLE);
+    await drag(-box.width / 20);
+    await expect
+      .poll(() => track.evaluate((el) => Math.abs(el.scrollLeft - el.clientWidth)))
+      .toBeLessThan(1);
+    await drag(box.width / 3);
+    await expect(first).toBeInViewport(WHOLE);
+    await expectAccessible(page);
+
+    await dot(2).click();
+    await expect(second).toBeInViewport(WHOLE);
+    await expect(login).toBeInViewport(WHOLE);
+    await expect(dot(2)).toHaveAttribute('aria-current', 'true');
+    await expect(dot(1)).not.toHaveAttribute('aria-current');
+    await expectAccessible(page, 'the second slide');
+    expect(await textContrast(login)).toBeGreaterThanOrEqual(4.5);
+
+    // Focused from the keyboard, the button takes Ionic's focus look.
+    await login.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await expect(page.locator('ion-button', { hasText: '立即登录' })).toHaveClass(/ion-focused/);
+    expect(await textContrast(login)).toBeGreaterThanOrEqual(4.5);
+    await expectAccessible(page, 'the second slide, 立即登录 focused');
+
+    await dot(1).click();
+    await expect(first).toBeInViewport(WHOLE);
+    await expect(page).toHaveURL(/\/welcome$/);
   });
 });

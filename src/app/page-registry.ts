@@ -1,99 +1,82 @@
 import type { Type } from '@angular/core';
 import type { PageName } from './page-names';
+import { retryingImport } from './retrying-import';
 
 export type PageLoader = () => Promise<Type<unknown>>;
 
+/** Each page's module, which exports the page under its name. */
+type PageModules = { [N in PageName]: () => Promise<Record<N, Type<unknown>>> };
+
 /**
- * Every page, loaded the first time it is opened. A full record of the page names: a page left out
- * here, or a name added without its page, does not compile.
+ * Every page's module. A full record of the page names: a page left out here, a name added
+ * without its page, or a module not exporting the page under its name does not compile.
  */
-export const pageLoaders: Record<PageName, PageLoader> = {
-  WelcomePage: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage),
-  LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
-  MenuPage: () => import('../pages/menu/menu.page').then((m) => m.MenuPage),
-  RegisterPage: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
-  XieyiPage: () => import('../pages/xieyi/xieyi.page').then((m) => m.XieyiPage),
-  GetPassPage: () => import('../pages/get-pass/get-pass.page').then((m) => m.GetPassPage),
-  SetPwdPage: () => import('../pages/set-pwd/set-pwd.page').then((m) => m.SetPwdPage),
-  ChangelogPwdPage: () =>
-    import('../pages/changelog-pwd/changelog-pwd.page').then((m) => m.ChangelogPwdPage),
-  SetpayPwdPage: () => import('../pages/setpay-pwd/setpay-pwd.page').then((m) => m.SetpayPwdPage),
-  OtherChangepwdPage: () =>
-    import('../pages/other-changepwd/other-changepwd.page').then((m) => m.OtherChangepwdPage),
-  ChangeNumberPage: () =>
-    import('../pages/change-number/change-number.page').then((m) => m.ChangeNumberPage),
-  OrderDetailPage: () =>
-    import('../pages/order-detail/order-detail.page').then((m) => m.OrderDetailPage),
-  HistoryTaskPage: () =>
-    import('../pages/history-task/history-task.page').then((m) => m.HistoryTaskPage),
-  HistoryOrderDetailPage: () =>
-    import('../pages/history-order-detail/history-order-detail.page').then(
-      (m) => m.HistoryOrderDetailPage,
-    ),
-  BeRiderPage: () => import('../pages/be-rider/be-rider.page').then((m) => m.BeRiderPage),
-  HealthCertificatePage: () =>
-    import('../pages/health-certificate/health-certificate.page').then(
-      (m) => m.HealthCertificatePage,
-    ),
-  InstallPage: () => import('../pages/install/install.page').then((m) => m.InstallPage),
-  MyAccountPage: () => import('../pages/my-account/my-account.page').then((m) => m.MyAccountPage),
-  FineBalancePage: () =>
-    import('../pages/fine-balance/fine-balance.page').then((m) => m.FineBalancePage),
-  CashPage: () => import('../pages/cash/cash.page').then((m) => m.CashPage),
-  CashWithdrawPage: () =>
-    import('../pages/cash-withdraw/cash-withdraw.page').then((m) => m.CashWithdrawPage),
-  OpenLinethreePage: () =>
-    import('../pages/open-linethree/open-linethree.page').then((m) => m.OpenLinethreePage),
-  ChooseBankCardPage: () =>
-    import('../pages/choose-bank-card/choose-bank-card.page').then((m) => m.ChooseBankCardPage),
-  AddBankCardPage: () =>
-    import('../pages/add-bank-card/add-bank-card.page').then((m) => m.AddBankCardPage),
-  BankInfoPage: () => import('../pages/bank-info/bank-info.page').then((m) => m.BankInfoPage),
-  CashDepositPage: () =>
-    import('../pages/cash-deposit/cash-deposit.page').then((m) => m.CashDepositPage),
-  CashDepositRulePage: () =>
-    import('../pages/cash-deposit-rule/cash-deposit-rule.page').then((m) => m.CashDepositRulePage),
-  CashDepositDetailPage: () =>
-    import('../pages/cash-deposit-detail/cash-deposit-detail.page').then(
-      (m) => m.CashDepositDetailPage,
-    ),
-  RechargePage: () => import('../pages/recharge/recharge.page').then((m) => m.RechargePage),
-  RechargeSuccessPage: () =>
-    import('../pages/recharge-success/recharge-success.page').then((m) => m.RechargeSuccessPage),
-  RefundPage: () => import('../pages/refund/refund.page').then((m) => m.RefundPage),
-  MessageCenterPage: () =>
-    import('../pages/message-center/message-center.page').then((m) => m.MessageCenterPage),
-  MessageCenterListPage: () =>
-    import('../pages/message-center-list/message-center-list.page').then(
-      (m) => m.MessageCenterListPage,
-    ),
+const pageModules: PageModules = {
+  WelcomePage: () => import('../pages/welcome/welcome.page'),
+  LoginPage: () => import('../pages/login/login.page'),
+  MenuPage: () => import('../pages/menu/menu.page'),
+  RegisterPage: () => import('../pages/register/register.page'),
+  XieyiPage: () => import('../pages/xieyi/xieyi.page'),
+  GetPassPage: () => import('../pages/get-pass/get-pass.page'),
+  SetPwdPage: () => import('../pages/set-pwd/set-pwd.page'),
+  ChangelogPwdPage: () => import('../pages/changelog-pwd/changelog-pwd.page'),
+  SetpayPwdPage: () => import('../pages/setpay-pwd/setpay-pwd.page'),
+  OtherChangepwdPage: () => import('../pages/other-changepwd/other-changepwd.page'),
+  ChangeNumberPage: () => import('../pages/change-number/change-number.page'),
+  OrderDetailPage: () => import('../pages/order-detail/order-detail.page'),
+  HistoryTaskPage: () => import('../pages/history-task/history-task.page'),
+  HistoryOrderDetailPage: () => import('../pages/history-order-detail/history-order-detail.page'),
+  BeRiderPage: () => import('../pages/be-rider/be-rider.page'),
+  HealthCertificatePage: () => import('../pages/health-certificate/health-certificate.page'),
+  InstallPage: () => import('../pages/install/install.page'),
+  MyAccountPage: () => import('../pages/my-account/my-account.page'),
+  FineBalancePage: () => import('../pages/fine-balance/fine-balance.page'),
+  CashPage: () => import('../pages/cash/cash.page'),
+  CashWithdrawPage: () => import('../pages/cash-withdraw/cash-withdraw.page'),
+  OpenLinethreePage: () => import('../pages/open-linethree/open-linethree.page'),
+  ChooseBankCardPage: () => import('../pages/choose-bank-card/choose-bank-card.page'),
+  AddBankCardPage: () => import('../pages/add-bank-card/add-bank-card.page'),
+  BankInfoPage: () => import('../pages/bank-info/bank-info.page'),
+  CashDepositPage: () => import('../pages/cash-deposit/cash-deposit.page'),
+  CashDepositRulePage: () => import('../pages/cash-deposit-rule/cash-deposit-rule.page'),
+  CashDepositDetailPage: () => import('../pages/cash-deposit-detail/cash-deposit-detail.page'),
+  RechargePage: () => import('../pages/recharge/recharge.page'),
+  RechargeSuccessPage: () => import('../pages/recharge-success/recharge-success.page'),
+  RefundPage: () => import('../pages/refund/refund.page'),
+  MessageCenterPage: () => import('../pages/message-center/message-center.page'),
+  MessageCenterListPage: () => import('../pages/message-center-list/message-center-list.page'),
   MessageCenterDetailPage: () =>
-    import('../pages/message-center-detail/message-center-detail.page').then(
-      (m) => m.MessageCenterDetailPage,
-    ),
-  ChatPage: () => import('../pages/chat/chat.page').then((m) => m.ChatPage),
-  SwiftMessagePage: () =>
-    import('../pages/swift-message/swift-message.page').then((m) => m.SwiftMessagePage),
-  AddQuickPage: () => import('../pages/add-quick/add-quick.page').then((m) => m.AddQuickPage),
-  ToastNotifierPage: () =>
-    import('../pages/toast-notifier/toast-notifier.page').then((m) => m.ToastNotifierPage),
-  FeedbackPage: () => import('../pages/feedback/feedback.page').then((m) => m.FeedbackPage),
-  MyFeedbackPage: () =>
-    import('../pages/my-feedback/my-feedback.page').then((m) => m.MyFeedbackPage),
-  HelpCenterPage: () =>
-    import('../pages/help-center/help-center.page').then((m) => m.HelpCenterPage),
-  HelpCenterListPage: () =>
-    import('../pages/help-center-list/help-center-list.page').then((m) => m.HelpCenterListPage),
-  RulesPage: () => import('../pages/rules/rules.page').then((m) => m.RulesPage),
-  SafetyPage: () => import('../pages/safety/safety.page').then((m) => m.SafetyPage),
-  AboutPage: () => import('../pages/about/about.page').then((m) => m.AboutPage),
-  MapLocation: () => import('../pages/map-location/map-location.page').then((m) => m.MapLocation),
-  GetLocationPage: () =>
-    import('../pages/get-location/get-location.page').then((m) => m.GetLocationPage),
-  Navigation: () => import('../pages/navigation/navigation.page').then((m) => m.Navigation),
-  SearchAddress: () =>
-    import('../pages/search-address/search-address.page').then((m) => m.SearchAddress),
+    import('../pages/message-center-detail/message-center-detail.page'),
+  ChatPage: () => import('../pages/chat/chat.page'),
+  SwiftMessagePage: () => import('../pages/swift-message/swift-message.page'),
+  AddQuickPage: () => import('../pages/add-quick/add-quick.page'),
+  ToastNotifierPage: () => import('../pages/toast-notifier/toast-notifier.page'),
+  FeedbackPage: () => import('../pages/feedback/feedback.page'),
+  MyFeedbackPage: () => import('../pages/my-feedback/my-feedback.page'),
+  HelpCenterPage: () => import('../pages/help-center/help-center.page'),
+  HelpCenterListPage: () => import('../pages/help-center-list/help-center-list.page'),
+  RulesPage: () => import('../pages/rules/rules.page'),
+  SafetyPage: () => import('../pages/safety/safety.page'),
+  AboutPage: () => import('../pages/about/about.page'),
+  MapLocation: () => import('../pages/map-location/map-location.page'),
+  GetLocationPage: () => import('../pages/get-location/get-location.page'),
+  Navigation: () => import('../pages/navigation/navigation.page'),
+  SearchAddress: () => import('../pages/search-address/search-address.page'),
 };
+
+/**
+ * Every page, loaded the first time it is opened. A page whose code failed to load is fetched
+ * anew when it is opened again.
+ */
+export const pageLoaders = Object.fromEntries(
+  (Object.keys(pageModules) as PageName[]).map((name) => {
+    const load = retryingImport(
+      name,
+      pageModules[name] as () => Promise<Record<string, Type<unknown>>>,
+    );
+    return [name, () => load().then((module) => module[name])];
+  }),
+) as Record<PageName, PageLoader>;
 
 /** `AddBankCardPage` → `add-bank-card`, `MapLocation` → `map-location`. */
 export function pageSegment(name: string): string {

@@ -97,8 +97,52 @@ describe('NavigationService', () => {
     expect(toast?.hidden).toBe(false);
     expect(toast?.textContent).toBe('网络请求错误');
     await expect(nav.push('HistoryTaskPage')).resolves.toBe(true);
-    expect(navController.navigateForward).toHaveBeenCalledTimes(2);
+    // The failed page never reached the stack, so the retry needs no address of its own.
+    const urls = navController.navigateForward.mock.calls.map((c: unknown[]) => c[0]);
+    expect(urls).toEqual(['/history-task', '/history-task']);
     toast?.remove();
+  });
+
+  it('every push of a page already on the stack gets an address of its own, so a new page is built', async () => {
+    const { nav, navController } = setup();
+    await nav.setRoot('CashDepositPage');
+    for (const name of [
+      'RechargePage',
+      'RechargeSuccessPage',
+      'RechargePage',
+      'RechargeSuccessPage',
+      'CashDepositPage',
+    ] as const) {
+      await nav.push(name, { from: name });
+    }
+    const calls = navController.navigateForward.mock.calls as unknown as [string, object][];
+    expect(calls.map((c) => c[0])).toEqual([
+      '/recharge',
+      '/recharge-success',
+      '/recharge;fresh=1',
+      '/recharge-success;fresh=2',
+      '/cash-deposit;fresh=3',
+    ]);
+    expect(calls[2][1]).toEqual({ state: { params: { from: 'RechargePage' } } });
+
+    // A new root forgets the old stack: its pages open at their plain address again.
+    await nav.setRoot('MenuPage');
+    await nav.push('RechargePage');
+    expect(navController.navigateForward).toHaveBeenLastCalledWith('/recharge', expect.anything());
+  });
+
+  it('a root that fails to load leaves the old stack counted', async () => {
+    const { nav, navController } = setup();
+    await nav.setRoot('MenuPage');
+    await nav.push('HistoryTaskPage');
+    navController.navigateRoot.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await expect(nav.setRoot('LoginPage')).resolves.toBe(false);
+    await nav.push('HistoryTaskPage');
+    expect(navController.navigateForward).toHaveBeenLastCalledWith(
+      '/history-task;fresh=1',
+      expect.anything(),
+    );
+    document.getElementById('alert0001')?.remove();
   });
 
   it('refuses a page that is not registered, without navigating', async () => {

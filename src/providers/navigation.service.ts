@@ -10,9 +10,16 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import type { PageName } from '../app/page-names';
 import { pageLoader, pageSegment } from '../app/page-registry';
+import { retryingImport } from '../app/retrying-import';
 import { Toast } from './ui/toast';
 
 export type PageParams = Record<string, unknown>;
+
+/** The modal code, loaded with the first page shown over another. */
+const loadModals = retryingImport(
+  'ModalController',
+  () => import('@ionic/angular/modal-controller'),
+);
 
 /** Moves between pages by registry name; the one way pages navigate. */
 @Injectable({ providedIn: 'root' })
@@ -35,11 +42,21 @@ export class NavigationService {
     this.outlet = outlet;
   }
 
+  /**
+   * Puts a new page on top, also when a page of that name is already on the stack (继续充值 opens a
+   * second recharge page over the result page). Ionic moves forward to an address it holds by
+   * taking that page up again and dropping everything above it, so a page that may be held gets
+   * an address of its own.
+   */
   push(name: PageName, params: PageParams = {}): Promise<boolean> {
     if (!this.exists(name)) return Promise.resolve(false);
     const segment = pageSegment(name);
+    const wasHeld = this.held.has(segment);
+    const url = this.addressFor(segment);
     this.held.add(segment);
-    return this.settle(this.navController.navigateForward(`/${segment}`, { state: { params } }));
+    return this.settle(this.navController.navigateForward(url, { state: { params } }), () => {
+      if (!wasHeld) this.held.delete(segment);
+    });
   }
 
   /**
@@ -54,10 +71,8 @@ export class NavigationService {
   setRoot(name: PageName, params: PageParams = {}): Promise<boolean> {
     if (!this.exists(name)) return Promise.resolve(false);
     const segment = pageSegment(name);
-    const url =
-      this.held.has(segment) || this.shownSegment() === segment
-        ? `/${segment};fresh=${++this.fresh}`
-        : `/${segment}`;
+    const url = this.addressFor(segment);
+    const before = [...this.held];
     this.held.clear();
     this.held.add(segment);
     return this.settle(
@@ -66,17 +81,23 @@ export class NavigationService {
         animated: false,
         replaceUrl: true,
       }),
+      () => {
+        this.held.clear();
+        before.forEach((held) => this.held.add(held));
+      },
     );
   }
 
   /**
    * A page whose code cannot be fetched (the network or the server is away) fails its
-   * navigation: the rider stays where they were and is told, and the next tap tries again.
+   * navigation: the rider stays where they were and is told, and the next tap tries again. The
+   * stack is then as it was, and so is the record of what it may hold (`undo`).
    */
-  private settle(navigation: Promise<boolean>): Promise<boolean> {
+  private settle(navigation: Promise<boolean>, undo: () => void): Promise<boolean> {
     return navigation.then(
       (done) => done,
       () => {
+        undo();
         this.toast.show('网络请求错误');
         return false;
       },
@@ -87,6 +108,15 @@ export class NavigationService {
     if (pageLoader(name)) return true;
     if (isDevMode()) console.error(`No page is registered under the name ${name}`);
     return false;
+  }
+
+  /**
+   * The address for a new page at `segment`: the plain one unless a page there may still be on
+   * the stack, then one told apart by a matrix parameter no page reads.
+   */
+  private addressFor(segment: string): string {
+    const taken = this.held.has(segment) || this.shownSegment() === segment;
+    return taken ? `/${segment};fresh=${++this.fresh}` : `/${segment}`;
   }
 
   private shownSegment(): string | undefined {
@@ -113,10 +143,7 @@ export class NavigationService {
     let component: Awaited<ReturnType<typeof load>>;
     let ModalController: typeof import('@ionic/angular/modal-controller').ModalController;
     try {
-      [component, { ModalController }] = await Promise.all([
-        load(),
-        import('@ionic/angular/modal-controller'),
-      ]);
+      [component, { ModalController }] = await Promise.all([load(), loadModals()]);
     } catch {
       this.toast.show('网络请求错误');
       return undefined;

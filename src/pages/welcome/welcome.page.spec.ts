@@ -82,6 +82,57 @@ describe('WelcomePage', () => {
     });
   });
 
+  describe('with a mouse', () => {
+    function track(fixture: ReturnType<typeof setup>['fixture']) {
+      const element = fixture.nativeElement.querySelector(
+        '[data-testid="welcome-slides"]',
+      ) as HTMLElement;
+      Object.defineProperty(element, 'clientWidth', { value: 400 });
+      const scrollTo = vi.fn();
+      element.scrollTo = scrollTo as typeof element.scrollTo;
+      return { element, scrollTo };
+    }
+    const wheel = (deltaX: number, deltaY: number, timeStamp: number) => {
+      const event = new WheelEvent('wheel', { deltaX, deltaY, cancelable: true });
+      Object.defineProperty(event, 'timeStamp', { value: timeStamp });
+      return event;
+    };
+
+    it('each dot is a button naming its slide and brings that slide in', () => {
+      const { fixture } = setup();
+      const { scrollTo } = track(fixture);
+      const dots = [...fixture.nativeElement.querySelectorAll('button.dot')] as HTMLElement[];
+      expect(
+        dots.map((d) => [d.getAttribute('aria-label'), d.getAttribute('aria-current')]),
+      ).toEqual([
+        ['第1页', 'true'],
+        ['第2页', null],
+      ]);
+      dots[1].click();
+      expect(scrollTo).toHaveBeenLastCalledWith({ left: 400, behavior: 'smooth' });
+      dots[0].click();
+      expect(scrollTo).toHaveBeenLastCalledWith({ left: 0, behavior: 'smooth' });
+    });
+
+    it('one turn of the wheel moves one slide, within the two; sideways wheels are left alone', () => {
+      const { fixture } = setup();
+      const { element, scrollTo } = track(fixture);
+      const turns = [
+        wheel(0, 100, 1000),
+        wheel(0, 100, 1100), // the same turn
+        wheel(0, -100, 1250), // the same turn still: events keep coming close together
+        wheel(120, 10, 2000), // sideways: the track scrolls itself
+      ];
+      for (const event of turns) element.dispatchEvent(event);
+      expect(scrollTo.mock.calls).toEqual([[{ left: 400, behavior: 'smooth' }]]);
+      expect(turns[0].defaultPrevented).toBe(true);
+      expect(turns[3].defaultPrevented).toBe(false);
+
+      element.dispatchEvent(wheel(0, -100, 3000)); // on the first slide: nowhere further back
+      expect(scrollTo).toHaveBeenLastCalledWith({ left: 0, behavior: 'smooth' });
+    });
+  });
+
   it('"立即登录" makes the login page the root', () => {
     const { fixture, nav } = setup();
     const button = [...fixture.nativeElement.querySelectorAll('ion-button')].find(

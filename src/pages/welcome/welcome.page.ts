@@ -13,6 +13,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { APP_SHELL } from '../../providers/device/app-shell';
 import { NavigationService } from '../../providers/navigation.service';
 
+/** Wheel events further apart than this belong to separate turns. */
+const WHEEL_PAUSE_MS = 200;
+
 interface Slide {
   /** The picture, drawn without words: the page sets them as text, so the first paint is content. */
   readonly art: string;
@@ -61,7 +64,61 @@ export class WelcomePage {
   }
 
   protected onScroll(track: HTMLElement): void {
-    this.current.set(Math.round(track.scrollLeft / Math.max(track.clientWidth, 1)));
+    this.current.set(this.slideAt(track, track.scrollLeft));
+  }
+
+  /** A dot, or the end of a mouse drag or wheel turn: brings a whole slide in. */
+  protected goTo(index: number, track: HTMLElement): void {
+    const slide = Math.min(Math.max(index, 0), this.slides.length - 1);
+    track.scrollTo({ left: slide * track.clientWidth, behavior: 'smooth' });
+  }
+
+  /**
+   * A mouse wheel turns vertically, which the track does not scroll: one turn moves one slide.
+   * The events of one turn come close together (a trackpad's glide too), so only one after a
+   * pause counts. Sideways wheels and trackpads scroll the track themselves.
+   */
+  protected onWheel(event: WheelEvent, track: HTMLElement): void {
+    if (Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
+    // The browser's own handling of the turn would stop the slide on its way.
+    event.preventDefault();
+    const newTurn = event.timeStamp - this.lastWheel > WHEEL_PAUSE_MS;
+    this.lastWheel = event.timeStamp;
+    if (newTurn) this.goTo(this.current() + Math.sign(event.deltaY), track);
+  }
+
+  /**
+   * A mouse drags the slides as a finger swipes them. Snapping is off while the track follows the
+   * pointer, and a drag of a sixth of the width moves on by one slide. Fingers and pens are left
+   * to the browser's own scrolling, and a press on the button stays a press.
+   */
+  protected onPointerDown(event: PointerEvent, track: HTMLElement): void {
+    if (event.pointerType !== 'mouse' || event.button !== 0) return;
+    if ((event.target as Element).closest('ion-button, button')) return;
+    const startX = event.clientX;
+    const startLeft = track.scrollLeft;
+    const from = this.slideAt(track, startLeft);
+    track.setPointerCapture(event.pointerId);
+    track.classList.add('dragging');
+    const move = (e: PointerEvent) => (track.scrollLeft = startLeft - (e.clientX - startX));
+    const end = (e: PointerEvent) => {
+      track.removeEventListener('pointermove', move);
+      track.removeEventListener('pointerup', end);
+      track.removeEventListener('pointercancel', end);
+      track.classList.remove('dragging');
+      const moved = e.clientX - startX;
+      const enough = Math.abs(moved) >= track.clientWidth / 6;
+      this.goTo(enough ? from - Math.sign(moved) : from, track);
+    };
+    track.addEventListener('pointermove', move);
+    track.addEventListener('pointerup', end);
+    track.addEventListener('pointercancel', end);
+  }
+
+  private lastWheel = -Infinity;
+
+  private slideAt(track: HTMLElement, left: number): number {
+    return Math.round(left / Math.max(track.clientWidth, 1));
   }
 
   goToHome(): void {
