@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 /** Impacts that fail a journey; minor and moderate findings are left to review. */
@@ -40,4 +40,25 @@ export async function expectAccessible(page: Page, where = page.url()): Promise<
   await expect(async () => {
     expect(await findings(page), `accessibility on ${where}`).toEqual([]);
   }).toPass({ intervals: [300, 500, 1000], timeout: 5000 });
+}
+
+/** The controls in `scope` a rider taps that are drawn smaller than 44 × 44 px, as "name W×H". */
+export function smallTargets(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const controls =
+      'button, [role="button"], ion-button, ion-back-button, a[href], ion-toggle, ion-item[button], ion-segment-button';
+    const small: string[] = [];
+    for (const el of Array.from(root.querySelectorAll<HTMLElement>(controls))) {
+      // An Ionic button's own parts are measured as the button.
+      if (el.parentElement?.closest('ion-button, ion-back-button')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden')
+        continue;
+      if (box.width < 43.5 || box.height < 43.5) {
+        const name = (el.getAttribute('aria-label') || el.textContent || el.tagName).trim();
+        small.push(`${name.slice(0, 12)} ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  });
 }

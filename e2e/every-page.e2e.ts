@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import { PAGE_NAMES } from '../src/app/page-names';
 import { pageSegment } from '../src/app/page-registry';
-import { expectAccessible } from './accessibility';
+import { expectAccessible, smallTargets } from './accessibility';
 import { DEMO_RIDER, openByAddress, signIn } from './board';
-import { test } from './fixtures';
+import { expect, test } from './fixtures';
 
 /** The launch and login pages are checked by the journeys that sign in. */
 const SIGNED_IN = PAGE_NAMES.filter((name) => name !== 'WelcomePage' && name !== 'LoginPage');
@@ -19,14 +19,29 @@ async function dismissOverlays(page: Page): Promise<void> {
 }
 
 // Journeys reach most pages, but not each in every state: this one opens every page on its own,
-// with the rider's seeded data, so a page no journey checks cannot fail its riders unseen.
-test('every page at rest passes the accessibility check', async ({ page, platform }) => {
-  test.setTimeout(SIGNED_IN.length * 6_000);
-  await platform.api.reset();
-  await signIn(page, DEMO_RIDER);
-  for (const name of SIGNED_IN) {
-    await openByAddress(page, pageSegment(name));
-    await expectAccessible(page, name);
-    await dismissOverlays(page);
-  }
-});
+// with the rider's seeded data, so a page no journey checks cannot fail its riders unseen. It runs
+// once with the phone set to light and once set to dark, which the app follows.
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`every page at rest passes the accessibility check, ${colorScheme}`, async ({
+    page,
+    platform,
+  }) => {
+    test.setTimeout(SIGNED_IN.length * 6_000);
+    await page.emulateMedia({ colorScheme });
+    await platform.api.reset();
+    await signIn(page, DEMO_RIDER);
+    await expect(page.locator('html')).toHaveClass(
+      colorScheme === 'dark' ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/,
+    );
+    const small: string[] = [];
+    for (const name of SIGNED_IN) {
+      await openByAddress(page, pageSegment(name));
+      await expectAccessible(page, `${name}, ${colorScheme}`);
+      const top = page.locator('.ion-page:not(.ion-page-hidden)').last();
+      for (const target of await smallTargets(top)) small.push(`${name}: ${target}`);
+      await dismissOverlays(page);
+    }
+    // A rider taps with gloves, on a moving scooter.
+    expect(small, 'controls under 44 × 44 px').toEqual([]);
+  });
+}

@@ -64,7 +64,7 @@ test.describe('messages', () => {
       as: 'customer',
       msg: '好的，<b>马上</b>下来',
     });
-    // The page shows what its history held when it opened: the answer is there on the next visit.
+    // Opened again, the page reads the whole conversation back from the history.
     await page.goBack();
     await expect(page.locator('app-chat')).toHaveCount(0);
     await onlineChatCustom(page, order.customer);

@@ -238,6 +238,17 @@ export const DEVICE_FUNCTIONS: DeviceFunction[] = [
     web: '`<audio>` (the same on phones)',
   },
   {
+    file: 'speech.ts',
+    token: 'SPEECH',
+    does: 'reads a new order aloud when 语音播报 is on',
+    plugins: ['@capacitor-community/text-to-speech'],
+    // The plugin's own manifest declares its TTS_SERVICE query; iOS speaks in the background
+    // under the audio mode the order sound already has.
+    ios: { backgroundModes: ['audio'] },
+    fake: 'FakeSpeech',
+    web: 'Web Speech API',
+  },
+  {
     file: 'system-browser.ts',
     token: 'SYSTEM_BROWSER',
     does: 'opens the store page or a download outside the app',

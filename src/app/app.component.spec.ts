@@ -47,6 +47,8 @@ describe('MyApp start-up', () => {
       ...(locks ? ['lockPortrait'] : []),
     ]);
     expect(devices.fakes.background.enabled).toBe(1);
+    // The phone's text size, applied to the web view at start.
+    expect(devices.fakes.textSize.applied).toEqual([1]);
     // The quiet update check, on a phone only.
     expect(getVersion.mock.calls).toEqual(locks ? [[1]] : []);
   });

@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
   inject,
   viewChild,
 } from '@angular/core';
@@ -12,6 +13,9 @@ import { BackButtonService } from '../providers/back-button.service';
 import { APP_SHELL } from '../providers/device/app-shell';
 import { HomeService } from '../providers/home.service';
 import { NavigationService } from '../providers/navigation.service';
+import { focusTitleOnEnter } from '../providers/ui/page-focus';
+import { Theme } from '../providers/ui/theme';
+import { TEXT_SIZE } from '../providers/device/text-size';
 
 @Component({
   selector: 'app-root',
@@ -24,6 +28,8 @@ export class MyApp implements AfterViewInit {
   private readonly backButton = inject(BackButtonService);
   private readonly nav = inject(NavigationService);
   private readonly shell = inject(APP_SHELL);
+  private readonly theme = inject(Theme);
+  private readonly textSize = inject(TEXT_SIZE);
   private readonly outlet = viewChild.required(IonRouterOutlet);
 
   constructor() {
@@ -33,6 +39,8 @@ export class MyApp implements AfterViewInit {
     void inject(Platform)
       .ready()
       .then(() => this.onPlatformReady());
+    focusTitleOnEnter(inject(DOCUMENT));
+    this.theme.start();
   }
 
   ngAfterViewInit(): void {
@@ -41,8 +49,12 @@ export class MyApp implements AfterViewInit {
   }
 
   private async onPlatformReady(): Promise<void> {
-    await Promise.allSettled([this.shell.statusBarDefault(), this.shell.hideSplash()]);
+    // The default style (dark content on a light bar) unless the dark theme is on.
+    await Promise.allSettled([this.theme.statusBar(), this.shell.hideSplash()]);
     this.backButton.registerBackButtonAction();
+    // The app's sizes are in rem; on a phone the web view still has to be told the phone's text
+    // size, which it does not follow by itself.
+    void this.textSize.followPhone().catch(() => undefined);
     if (this.home.isMobile()) await this.shell.lockPortrait().catch(() => undefined);
   }
 }

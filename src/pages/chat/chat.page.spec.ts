@@ -1,4 +1,6 @@
 import { setupPage, toastText } from '../../testing/page-harness';
+import { TestBed } from '@angular/core/testing';
+import { ChatInbox } from '../../providers/realtime/chat-inbox';
 import { ChatPage, QUICK_PHRASES } from './chat.page';
 
 const STORED = { rider_id: '7', avatar: 'uploads/me.png', gid: 'G-7', token: 'T' };
@@ -63,6 +65,27 @@ describe('ChatPage', () => {
       expect(bubbles()).toEqual([]);
       expect(toastText()).toBeNull();
     });
+  });
+
+  it('shows what the peer sends while the page is open, and only the peer; closed, nothing', async () => {
+    const { requests, flush, bubbles, fixture } = setup();
+    requests('horseman/horseman/msg_list')[0].respond({
+      state: 1,
+      info: [{ send_userId: 31, msg: '餐好了', receive_avatar: '/uploads/shop.png' }],
+    });
+    await flush();
+    const inbox = TestBed.inject(ChatInbox);
+    const say = (from: number, msg: string) =>
+      inbox.receive({ status: 'success', serviceType: 'chat', info: { from, to: 7, msg } });
+    say(31, '到了吗');
+    say(99, '别人的对话');
+    await flush();
+    expect(bubbles().slice(1)).toEqual([
+      { own: false, picture: 'http://api.test/uploads/shop.png', text: '到了吗' },
+    ]);
+    fixture.destroy();
+    const listeners = (inbox as unknown as { listeners: Set<unknown> }).listeners;
+    expect(listeners.size).toBe(0);
   });
 
   describe('sending', () => {

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   Injector,
   afterNextRender,
@@ -18,7 +19,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HomeService } from '../../providers/home.service';
 import { NavigationService, navParams } from '../../providers/navigation.service';
 import { SETTINGS } from '../../providers/config/settings';
-import { SENT_PICTURE, historyBubbles, type Bubble } from './chat-history';
+import { ChatInbox } from '../../providers/realtime/chat-inbox';
+import { DEFAULT_PICTURE, SENT_PICTURE, historyBubbles, type Bubble } from './chat-history';
 
 export const QUICK_PHRASES = [
   '商家繁忙,正在催商家加快,取货后立即给您送过去.',
@@ -52,6 +54,20 @@ export class ChatPage {
 
   constructor() {
     void this.loadHistory();
+    const stop = inject(ChatInbox).listen((message) => {
+      if (message.from !== this.peerId) return;
+      this.bubbles.update((list) => [
+        ...list,
+        { own: false, picture: this.peerPicture(list), text: message.msg },
+      ]);
+      this.scrollToEnd();
+    });
+    inject(DestroyRef).onDestroy(stop);
+  }
+
+  /** The live record carries no photo: the peer's from the history, if it showed one. */
+  private peerPicture(list: readonly Bubble[]): string {
+    return list.find((b) => !b.own)?.picture ?? DEFAULT_PICTURE;
   }
 
   private async loadHistory(): Promise<void> {

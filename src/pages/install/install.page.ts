@@ -17,6 +17,7 @@ import { HomeService } from '../../providers/home.service';
 import { ImageUpload, type UploadAnswer } from '../../providers/account/image-upload';
 import { NavigationService } from '../../providers/navigation.service';
 import { SETTINGS } from '../../providers/config/settings';
+import { THEME_CHOICES, Theme } from '../../providers/ui/theme';
 
 interface Profile {
   me_photo?: string | null;
@@ -50,6 +51,8 @@ export class InstallPage {
   private readonly images = inject(ImageUpload);
   private readonly sheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
+  protected readonly theme = inject(Theme);
+  protected readonly themeChoices = THEME_CHOICES;
 
   protected readonly avatar = signal('');
   protected readonly nick = signal<string | null>(null);

@@ -81,6 +81,34 @@ describe('the board on a bad network and in a hurry', () => {
     expect(t.listRequests()).toEqual(before.map((n) => n + 2));
   });
 
+  it('a delivery tapped without a network waits on its card as 待同步 and moves on once sent', async () => {
+    const t = await onWorkBoard([orders(), orders(), orders(9)]);
+    await t.tap('tab-3');
+    t.requests(LISTS[2]).at(-1)?.respond(orders(9));
+    await t.flush();
+    t.fakes.network.set('none');
+    t.button('确认已送达')?.click();
+    await t.flush();
+    expect(t.requests('horseman/horseman/order_ok')).toHaveLength(0);
+    expect(toastText()).toBe('网络不可用，联网后自动提交');
+    expect(t.el('pending')?.textContent).toBe('待同步');
+    const confirm = t.button('确认已送达') as HTMLElement & { disabled: boolean };
+    expect(confirm.disabled).toBe(true);
+
+    const before = t.listRequests();
+    t.fakes.network.set('wifi');
+    await t.flush();
+    const [sent] = t.requests('horseman/horseman/order_ok');
+    expect(t.listRequests()).toEqual(before);
+    sent.respond({ state: 1, info: [] });
+    await t.flush();
+    expect(t.requests('horseman/horseman/order_ok')).toHaveLength(1);
+    expect(t.listRequests()).toEqual([before[0], before[1] + 1, before[2] + 1]);
+    t.requests(LISTS[2]).at(-1)?.respond(orders());
+    await t.flush();
+    expect(t.el('pending')).toBeNull();
+  });
+
   it('a failed next page ends scrolling with one toast until a reload answers', async () => {
     const t = await onWorkBoard([orders(1, 2), orders(), orders()]);
     const scroll = () => {

@@ -459,13 +459,14 @@ describe('MenuPage', () => {
       ['确认已取货', 'horseman/horseman/shop_submit', [2, 3]],
       ['确认已送达', 'horseman/horseman/order_ok', [3]],
     ])(
-      '"%s" reloads its tabs whatever the answer, silently; nothing on a failure',
+      '"%s" reloads its tabs whatever the answer, silently; nothing on an HTTP error',
       async (button, endpoint, tabs) => {
         const t = setup();
         await t.onWork({ 2: page(5), 3: page(5) });
         await t.tap(button === '确认已取货' ? 'tab-2' : 'tab-3');
         const before = ([1, 2, 3] as Tab[]).map((tab) => t.listRequests(tab).length);
         t.byText(button)[0].click();
+        await t.flush();
         t.requests(endpoint)[0].respond({ state: 0, msg: '不是你的订单' });
         await t.flush();
         const after = ([1, 2, 3] as Tab[]).map((tab) => t.listRequests(tab).length);
@@ -475,7 +476,8 @@ describe('MenuPage', () => {
         expect(toastText()).toBeNull();
 
         t.byText(button)[0].click();
-        t.requests(endpoint)[1].fail();
+        await t.flush();
+        t.requests(endpoint)[1].respond({}, 502);
         await t.flush();
         expect(([1, 2, 3] as Tab[]).map((tab) => t.listRequests(tab).length)).toEqual(after);
         expect(toastText()).toBeNull();
@@ -496,6 +498,29 @@ describe('MenuPage', () => {
       dialog.buttons[1].handler?.();
       expect(t.dialler.dialled).toEqual(['13700000000']);
     });
+
+    it.each([
+      ['联系商家', 41, 'ChatPage'],
+      ['联系顾客', 52, 'ChatPage'],
+    ])(
+      'with the peer known, "%s" offers "发消息", which opens the chat with it',
+      async (button, peer) => {
+        const t = setup();
+        const held = order(5, {
+          shop: { ...order(5).shop, user_id: 41 },
+          custom: { ...order(5).custom, user_id: 52 },
+        });
+        await t.onWork({ 3: { state: 1, info: { data: [held] } } });
+        await t.tap('tab-3');
+        t.byText(button)[0].click();
+        await t.flush();
+        const [dialog] = t.dialogs;
+        expect(dialog.buttons.map((b) => b.text)).toEqual(['取消', '发消息', '呼叫']);
+        dialog.buttons[1].handler?.();
+        expect(t.nav.push).toHaveBeenCalledWith('ChatPage', { id: String(peer) });
+        expect(t.dialler.dialled).toEqual([]);
+      },
+    );
 
     it('card areas open the detail and the map with the right place', async () => {
       const t = setup();
@@ -543,6 +568,7 @@ describe('MenuPage, what the board sends and when', () => {
     await t.onWork({ 2: page(5), 3: page(6) });
     await t.tap(tab);
     t.byText(button)[0].click();
+    await t.flush();
     expect(t.requests(endpoint)[0].fields).toEqual([
       ['order_id', id],
       ['token', 'T-1'],

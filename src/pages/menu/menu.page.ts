@@ -44,6 +44,9 @@ import { DIALLER } from '../../providers/device/dialler';
 import { NETWORK } from '../../providers/device/network';
 import { ORDER_NOTICE } from '../../providers/device/order-notice';
 import { HomeService } from '../../providers/home.service';
+import { OrderVoice } from '../../providers/realtime/order-voice';
+import { focusControl } from '../../providers/ui/page-focus';
+import { Outbox, type Confirmation } from '../../providers/outbox/outbox';
 import { NativeService } from '../../providers/native.service';
 import { NavigationService } from '../../providers/navigation.service';
 import { SETTINGS } from '../../providers/config/settings';
@@ -109,11 +112,17 @@ export class MenuPage implements OnInit, OnDestroy {
   private readonly nav = inject(NavigationService);
   private readonly alerts = inject(AlertController);
   private readonly dialler = inject(DIALLER);
+  private readonly voice = inject(OrderVoice);
+  protected readonly outbox = inject(Outbox);
   private readonly orderNotice = inject(ORDER_NOTICE);
   private readonly settings = inject(SETTINGS);
   private readonly injector = inject(Injector);
   private readonly menu = viewChild(IonMenu);
   private readonly swipeArea = viewChild<ElementRef<HTMLElement>>('swipeArea');
+  private readonly menuToggle = viewChild('menuToggle', { read: ElementRef });
+  private readonly firstInMenu = viewChild<ElementRef<HTMLElement>>('firstInMenu');
+  /** The menu closes because one of its entries opens a page, which then takes the focus. */
+  private leavingByMenu = false;
 
   protected readonly tabs: readonly { num: Tab; label: string }[] = [
     { num: 1, label: '新任务' },
@@ -163,6 +172,7 @@ export class MenuPage implements OnInit, OnDestroy {
   );
   protected readonly offline = this.notice.offline;
   protected readonly inFlight = new InFlight();
+  private stopOutbox?: () => void;
   private gesture?: Gesture;
   /** A drag just ended: the click that ends it is not a tap on a card. */
   private dragEnded = false;
@@ -189,6 +199,13 @@ export class MenuPage implements OnInit, OnDestroy {
     this.home.store.setItem('isWork', '0');
     this.LocationMap();
     this.notice.start();
+    // Confirmations sent late move their cards on: the lists show it once the platform has them.
+    this.stopOutbox = this.outbox.onAnswered(() => {
+      if (!this.isWork()) return;
+      void this.getData(2);
+      void this.getData(3);
+    });
+    this.outbox.start();
   }
 
   ionViewWillEnter(): void {
@@ -210,6 +227,7 @@ export class MenuPage implements OnInit, OnDestroy {
     this.watch.stop();
     this.shift.end();
     this.notice.end();
+    this.stopOutbox?.();
     this.gesture?.destroy();
   }
 
@@ -247,7 +265,9 @@ export class MenuPage implements OnInit, OnDestroy {
 
   /** Loads the first page of a tab and replaces what it shows. */
   async getData(type: Tab): Promise<ListOutcome> {
+    const mark = this.voice.mark();
     const outcome = await this.lists[type].reload();
+    if (type === 1 && outcome === 'applied') this.voice.listed(this.lists[1].orders(), mark);
     this.tellOutcome(type, outcome);
     return outcome;
   }
@@ -349,42 +369,45 @@ export class MenuPage implements OnInit, OnDestroy {
     });
   }
 
-  async SureToShop(id: string): Promise<void> {
-    await this.inFlight.run(`pickup:${id}`, async () => {
-      try {
-        await this.home.post('horseman/horseman/shop_submit', { order_id: id });
-      } catch {
-        return;
-      }
-      void this.getData(2);
-      void this.getData(3);
+  SureToShop(id: string): Promise<void> {
+    return this.confirm('pickup', id, [2, 3]);
+  }
+
+  SureToCustom(id: string): Promise<void> {
+    return this.confirm('delivery', id, [3]);
+  }
+
+  /**
+   * Whatever the platform answers, the reloaded lists show whether the order moved on. Without a
+   * network the confirmation is kept and its card says so; nothing moves until it is sent.
+   */
+  private async confirm(kind: Confirmation, id: string, reload: Tab[]): Promise<void> {
+    await this.inFlight.run(`${kind}:${id}`, async () => {
+      const outcome = await this.outbox.confirm(kind, id);
+      if (outcome === 'kept') return this.home.alert('网络不可用，联网后自动提交');
+      if (outcome === 'failed') return;
+      for (const tab of reload) void this.getData(tab);
     });
   }
 
-  async SureToCustom(id: string): Promise<void> {
-    await this.inFlight.run(`deliver:${id}`, async () => {
-      try {
-        await this.home.post('horseman/horseman/order_ok', { order_id: id });
-      } catch {
-        return;
-      }
-      void this.getData(3);
-    });
-  }
-
-  async OnlineCallShop(phone: string): Promise<void> {
+  /**
+   * The call dialog. Given the peer's user id it offers "发消息" too: on a scooter or in a loud
+   * street a message is often easier than a call.
+   */
+  async OnlineCallShop(phone: string, chatId = ''): Promise<void> {
     const dialog = await this.alerts.create({
       header: phone,
       buttons: [
         { text: '取消', role: 'cancel' },
+        ...(chatId ? [{ text: '发消息', handler: () => this.OnlineChatShop(chatId) }] : []),
         { text: '呼叫', handler: () => void this.dialler.call(phone) },
       ],
     });
     await dialog.present();
   }
 
-  OnlineCallCustom(phone: string): Promise<void> {
-    return this.OnlineCallShop(phone);
+  OnlineCallCustom(phone: string, chatId = ''): Promise<void> {
+    return this.OnlineCallShop(phone, chatId);
   }
 
   ToMap(address: string, point: Point): void {
@@ -425,7 +448,22 @@ export class MenuPage implements OnInit, OnDestroy {
     this.openFromMenu('InstallPage');
   }
 
+  /** Into the menu, so the keyboard is where the rider looks and Escape reaches the menu. */
+  protected menuOpened(): void {
+    this.firstInMenu()?.nativeElement.focus({ preventScroll: true });
+  }
+
+  /** Escape, a tap beside it or "开工"/"收工": the focus goes back to where the menu was opened. */
+  protected menuClosed(): void {
+    if (this.leavingByMenu) {
+      this.leavingByMenu = false;
+      return;
+    }
+    focusControl(this.menuToggle()?.nativeElement as HTMLElement | undefined);
+  }
+
   private openFromMenu(name: PageName): void {
+    this.leavingByMenu = true;
     void this.menu()?.close(false);
     void this.nav.push(name);
   }

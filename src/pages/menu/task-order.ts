@@ -4,6 +4,8 @@ import type { Point } from '../../providers/location/distance';
 export type { Point };
 
 export interface TaskShop {
+  /** The shop's user id, its address on the chat channel. */
+  user_id: string;
   shop_name: string;
   shop_address: string;
   shop_phone: string;
@@ -12,6 +14,7 @@ export interface TaskShop {
 }
 
 export interface TaskCustomer {
+  user_id: string;
   custom_name: string;
   custom_address: string;
   custom_phone: string;
@@ -47,6 +50,7 @@ export function toTaskOrder(raw: Raw, distance: (to: Point) => string): TaskOrde
     exp_time: text(raw['exp_time']),
     send_fee: text(raw['send_fee']),
     shop: {
+      user_id: text(shop['user_id']),
       shop_name: text(shop['shop_name']),
       shop_address: text(shop['shop_address']),
       shop_phone: text(shop['shop_phone']),
@@ -54,6 +58,7 @@ export function toTaskOrder(raw: Raw, distance: (to: Point) => string): TaskOrde
       lat: text(shop['lat']),
     },
     custom: {
+      user_id: text(custom['user_id']),
       custom_name: text(custom['custom_name']),
       custom_address: text(custom['custom_address']),
       custom_phone: text(custom['custom_phone']),

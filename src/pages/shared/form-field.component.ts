@@ -33,6 +33,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
         [attr.data-testid]="testid()"
         [value]="value()"
         (input)="typed($event)"
+        (keydown.enter)="enter.emit()"
       />
     </label>
     @if (revealed() !== undefined) {
@@ -75,6 +76,8 @@ export class FormField {
   readonly autocomplete = input<string | null>(null);
   readonly maxlength = input<number | null>(null);
   readonly value = model('');
+  /** Enter in the field: the forms submit on it, as a keyboard user expects. */
+  readonly enter = output();
 
   /** Given at all, the row ends in the eye; `true` shows the password in plain. */
   readonly revealed = input<boolean | undefined>(undefined);

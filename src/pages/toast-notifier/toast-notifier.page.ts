@@ -9,10 +9,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LocalStore } from '../../providers/store/local-store';
+import { VOICE_SWITCH } from '../../providers/realtime/order-voice';
 
-type SwitchKey = 'isVoice' | 'isShake';
+type SwitchKey = 'isVoice' | 'isShake' | typeof VOICE_SWITCH;
 
-/** The sound and vibration of the new-order alert. A switch never set counts as on. */
+/**
+ * The sound, vibration and read-out of the new-order alert. Sound and vibration count as on until
+ * switched off; the read-out speaks aloud in the rider's surroundings, so it waits to be asked for.
+ */
 @Component({
   selector: 'app-toast-notifier',
   templateUrl: './toast-notifier.page.html',
@@ -35,6 +39,8 @@ export class ToastNotifierPage {
 
   protected readonly voice = signal(this.isOn('isVoice'));
   protected readonly shake = signal(this.isOn('isShake'));
+  protected readonly speak = signal(this.store.getItem(VOICE_SWITCH) === '1');
+  private readonly shown = { isVoice: this.voice, isShake: this.shake, [VOICE_SWITCH]: this.speak };
 
   private isOn(key: SwitchKey): boolean {
     return this.store.getItem(key) !== '0';
@@ -42,7 +48,7 @@ export class ToastNotifierPage {
 
   setSwitch(key: SwitchKey, on: boolean): void {
     this.store.setItem(key, on ? '1' : '0');
-    (key === 'isVoice' ? this.voice : this.shake).set(on);
+    this.shown[key].set(on);
   }
 
   protected onToggle(key: SwitchKey, event: Event): void {

@@ -6,6 +6,8 @@ export interface AppShellDevice {
   exitApp(): void;
   /** Dark content on a light bar. */
   statusBarDefault(): Promise<void>;
+  /** Light content on a dark bar, for the dark theme. */
+  statusBarDark(): Promise<void>;
   showStatusBar(): Promise<void>;
   hideStatusBar(): Promise<void>;
   hideSplash(): Promise<void>;
@@ -19,6 +21,10 @@ class PhoneAppShell implements AppShellDevice {
   async statusBarDefault(): Promise<void> {
     const { StatusBar, Style } = await import('@capacitor/status-bar');
     await StatusBar.setStyle({ style: Style.Light });
+  }
+  async statusBarDark(): Promise<void> {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    await StatusBar.setStyle({ style: Style.Dark });
   }
   async showStatusBar(): Promise<void> {
     const { StatusBar } = await import('@capacitor/status-bar');
@@ -44,6 +50,7 @@ class WebAppShell implements AppShellDevice {
     /* a browser tab stays open */
   }
   async statusBarDefault(): Promise<void> {}
+  async statusBarDark(): Promise<void> {}
   async showStatusBar(): Promise<void> {}
   async hideStatusBar(): Promise<void> {}
   async hideSplash(): Promise<void> {}

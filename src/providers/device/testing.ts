@@ -25,6 +25,7 @@ import {
   type LocationRequestAnswer,
 } from './location-permissions';
 import { SOUND, type SoundDevice } from './sound';
+import { SPEECH, type SpeechDevice } from './speech';
 import { VIBRATION, type VibrationDevice } from './vibration';
 import { FILE_TRANSFER, type DownloadProgress, type FileTransferDevice } from './file-transfer';
 import { FILE_OPENER, type FileOpenerDevice } from './file-opener';
@@ -44,6 +45,9 @@ export class FakeAppShell implements AppShellDevice {
   }
   async statusBarDefault(): Promise<void> {
     this.calls.push('statusBarDefault');
+  }
+  async statusBarDark(): Promise<void> {
+    this.calls.push('statusBarDark');
   }
   async showStatusBar(): Promise<void> {
     this.calls.push('showStatusBar');
@@ -192,6 +196,13 @@ export class FakeSound implements SoundDevice {
   readonly played: string[] = [];
   play(src: string): void {
     this.played.push(src);
+  }
+}
+
+export class FakeSpeech implements SpeechDevice {
+  readonly spoken: string[] = [];
+  async speak(text: string): Promise<void> {
+    this.spoken.push(text);
   }
 }
 
@@ -423,6 +434,7 @@ export interface FakeDevices {
   amapNavigation: FakeAMapNavigation;
   vibration: FakeVibration;
   sound: FakeSound;
+  speech: FakeSpeech;
   sockets: FakeSocketClient;
   fileTransfer: FakeFileTransfer;
   fileOpener: FakeFileOpener;
@@ -451,6 +463,7 @@ export function provideFakeDevices(kind: PlatformInfo['kind'] = 'web'): {
     amapNavigation: new FakeAMapNavigation(),
     vibration: new FakeVibration(),
     sound: new FakeSound(),
+    speech: new FakeSpeech(),
     sockets: new FakeSocketClient(),
     fileTransfer: new FakeFileTransfer(),
     fileOpener: new FakeFileOpener(),
@@ -475,6 +488,7 @@ export function provideFakeDevices(kind: PlatformInfo['kind'] = 'web'): {
       { provide: AMAP_NAVIGATION, useValue: fakes.amapNavigation },
       { provide: VIBRATION, useValue: fakes.vibration },
       { provide: SOUND, useValue: fakes.sound },
+      { provide: SPEECH, useValue: fakes.speech },
       { provide: SOCKET_CLIENT, useValue: fakes.sockets.load },
       { provide: FILE_TRANSFER, useValue: fakes.fileTransfer },
       { provide: FILE_OPENER, useValue: fakes.fileOpener },

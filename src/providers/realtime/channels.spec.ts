@@ -8,6 +8,7 @@ import { HomeService } from '../home.service';
 import { NavigationService } from '../navigation.service';
 import { SETTINGS } from '../config/settings';
 import { toastText } from '../../testing/toast';
+import { ChatInbox, type IncomingChat } from './chat-inbox';
 
 interface Dialog {
   header: string;
@@ -265,6 +266,16 @@ describe('real-time channels', () => {
       await vi.advanceTimersByTimeAsync(1500);
       event.deliver({ status: 'fail', serviceType: 'chat' });
       expect(toastText()).toBe('发送失败');
+    });
+
+    it('a message from a shop or customer on the chat channel goes to the open conversation', async () => {
+      const { chat } = await loggedIn();
+      const heard: IncomingChat[] = [];
+      TestBed.inject(ChatInbox).listen((m) => heard.push(m));
+      chat.deliver({ status: 'success', serviceType: 'chat', info: { from: 31, msg: '到了吗' } });
+      chat.deliver({ status: 'success', serviceType: 'chat', info: { from: 31 } });
+      chat.deliver({ status: 'success', serviceType: 'chat', info: { type: '1' } });
+      expect(heard).toEqual([{ from: '31', msg: '到了吗' }]);
     });
   });
 

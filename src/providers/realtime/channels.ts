@@ -5,6 +5,7 @@ import type { ParamMap } from '../request/form-body';
 import type { LocalStore } from '../store/local-store';
 import { NavigationService } from '../navigation.service';
 import { NewOrderAlert } from './new-order-alert';
+import { ChatInbox } from './chat-inbox';
 import { SETTINGS } from '../config/settings';
 import {
   bt_socket,
@@ -50,6 +51,7 @@ export class RealtimeChannels {
 
   private readonly injector = inject(Injector);
   private readonly orderAlert = inject(NewOrderAlert);
+  private readonly inbox = inject(ChatInbox);
   private loginElsewhereShown = false;
 
   constructor(private readonly host: ChannelHost) {
@@ -153,9 +155,10 @@ export class RealtimeChannels {
   };
 
   // The server answers a refused record on the socket that sent it, so the chat channel has to
-  // report it; everything else arriving there is for pages that ask.
+  // report it; everything else arriving there is for the conversation that is open, if any.
   private readonly onChatMessage = (message: unknown): void => {
     if (classify(message) === 'send-refused') this.host.alert('发送失败');
+    else this.inbox.receive(message);
   };
 
   private async showLoginElsewhere(): Promise<void> {

@@ -4,6 +4,7 @@ import { PLATFORM_INFO } from '../device/platform';
 import { SOUND } from '../device/sound';
 import { VIBRATION } from '../device/vibration';
 import { LocalStore } from '../store/local-store';
+import { OrderVoice } from './order-voice';
 
 export const ORDER_SOUND = 'assets/riderorder.mp3';
 export const ANDROID_PATTERN_MS = [1000, 300, 1000, 300, 1000];
@@ -24,10 +25,13 @@ export class NewOrderAlert {
   private readonly sound = inject(SOUND);
   private readonly vibration = inject(VIBRATION);
   private readonly platform = inject(PLATFORM_INFO);
+  private readonly voice = inject(OrderVoice);
   private readonly notice = inject(ORDER_NOTICE);
 
   announce(): void {
     if (this.store.getItem('isWork') !== '1') return;
+    // Before the flag: the board starts its reload the moment the flag is written.
+    this.voice.announce();
     this.store.setItem('hasNewOrder', '1');
     // The "声音" switch silences the sound; an absent switch counts as on.
     if (this.store.getItem('isVoice') !== '0') this.sound.play(ORDER_SOUND);

@@ -1,0 +1,133 @@
+import { TestBed } from '@angular/core/testing';
+import { environment } from '../../environments/environment';
+import { fakeFetch, type FetchCall } from '../../testing/fake-fetch';
+import { toastText } from '../../testing/toast';
+import { SETTINGS } from '../config/settings';
+import { provideFakeDevices, type FakeNetwork } from '../device/testing';
+import { HomeService } from '../home.service';
+import { FETCH } from '../request/api-client';
+import { OUTBOX_KEY, Outbox } from './outbox';
+
+const DELIVERY = 'horseman/horseman/order_ok';
+const PICKUP = 'horseman/horseman/shop_submit';
+
+/** One run of the app; a second call with the store left as it was is a restart. */
+function run(connected = true) {
+  TestBed.resetTestingModule();
+  const net = fakeFetch();
+  const devices = provideFakeDevices('android');
+  if (!connected) devices.fakes.network.current = { connected: false, connectionType: 'none' };
+  TestBed.configureTestingModule({
+    providers: [
+      ...devices.providers,
+      { provide: FETCH, useValue: net.fetch },
+      { provide: SETTINGS, useValue: { ...environment, HOST: 'http://api.test' } },
+    ],
+  });
+  const outbox = TestBed.inject(Outbox);
+  const home = TestBed.inject(HomeService);
+  const network: FakeNetwork = devices.fakes.network;
+  const sent = (endpoint: string): FetchCall[] =>
+    net.calls.filter((c) => c.url.endsWith(`?s=${endpoint}`));
+  return { outbox, home, network, sent, calls: net.calls };
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+describe('Outbox', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps a delivery tapped offline through a restart and sends it once when the network is back', async () => {
+    const first = run(false);
+    first.outbox.start();
+    await expect(first.outbox.confirm('delivery', '12')).resolves.toBe('kept');
+    expect(first.calls).toHaveLength(0);
+    expect(first.outbox.waiting('delivery', '12')).toBe(true);
+    await flush();
+
+    const again = run(false);
+    const answered = vi.fn();
+    again.outbox.onAnswered(answered);
+    again.outbox.start();
+    await flush();
+    expect(again.outbox.waiting('delivery', '12')).toBe(true);
+
+    // The network flickers back twice before the answer: still one request.
+    again.network.set('wifi');
+    again.network.set('cellular');
+    await flush();
+    expect(again.sent(DELIVERY)).toHaveLength(1);
+    expect(again.sent(DELIVERY)[0].fields[0]).toEqual(['order_id', '12']);
+    expect(again.outbox.waiting('delivery', '12')).toBe(true);
+    again.sent(DELIVERY)[0].respond({ state: 1, info: [], msg: '已确认送达' });
+    await flush();
+    expect(again.outbox.waiting('delivery', '12')).toBe(false);
+    expect(localStorage.getItem(OUTBOX_KEY)).toBeNull();
+    expect(answered).toHaveBeenCalledTimes(1);
+    expect(toastText()).toBeNull();
+  });
+
+  it.each<[string, (call: FetchCall) => void, string, boolean]>([
+    ['answered', (c) => c.respond({ state: 1, info: [] }), 'confirmed', false],
+    ['refused', (c) => c.respond({ state: 0, msg: '订单已取消' }), 'refused', false],
+    ['left without an answer', (c) => c.fail(), 'kept', true],
+    ['met with an HTTP error', (c) => c.respond({}, 502), 'failed', false],
+  ])('online, a confirmation %s is %s', async (_, answer, outcome, kept) => {
+    const { outbox, sent } = run();
+    const confirming = outbox.confirm('pickup', '5');
+    await flush();
+    answer(sent(PICKUP)[0]);
+    await expect(confirming).resolves.toBe(outcome);
+    expect(outbox.waiting('pickup', '5')).toBe(kept);
+  });
+
+  it('sent late, a refusal is told; an answer that still does not come keeps it and the rest', async () => {
+    const { outbox, network, sent } = run(false);
+    outbox.start();
+    await outbox.confirm('pickup', '5');
+    await outbox.confirm('delivery', '6');
+
+    network.set('wifi');
+    await flush();
+    sent(PICKUP)[0].fail();
+    await flush();
+    expect(sent(DELIVERY)).toHaveLength(0);
+    expect(outbox.entries()).toHaveLength(2);
+
+    network.set('wifi');
+    await flush();
+    sent(PICKUP)[1].respond({ state: 0, msg: '订单已取消' });
+    await flush();
+    expect(toastText()).toBe('订单#5确认取货未成功：订单已取消');
+    sent(DELIVERY)[0].respond({ state: 1, info: [] });
+    await flush();
+    expect(outbox.entries()).toEqual([]);
+  });
+
+  it('a second tap on a kept confirmation keeps no second one', async () => {
+    const { outbox } = run(false);
+    await outbox.confirm('delivery', '6');
+    await outbox.confirm('delivery', '6');
+    expect(outbox.entries()).toHaveLength(1);
+  });
+
+  it('a logout, which clears the store, takes what was kept with it', async () => {
+    const { outbox, home } = run(false);
+    await outbox.confirm('delivery', '6');
+    home.store.clear();
+    expect(outbox.entries()).toEqual([]);
+  });
+
+  it('a damaged store entry reads as nothing kept', async () => {
+    localStorage.setItem(OUTBOX_KEY, '{not json');
+    expect(run().outbox.entries()).toEqual([]);
+    await flush();
+    localStorage.setItem(OUTBOX_KEY, JSON.stringify([{ kind: 'accept', orderId: '1' }, 7]));
+    expect(run().outbox.entries()).toEqual([]);
+    await flush();
+  });
+});

@@ -1,0 +1,149 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { NETWORK } from '../device/network';
+import { HomeService } from '../home.service';
+import { RequestFailure, isState } from '../request/api-client';
+
+/** The two confirmations a rider may have to make where there is no network. */
+export type Confirmation = 'pickup' | 'delivery';
+
+export const OUTBOX_KEY = 'outbox';
+
+const ENDPOINTS: Record<Confirmation, string> = {
+  pickup: 'horseman/horseman/shop_submit',
+  delivery: 'horseman/horseman/order_ok',
+};
+const NAMES: Record<Confirmation, string> = { pickup: '取货', delivery: '送达' };
+
+export interface OutboxEntry {
+  kind: Confirmation;
+  orderId: string;
+  /** When the rider tapped it. */
+  at: number;
+}
+
+/**
+ * What became of a confirmation: the platform took it or refused it, it is kept for when the
+ * network is back, or it failed in a way that keeping would not mend (an HTTP error).
+ */
+export type ConfirmOutcome = 'confirmed' | 'refused' | 'kept' | 'failed';
+
+/** No answer at all: the request never reached the platform, or its answer never came back. */
+function unanswered(error: unknown): boolean {
+  return !(error instanceof RequestFailure) || error.status === undefined;
+}
+
+/**
+ * Pickup and delivery confirmations tapped where there is no network (a basement, a lift) are
+ * kept in the local store, so neither a lost signal nor a restart loses them, and sent once the
+ * network is back. A kept confirmation is not done: the card says it waits until the platform
+ * has answered, and a refusal then is told, since the rider is no longer looking at that card.
+ */
+@Injectable({ providedIn: 'root' })
+export class Outbox {
+  private readonly home = inject(HomeService);
+  private readonly network = inject(NETWORK);
+  readonly entries = signal<readonly OutboxEntry[]>(this.read());
+  private readonly listeners = new Set<() => void>();
+  private sending?: Promise<void>;
+  private started = false;
+
+  constructor() {
+    // A logout clears the store: what was kept goes with the rider's token.
+    this.home.store.watch(OUTBOX_KEY, () => this.entries.set(this.read()));
+  }
+
+  /** Watches the network from now on and sends what an earlier run kept. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.network.watch((state) => {
+      if (state.connected) void this.flush();
+    });
+    void this.flush();
+  }
+
+  waiting(kind: Confirmation, orderId: string): boolean {
+    return this.entries().some((e) => e.kind === kind && e.orderId === orderId);
+  }
+
+  /** Calls `listener` after a round in which the platform answered kept confirmations. */
+  onAnswered(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async confirm(kind: Confirmation, orderId: string): Promise<ConfirmOutcome> {
+    if (this.waiting(kind, orderId)) {
+      // Tapped again: it is already kept, and goes with the others.
+      void this.flush();
+      return 'kept';
+    }
+    const online = await this.network.state().then(
+      (state) => state.connected,
+      () => true,
+    );
+    if (!online) return this.keep(kind, orderId);
+    try {
+      const answer = await this.home.post(ENDPOINTS[kind], { order_id: orderId });
+      return isState(answer, 1) ? 'confirmed' : 'refused';
+    } catch (error) {
+      return unanswered(error) ? this.keep(kind, orderId) : 'failed';
+    }
+  }
+
+  /** Sends every kept confirmation, one at a time; a round already under way is joined. */
+  flush(): Promise<void> {
+    this.sending ??= this.sendAll().finally(() => (this.sending = undefined));
+    return this.sending;
+  }
+
+  private async sendAll(): Promise<void> {
+    let answered = false;
+    for (const entry of this.entries()) {
+      // Gone meanwhile: the store was cleared by a logout.
+      if (!this.waiting(entry.kind, entry.orderId)) continue;
+      let answer: { state?: unknown; msg?: unknown } | undefined;
+      try {
+        answer = await this.home.post(ENDPOINTS[entry.kind], { order_id: entry.orderId });
+      } catch (error) {
+        // Still no network: this one and the rest wait for its return.
+        if (unanswered(error)) break;
+      }
+      this.drop(entry);
+      answered = true;
+      if (answer && isState(answer, 1)) continue;
+      const why = typeof answer?.msg === 'string' && answer.msg ? answer.msg : '请重试';
+      this.home.alert(`订单#${entry.orderId}确认${NAMES[entry.kind]}未成功：${why}`);
+    }
+    if (answered) for (const listener of [...this.listeners]) listener();
+  }
+
+  private keep(kind: Confirmation, orderId: string): 'kept' {
+    this.write([...this.entries(), { kind, orderId, at: Date.now() }]);
+    return 'kept';
+  }
+
+  private drop(entry: OutboxEntry): void {
+    this.write(this.entries().filter((e) => e.kind !== entry.kind || e.orderId !== entry.orderId));
+  }
+
+  private write(entries: readonly OutboxEntry[]): void {
+    if (entries.length) this.home.store.setItem(OUTBOX_KEY, JSON.stringify(entries));
+    else this.home.store.removeItem(OUTBOX_KEY);
+    this.entries.set(entries);
+  }
+
+  private read(): OutboxEntry[] {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(this.home.store.getItem(OUTBOX_KEY) ?? '[]');
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(parsed)) return [];
+    return parsed.filter(
+      (e): e is OutboxEntry =>
+        (e?.kind === 'pickup' || e?.kind === 'delivery') && typeof e.orderId === 'string',
+    );
+  }
+}
