@@ -63,8 +63,11 @@ describe.skipIf(!redisServer)('the fan-out through Redis', () => {
   }, 90_000);
 
   afterAll(async () => {
-    if (server) expect(await server.stop()).toBe(0);
-    redis?.kill('SIGTERM');
+    try {
+      if (server) expect(await server.stop()).toBe(0);
+    } finally {
+      redis?.kill('SIGTERM');
+    }
   }, 30_000);
 
   it('goes through the Redis server, reaches riders on both workers and resumes across them', async () => {

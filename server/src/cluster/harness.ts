@@ -50,7 +50,10 @@ export async function startServer(args: string[]): Promise<RunningServer> {
   child.stdout.on('data', (d) => (out += d));
   child.stderr.on('data', (d) => (out += d));
   const banner = await new Promise<RegExpMatchArray>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 60_000);
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`server did not start:\n${out}`));
+    }, 60_000);
     const look = () => {
       const m = out.match(/app:\s+(http:\/\/127\.0\.0\.1:\d+)\/[\s\S]*database: (\S+)/);
       if (m) {
