@@ -104,7 +104,13 @@ export default tseslint.config(
   },
   {
     // Tests read loosely typed JSON answers; spelling out every shape there buys nothing.
-    files: ['**/*.test.ts', '**/*.spec.ts', 'e2e/**/*.ts', 'server/src/test-support.ts'],
+    files: [
+      '**/*.test.ts',
+      '**/*.spec.ts',
+      'e2e/**/*.ts',
+      'server/src/test-support.ts',
+      'server/src/cluster/harness.ts',
+    ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 );

@@ -3,7 +3,6 @@ import type { RiderRow } from './db/riders.js';
 import type { DB } from './db/schema.js';
 import { type Envelope, fail } from './lib/envelope.js';
 import type { Form } from './lib/form.js';
-import type { WindowCount } from './lib/window.js';
 import type { Settings } from './settings.js';
 
 export type { RiderRow } from './db/riders.js';
@@ -36,8 +35,8 @@ export interface Ctx {
   uploadsDir: string;
   bus: Bus;
   settings: Settings;
-  /** Codes sent this minute, by everyone together. */
-  codesSent: WindowCount;
+  /** Codes sent this minute, by everyone together (on every server process). */
+  codesSent: { take(now: number, limit: number): boolean };
   now(): number;
   log: Log;
 }

@@ -1,6 +1,10 @@
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { socketAdapter } from './cluster/adapter.js';
+import type { ServeConfig } from './cluster/config.js';
+import { runPrimary } from './cluster/primary.js';
 import { createPlatform } from './platform.js';
 import { DEMO } from './db/seed.js';
 import { consoleTokenFor } from './console/auth.js';
@@ -18,6 +22,8 @@ const { values } = parseArgs({
     'allow-host': { type: 'string', multiple: true },
     'cors-origin': { type: 'string', multiple: true },
     setting: { type: 'string', multiple: true },
+    workers: { type: 'string' },
+    redis: { type: 'string' },
   },
 });
 
@@ -52,7 +58,28 @@ for (const pair of values.setting ?? []) {
   figures[name as keyof Settings] = n;
 }
 
-const dbFile = values.db;
+// One worker process per core, up to eight: past that the one database's writes are the limit.
+const workers = Number(values.workers ?? Math.min(8, availableParallelism()));
+if (!Number.isInteger(workers) || workers < 1 || workers > 64) {
+  console.error(`invalid --workers: ${values.workers} (1 to 64)`);
+  process.exit(2);
+}
+if (values.redis !== undefined && !/^rediss?:\/\//.test(values.redis)) {
+  console.error(`invalid --redis: ${values.redis} (redis://host:port)`);
+  process.exit(2);
+}
+
+// Processes cannot share a database in memory: several workers get a temporary file instead,
+// removed when the server stops.
+let tempDir: string | undefined;
+let dbFile = values.db;
+if (dbFile === ':memory:' && workers > 1) {
+  tempDir = mkdtempSync(join(tmpdir(), 'quendra-db-'));
+  dbFile = join(tempDir, 'platform.sqlite');
+}
+const dropTemp = () => {
+  if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+};
 if (!values.keep && dbFile !== ':memory:') {
   // A fresh demo every start unless asked to keep what was there.
   for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });
@@ -65,29 +92,58 @@ if (given !== undefined && given.trim().length < 12) {
   process.exit(2);
 }
 let tokenFile: string | undefined;
-if (dbFile !== ':memory:') {
+if (dbFile !== ':memory:' && !tempDir) {
   mkdirSync(dirname(dbFile), { recursive: true });
   tokenFile = join(dirname(dbFile), 'console-token');
 }
 const secret = consoleTokenFor({ given: given?.trim(), file: tokenFile, keep: values.keep });
 
-async function main() {
-  const platform = await createPlatform({
-    db: dbFile,
-    clientDir: values.client,
-    log: !values.quiet,
-    consoleToken: secret.token,
-    settings: {
-      ...figures,
-      allowedHosts: [...(values['allow-host'] ?? []), ...list(process.env['QUENDRA_ALLOW_HOSTS'])],
-      corsOrigins: [
-        ...DEFAULT_SETTINGS.corsOrigins,
-        ...(values['cors-origin'] ?? []),
-        ...list(process.env['QUENDRA_CORS_ORIGINS']),
-      ],
+const config: ServeConfig = {
+  db: dbFile,
+  clientDir: values.client,
+  log: !values.quiet,
+  consoleToken: secret.token,
+  host: values.host,
+  redis: values.redis,
+  settings: {
+    ...figures,
+    allowedHosts: [...(values['allow-host'] ?? []), ...list(process.env['QUENDRA_ALLOW_HOSTS'])],
+    corsOrigins: [
+      ...DEFAULT_SETTINGS.corsOrigins,
+      ...(values['cors-origin'] ?? []),
+      ...list(process.env['QUENDRA_CORS_ORIGINS']),
+    ],
+  },
+};
+
+/** One process doing everything, as the server always ran; or a primary and its workers. */
+async function start(): Promise<{ base: string; close(): Promise<void> }> {
+  if (workers === 1) {
+    const sockets = await socketAdapter({ redis: config.redis, cluster: false });
+    const platform = await createPlatform({ ...config, db: config.db, adapter: sockets.adapter });
+    const base = await platform.listen(port, values.host);
+    return {
+      base,
+      async close() {
+        platform.app.log.info('closing');
+        await platform.close();
+        await sockets.close();
+      },
+    };
+  }
+  const primary = await runPrimary(config, {
+    port,
+    workers,
+    log: (line) => {
+      if (!values.quiet) console.log(line);
     },
   });
-  const base = await platform.listen(port, values.host);
+  return { base: primary.base, close: () => primary.close() };
+}
+
+async function main() {
+  const server = await start();
+  const base = server.base;
   const whence = {
     given: '(as given)',
     kept: `(kept in ${tokenFile})`,
@@ -101,7 +157,8 @@ Quendra platform
   console:  ${base}/console
   console secret: ${secret.token}  ${whence}
             ${base}/console#token=${secret.token}
-  database: ${dbFile}${values.keep ? ' (kept)' : ' (fresh demo data)'}
+  database: ${tempDir ? `${dbFile} (temporary, for the workers)` : dbFile}${values.keep ? ' (kept)' : ' (fresh demo data)'}
+  processes: ${workers === 1 ? 'one' : `${workers} workers`}${values.redis ? `, fan-out through ${values.redis}` : ''}
   demo accounts (password ${DEMO.certified.password}):
     ${DEMO.certified.mobile}  certified rider ${DEMO.certified.name}
     ${DEMO.uncertified.mobile}  not yet certified
@@ -112,10 +169,14 @@ Quendra platform
   async function shutdown(signal: string) {
     if (closing) return;
     closing = true;
-    platform.app.log.info(`${signal}: closing`);
-    const force = setTimeout(() => process.exit(1), 5000);
+    if (!values.quiet) console.log(`${signal}: closing`);
+    const force = setTimeout(() => {
+      dropTemp();
+      process.exit(1);
+    }, 8000);
     force.unref();
-    await platform.close();
+    await server.close();
+    dropTemp();
     process.exit(0);
   }
   process.on('SIGINT', () => void shutdown('SIGINT'));
@@ -124,5 +185,6 @@ Quendra platform
 
 main().catch((err) => {
   console.error(err instanceof Error ? err.message : err);
+  dropTemp();
   process.exit(1);
 });

@@ -17,13 +17,14 @@ import { clockStore } from './http/rate-limit.js';
 import { SECURITY_HEADERS, SECURITY_HEADER_LINES, setSecurityHeaders } from './http/security.js';
 import { fail } from './lib/envelope.js';
 import { isoCst } from './lib/time.js';
-import { WindowCount } from './lib/window.js';
+import { Leases, Windows } from './db/shared.js';
 import { FORM_LIMIT } from './api/fields.js';
 import { registerRiderApi, rewriteApiUrl } from './http/rider-api.js';
 import { Data } from './db/index.js';
 import { newConsoleToken } from './console/auth.js';
 import type { Ctx, Handler, Log } from './context.js';
 import { clearDatabase, openDatabase, type DB } from './db/schema.js';
+import type { ServerOptions } from 'socket.io';
 import { seed, type SeedIds } from './db/seed.js';
 import { Messaging } from './messaging/server.js';
 import { registerMapService } from './map-service.js';
@@ -56,6 +57,15 @@ export interface PlatformOptions {
   settings?: Partial<Settings>;
   /** The operator secret the console asks for; a random one when not given. */
   consoleToken?: string;
+  /**
+   * One of several server processes over the database: another process has brought it up to
+   * date and seeded it, and this one only opens it.
+   */
+  prepared?: boolean;
+  /** This process's name among those over the database (default from its pid). */
+  worker?: string;
+  /** Socket.IO's adapter for processes beside each other (Node's cluster, Redis). */
+  adapter?: ServerOptions['adapter'];
 }
 
 export interface Platform {
@@ -72,6 +82,8 @@ export interface Platform {
   /** Removes unreferenced pictures past their grace period (also done every hour). */
   sweepUploads(): number;
   listen(port?: number, host?: string): Promise<string>;
+  /** Ready to serve connections handed to its HTTP server (a worker process: no port of its own). */
+  ready(host: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -93,7 +105,10 @@ export const ROUTES = {
 export async function createPlatform(opts: PlatformOptions = {}): Promise<Platform> {
   const dbFile = opts.db ?? ':memory:';
   if (dbFile !== ':memory:') mkdirSync(resolve(dbFile, '..'), { recursive: true });
-  const db = openDatabase(dbFile);
+  const now = opts.now ?? Date.now;
+  const db = openDatabase(dbFile, { prepared: opts.prepared, now: now() });
+  const worker = opts.worker ?? `w${process.pid}`;
+  const windows = new Windows(db);
 
   let tempUploads: string | null = null;
   let uploadsDir = opts.uploadsDir;
@@ -106,7 +121,6 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
 
   const settings = settingsWith(opts.settings);
   const consoleToken = opts.consoleToken || newConsoleToken();
-  const now = opts.now ?? Date.now;
   const app = Fastify({
     logger: {
       // Faults always; the codes, orders and events a developer watches unless asked for quiet.
@@ -168,7 +182,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
   });
   const guard: WebGuard = webGuard(settings);
   await guard.install(app);
-  await app.register(fastifyRateLimit, { global: false, store: clockStore(now) });
+  await app.register(fastifyRateLimit, { global: false, store: clockStore(now, windows) });
   const log: Log = {
     info: (line) => app.log.info(line),
     error: (obj, line) => app.log.error(obj, line),
@@ -178,6 +192,8 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
   const messaging = new Messaging(app.server, data, now, log, {
     settings,
     allowRequest: (headers) => guard.allowsSocket(headers),
+    worker,
+    adapter: opts.adapter,
   });
   // Socket.IO answers outside Fastify: its long-polling and refusals, and its upgrades.
   app.server.prependListener('request', (req, res) => {
@@ -192,13 +208,14 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     uploadsDir,
     bus: messaging,
     settings,
-    codesSent: new WindowCount(),
+    codesSent: { take: (t, limit) => windows.take('codes sent', t, limit) },
     now,
     log,
   };
 
   let ids: SeedIds | null = null;
-  if (opts.seed !== false && data.isEmpty()) ids = await seed(db, uploadsDir, now());
+  if (opts.seed !== false && !opts.prepared && data.isEmpty())
+    ids = await seed(db, uploadsDir, now());
 
   // Outside the API and the console (which answer in their own shapes): no stack trace ever
   // reaches a client, and only a server fault is written to the log.
@@ -272,8 +289,12 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
   });
 
   const sweep = () => sweepUploads(ctx);
-  sweep();
-  const sweeper = setInterval(sweep, 3600_000);
+  const leases = new Leases(db);
+  // One process of several does the hourly sweep; the first look happens at start either way.
+  if (!opts.prepared) sweep();
+  const sweeper = setInterval(() => {
+    if (leases.take('uploads-sweep', worker, now(), 2 * 3600_000)) sweep();
+  }, 3600_000);
   sweeper.unref();
 
   return {
@@ -294,6 +315,10 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
       const addr = app.server.address();
       const p = typeof addr === 'object' && addr ? addr.port : port;
       return `http://${host}:${p}`;
+    },
+    async ready(host) {
+      guard.listeningOn(host);
+      await app.ready();
     },
     async close() {
       clearInterval(sweeper);

@@ -231,7 +231,7 @@ interface ShopOrders {
 }
 
 interface OpenOrders {
-  /** The connection's change count the rows were read at. */
+  /** The board's change count the rows were read at. */
   changes: number;
   shops: ShopOrders[];
   total: number;
@@ -240,13 +240,16 @@ interface OpenOrders {
 const openOrderCache = new WeakMap<DB, OpenOrders>();
 
 /**
- * The open orders, read once for every change to the database rather than once per rider: on an
+ * The open orders, read once for every change to them rather than once per rider: on an
  * announcement every rider on work asks for this same list within the same instant, and only
- * their distance to the shops differs. Any write on this connection (SQLite's own change count,
- * triggers included) makes the next request read the rows again.
+ * their distance to the shops differs. The count is kept in the database by triggers on the
+ * orders, shops and customers, so a change made by any process over the file (not only this
+ * connection) makes the next request read the rows again, and a position report does not.
  */
 function openOrders(db: DB): OpenOrders {
-  const changes = statement(db, 'SELECT total_changes()').pluck().get() as number;
+  const changes = statement(db, "SELECT n FROM change_counts WHERE name = 'board'")
+    .pluck()
+    .get() as number;
   const kept = openOrderCache.get(db);
   if (kept && kept.changes === changes) return kept;
   const rows = statement(
@@ -421,27 +424,29 @@ export class Orders {
   step(step: OrderStep, orderId: number, riderId: number | null, now: number): boolean {
     const from = FROM[step];
     const guard = `status IN (${from.map(() => '?').join(', ')})`;
-    return this.db.transaction(() => {
-      let changes: number;
-      if (step === 'accepted') {
-        if (riderId === null) throw new RangeError('an order is accepted by a rider');
-        changes = statement(
-          this.db,
-          `UPDATE orders SET status = ?, rider_id = ?, ${STAMP[step]} = ? WHERE id = ? AND ${guard}`,
-        ).run(step, riderId, now, orderId, ...from).changes;
-      } else if (riderId === null) {
-        changes = statement(
-          this.db,
-          `UPDATE orders SET status = ?, ${STAMP[step]} = ? WHERE id = ? AND ${guard}`,
-        ).run(step, now, orderId, ...from).changes;
-      } else {
-        changes = statement(
-          this.db,
-          `UPDATE orders SET status = ?, ${STAMP[step]} = ? WHERE id = ? AND ${guard} AND rider_id = ?`,
-        ).run(step, now, orderId, ...from, riderId).changes;
-      }
-      if (changes === 1 && step === 'delivered') this.q.credit.run(orderId, orderId);
-      return changes === 1;
-    })();
+    return this.db
+      .transaction(() => {
+        let changes: number;
+        if (step === 'accepted') {
+          if (riderId === null) throw new RangeError('an order is accepted by a rider');
+          changes = statement(
+            this.db,
+            `UPDATE orders SET status = ?, rider_id = ?, ${STAMP[step]} = ? WHERE id = ? AND ${guard}`,
+          ).run(step, riderId, now, orderId, ...from).changes;
+        } else if (riderId === null) {
+          changes = statement(
+            this.db,
+            `UPDATE orders SET status = ?, ${STAMP[step]} = ? WHERE id = ? AND ${guard}`,
+          ).run(step, now, orderId, ...from).changes;
+        } else {
+          changes = statement(
+            this.db,
+            `UPDATE orders SET status = ?, ${STAMP[step]} = ? WHERE id = ? AND ${guard} AND rider_id = ?`,
+          ).run(step, now, orderId, ...from, riderId).changes;
+        }
+        if (changes === 1 && step === 'delivered') this.q.credit.run(orderId, orderId);
+        return changes === 1;
+      })
+      .immediate();
   }
 }

@@ -142,18 +142,20 @@ export class Riders {
 
   /** Adds a rider; a number already taken throws SQLite's unique-constraint error. */
   create(r: NewRider): number {
-    return this.db.transaction(() => {
-      const id = Number(this.q.insertUser.run((r.name ?? '').slice(0, 30), '').lastInsertRowid);
-      this.q.insertRider.run(
-        id,
-        r.mobile,
-        r.passwordHash,
-        r.cert ?? 'none',
-        r.moneyFen ?? 0,
-        r.now,
-      );
-      return id;
-    })();
+    return this.db
+      .transaction(() => {
+        const id = Number(this.q.insertUser.run((r.name ?? '').slice(0, 30), '').lastInsertRowid);
+        this.q.insertRider.run(
+          id,
+          r.mobile,
+          r.passwordHash,
+          r.cert ?? 'none',
+          r.moneyFen ?? 0,
+          r.now,
+        );
+        return id;
+      })
+      .immediate();
   }
 
   setPassword(id: number, hash: string): void {
@@ -166,10 +168,12 @@ export class Riders {
 
   /** Puts the rider's papers under review, with the name and photo they go by. */
   submitCertification(id: number, c: Certification): void {
-    this.db.transaction(() => {
-      this.q.certify.run(c.realName, c.idCode, c.idImg, c.jkzTime, c.jkzImg, id);
-      this.q.setProfile.run(c.realName, c.photo, id);
-    })();
+    this.db
+      .transaction(() => {
+        this.q.certify.run(c.realName, c.idCode, c.idImg, c.jkzTime, c.jkzImg, id);
+        this.q.setProfile.run(c.realName, c.photo, id);
+      })
+      .immediate();
   }
 
   setCert(id: number, cert: Cert, msg: string): void {
@@ -178,10 +182,12 @@ export class Riders {
 
   /** Work state and photo together, as the profile screen saves them. */
   edit(id: number, change: { onWork?: boolean; avatar?: string }): void {
-    this.db.transaction(() => {
-      if (change.onWork !== undefined) this.q.setOnWork.run(change.onWork ? 1 : 0, id);
-      if (change.avatar !== undefined) this.q.setAvatar.run(change.avatar, id);
-    })();
+    this.db
+      .transaction(() => {
+        if (change.onWork !== undefined) this.q.setOnWork.run(change.onWork ? 1 : 0, id);
+        if (change.avatar !== undefined) this.q.setAvatar.run(change.avatar, id);
+      })
+      .immediate();
   }
 
   /** Answers whether the state changed. */
@@ -227,7 +233,7 @@ export class Riders {
 
   endSessions(tokens: string[]): void {
     if (!tokens.length) return;
-    this.db.transaction(() => tokens.forEach((t) => this.q.endSession.run(t)))();
+    this.db.transaction(() => tokens.forEach((t) => this.q.endSession.run(t))).immediate();
   }
 
   /**
@@ -235,19 +241,23 @@ export class Riders {
    * board the client opens does).
    */
   startSession(id: number, token: string, now: number): void {
-    this.db.transaction(() => {
-      this.q.endAll.run(id);
-      this.q.setOnWork.run(0, id);
-      this.q.startSession.run(token, id, now, now);
-    })();
+    this.db
+      .transaction(() => {
+        this.q.endAll.run(id);
+        this.q.setOnWork.run(0, id);
+        this.q.startSession.run(token, id, now, now);
+      })
+      .immediate();
   }
 
   /** Ends the session and takes the rider off work. */
   signOut(id: number, token: string): void {
-    this.db.transaction(() => {
-      this.q.endSession.run(token);
-      this.q.setOnWork.run(0, id);
-    })();
+    this.db
+      .transaction(() => {
+        this.q.endSession.run(token);
+        this.q.setOnWork.run(0, id);
+      })
+      .immediate();
   }
 }
 

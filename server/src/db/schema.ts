@@ -236,6 +236,67 @@ const MIGRATIONS: string[] = [
     WHERE locked_until IS NOT NULL;
   DROP TABLE login_failures;
   `,
+  // What several server processes over this one file must agree on: the messaging channels with
+  // their bindings and the log their backlogs are read from, the per-minute windows, which
+  // process runs a sweep, and a count of changes to what the board caches.
+  `
+  CREATE TABLE channels (
+    token TEXT PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('event', 'chat')),
+    rider_id INTEGER,
+    session TEXT,
+    owner INTEGER,
+    worker TEXT,
+    dropped_at INTEGER,
+    seen INTEGER NOT NULL DEFAULT 0,
+    heard_until INTEGER,
+    off_work_taken INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX channels_rider ON channels(rider_id, kind);
+  CREATE INDEX channels_worker ON channels(worker, kind);
+  CREATE INDEX channels_session ON channels(session);
+  CREATE TABLE channel_log (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    target TEXT,
+    record TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX channel_log_target ON channel_log(target, seq);
+  CREATE TABLE workers (
+    id TEXT PRIMARY KEY,
+    cursor INTEGER NOT NULL DEFAULT 0,
+    notify_port INTEGER,
+    started_at INTEGER NOT NULL
+  );
+  CREATE TABLE rate_windows (
+    key TEXT PRIMARY KEY,
+    start INTEGER NOT NULL,
+    n INTEGER NOT NULL
+  );
+  CREATE TABLE leases (
+    name TEXT PRIMARY KEY,
+    holder TEXT NOT NULL,
+    until INTEGER NOT NULL
+  );
+  CREATE TABLE change_counts (name TEXT PRIMARY KEY, n INTEGER NOT NULL);
+  INSERT INTO change_counts (name, n) VALUES ('board', 0);
+  CREATE TRIGGER board_orders_insert AFTER INSERT ON orders BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'board';
+  END;
+  CREATE TRIGGER board_orders_update AFTER UPDATE ON orders BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'board';
+  END;
+  CREATE TRIGGER board_orders_delete AFTER DELETE ON orders BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'board';
+  END;
+  CREATE TRIGGER board_shops_update AFTER UPDATE ON shops BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'board';
+  END;
+  CREATE TRIGGER board_customers_update AFTER UPDATE ON customers BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'board';
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length + 1;
@@ -263,18 +324,62 @@ export function registerFunctions(db: DB): void {
   );
 }
 
-export function openDatabase(file: string): DB {
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+/**
+ * Opens the database. The process that owns the file (the only one, or the primary of several)
+ * brings its shape up to date and clears what only a running process could still hold; the
+ * worker processes beside it open what that one prepared (`prepared`).
+ */
+export function openDatabase(file: string, opts: { prepared?: boolean; now?: number } = {}): DB {
+  // Writers in other processes hold the lock for a statement or two: wait for it, never fail.
+  const db = new Database(file, { timeout: 10_000 });
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // A commit is in the log file when it returns, so a process killed after it loses nothing;
+    // only a power cut could lose the last moments. Not flushing the disk on every commit is
+    // what lets several processes write one after another at the rate riders act.
+    db.pragma('synchronous = NORMAL');
+  }
   db.pragma('foreign_keys = ON');
-  migrate(db);
+  if (!opts.prepared) {
+    migrate(db);
+    recoverDatabase(db, opts.now ?? Date.now());
+  }
   registerFunctions(db);
-  // Checks in flight when the last process stopped never finished.
-  db.prepare('UPDATE login_locks SET pending = 0 WHERE pending <> 0').run();
   return db;
 }
 
+/** What no process holds any more once every server process has stopped. */
+export function recoverDatabase(db: DB, now: number): void {
+  db.transaction(() => {
+    // Checks in flight when the last process stopped never finished.
+    db.prepare('UPDATE login_locks SET pending = 0 WHERE pending <> 0').run();
+    // Every connection went with the processes that held it.
+    db.prepare('UPDATE channels SET worker = NULL, dropped_at = ? WHERE worker IS NOT NULL').run(
+      now,
+    );
+    for (const t of ['workers', 'leases']) db.prepare(`DELETE FROM ${t}`).run();
+  }).immediate();
+}
+
+/**
+ * A server process that ended without closing (killed, crashed): its channels are away from what
+ * it last delivered, so a rider resuming elsewhere gets the rest.
+ */
+export function releaseWorker(db: DB, worker: string, now: number): void {
+  db.transaction(() => {
+    db.prepare(
+      `UPDATE channels SET dropped_at = ?,
+         seen = MAX(seen, COALESCE((SELECT cursor FROM workers WHERE id = ?), 0)), worker = NULL
+       WHERE worker = ?`,
+    ).run(now, worker, worker);
+    db.prepare('DELETE FROM leases WHERE holder = ?').run(worker);
+    db.prepare('DELETE FROM workers WHERE id = ?').run(worker);
+  }).immediate();
+}
+
 const TABLES = [
+  'channel_log',
+  'rate_windows',
   'uploads',
   'login_locks',
   'chat_messages',
@@ -297,5 +402,5 @@ const TABLES = [
 export function clearDatabase(db: DB): void {
   db.transaction(() => {
     for (const t of TABLES) db.prepare(`DELETE FROM ${t}`).run();
-  })();
+  }).immediate();
 }

@@ -50,13 +50,15 @@ export class Uploads {
     now: number,
     limits: UploadLimits,
   ): 'ok' | 'busy' | 'full' {
-    return this.db.transaction(() => {
-      const { n, total } = this.q.usage.get(now - 3600_000, riderId)!;
-      if (n >= limits.perHour) return 'busy';
-      if (total + bytes > limits.bytes) return 'full';
-      this.q.insert.run(path, riderId, bytes, now);
-      return 'ok';
-    })();
+    return this.db
+      .transaction(() => {
+        const { n, total } = this.q.usage.get(now - 3600_000, riderId)!;
+        if (n >= limits.perHour) return 'busy';
+        if (total + bytes > limits.bytes) return 'full';
+        this.q.insert.run(path, riderId, bytes, now);
+        return 'ok';
+      })
+      .immediate();
   }
 
   forget(path: string): void {

@@ -81,25 +81,29 @@ export class Wallet {
    * again, so two requests cannot both spend the same money.
    */
   withdraw(riderId: number, fen: number, now: number): WithdrawOutcome {
-    return this.db.transaction((): WithdrawOutcome => {
-      if (fen > (this.q.balance.get(riderId) ?? 0)) return 'over-balance';
-      if (!this.q.hasCard.get(riderId)) return 'no-card';
-      this.q.debit.run(fen, riderId);
-      this.q.request.run(riderId, fen, now);
-      return 'done';
-    })();
+    return this.db
+      .transaction((): WithdrawOutcome => {
+        if (fen > (this.q.balance.get(riderId) ?? 0)) return 'over-balance';
+        if (!this.q.hasCard.get(riderId)) return 'no-card';
+        this.q.debit.run(fen, riderId);
+        this.q.request.run(riderId, fen, now);
+        return 'done';
+      })
+      .immediate();
   }
 
   /** Settles an open (or problem) request; failed and rejected ones give the money back. */
   settle(id: number, status: Exclude<WithdrawalStatus, 1>): SettleOutcome {
-    return this.db.transaction((): SettleOutcome => {
-      const w = this.q.one.get(id);
-      if (!w) return 'missing';
-      if (w.status !== 1 && w.status !== 7) return { settled: w.status };
-      this.q.setStatus.run(status, id);
-      if (status === 5 || status === 6) this.q.credit.run(w.money_fen, w.rider_id);
-      return 'done';
-    })();
+    return this.db
+      .transaction((): SettleOutcome => {
+        const w = this.q.one.get(id);
+        if (!w) return 'missing';
+        if (w.status !== 1 && w.status !== 7) return { settled: w.status };
+        this.q.setStatus.run(status, id);
+        if (status === 5 || status === 6) this.q.credit.run(w.money_fen, w.rider_id);
+        return 'done';
+      })
+      .immediate();
   }
 
   card(riderId: number): CardRow | undefined {

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { Windows } from '../db/shared.js';
 import { type Envelope, fail } from '../lib/envelope.js';
 
 type Incr = (err: Error | null, res: { current: number; ttl: number }) => void;
@@ -6,23 +7,19 @@ type Incr = (err: Error | null, res: { current: number; ttl: number }) => void;
 /**
  * @fastify/rate-limit's store, on the platform's clock (so a test can step past a window) and
  * shared by every route: a key names its budget, so routes that spend one budget (the three
- * quick-message writes) say so by their key.
+ * quick-message writes) say so by their key. The windows are kept in the database, so every
+ * server process over it spends the same budget.
  */
-export function clockStore(now: () => number, size = 50_000) {
-  const windows = new Map<string, { start: number; n: number }>();
-  const prune = (t: number, windowMs: number) => {
-    for (const [k, w] of windows) if (t - w.start >= windowMs) windows.delete(k);
-  };
+export function clockStore(now: () => number, windows: Windows) {
   return class ClockStore {
     incr(key: string, cb: Incr, timeWindow: number): void {
       const t = now();
-      let w = windows.get(key);
-      if (!w || t - w.start >= timeWindow) {
-        if (windows.size >= size) prune(t, timeWindow);
-        windows.set(key, (w = { start: t, n: 0 }));
+      try {
+        const w = windows.incr(`http ${key}`, t, timeWindow);
+        cb(null, { current: w.n, ttl: timeWindow - (t - w.start) });
+      } catch (err) {
+        cb(err as Error, { current: 0, ttl: 0 });
       }
-      w.n++;
-      cb(null, { current: w.n, ttl: timeWindow - (t - w.start) });
     }
 
     child(): ClockStore {

@@ -13,17 +13,10 @@ export const OFF_WORK_AFTER_MS = 2 * 60_000;
  * answers the riders taken off.
  */
 export function takeAbsentRidersOffWork(channels: Channels, data: Data, now: number): number[] {
-  const limit = now - OFF_WORK_AFTER_MS;
-  const reachable = new Set<number>();
-  for (const ch of channels.values())
-    if (ch.kind === 'event' && ch.riderId !== undefined && ch.socket?.connected)
-      reachable.add(ch.riderId);
-  const taken: number[] = [];
-  for (const ch of channels.values()) {
-    if (ch.kind !== 'event' || ch.riderId === undefined || ch.socket || ch.offWorkTaken) continue;
-    if ((ch.droppedAt ?? Infinity) > limit || reachable.has(ch.riderId)) continue;
-    ch.offWorkTaken = true;
-    if (data.riders.setOnWork(ch.riderId, false)) taken.push(ch.riderId);
+  const taken = new Set<number>();
+  for (const { token, rider_id } of channels.absentSince(now - OFF_WORK_AFTER_MS)) {
+    channels.markOffWorkTaken(token);
+    if (!taken.has(rider_id) && data.riders.setOnWork(rider_id, false)) taken.add(rider_id);
   }
-  return taken;
+  return [...taken];
 }

@@ -54,5 +54,3 @@ export const chatRecord = (from: number, to: number, msg: string, time: number):
   serviceType: 'chat',
   info: { from, to, msg, time },
 });
-
-export { WindowCount } from '../lib/window.js';

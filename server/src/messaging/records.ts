@@ -1,13 +1,13 @@
 import type { Data } from '../db/index.js';
+import type { Windows } from '../db/shared.js';
 import { parsePoint } from '../lib/geo.js';
-import type { Channel } from './channels.js';
+import type { ChannelRow } from './channels.js';
 import {
   CHAT_BUSY_MSG,
   CHAT_PEER_MSG,
   MAX_CHAT,
   type OutRecord,
   POSITION_BUSY_MSG,
-  WindowCount,
   chatRecord,
   isObj,
   noFix,
@@ -24,29 +24,29 @@ export interface RecordLimits {
  * stored, and (a chat to another rider) passed on.
  */
 export class Records {
-  private readonly chatCounts = new Map<number, WindowCount>();
-
   constructor(
     private readonly data: Data,
+    /** Shared by every server process, so a rider's pace holds whichever one it reaches. */
+    private readonly windows: Windows,
     private readonly now: () => number,
     private readonly limits: () => RecordLimits,
     private readonly deliver: (riderId: number, rec: OutRecord) => void,
   ) {}
 
   /** Handles one client record; answers the reason when it is refused. */
-  handle(ch: Channel | undefined, record: unknown): string | null {
+  handle(ch: ChannelRow | undefined, record: unknown): string | null {
     if (!isObj(record)) return '消息格式错误';
-    if (!ch || ch.kind !== 'chat' || ch.riderId === undefined) return '聊天通道未注册';
+    if (!ch || ch.kind !== 'chat' || ch.rider_id === null) return '聊天通道未注册';
     if (record['serviceType'] !== 'chat') return '不支持的消息类型';
     const scene = record['scene'];
     if (scene === 'team' && record['type'] === 'image') return this.position(ch, record['attach']);
-    if (scene === 'p2p' && record['type'] === 'text') return this.chat(ch.riderId, record);
+    if (scene === 'p2p' && record['type'] === 'text') return this.chat(ch.rider_id, record);
     return '不支持的消息类型';
   }
 
-  private position(ch: Channel, attach: unknown): string | null {
-    if (!ch.positions.take(this.now(), this.limits().positionsPerChannelPerMinute))
-      return POSITION_BUSY_MSG;
+  private position(ch: ChannelRow, attach: unknown): string | null {
+    const limit = this.limits().positionsPerChannelPerMinute;
+    if (!this.windows.take(`position ${ch.token}`, this.now(), limit)) return POSITION_BUSY_MSG;
     if (!isObj(attach)) return '位置信息缺失';
     // A rider whose phone has no fix yet still reports on time; there is nothing to record, and
     // nothing to refuse either (a refusal would show the rider an error every 10 s).
@@ -54,7 +54,7 @@ export class Records {
     const p = parsePoint(text(attach['lng']), text(attach['lat']));
     if (!p) return '位置信息无效';
     // The bound channel says who reports; the `id` inside the record is not trusted.
-    this.data.riders.setPosition(ch.riderId!, p.lng, p.lat, this.now());
+    this.data.riders.setPosition(ch.rider_id!, p.lng, p.lat, this.now());
     return null;
   }
 
@@ -68,9 +68,8 @@ export class Records {
     if (!peer) return '接收方不存在';
     // A rider talks to the shop or the customer of an order they hold or held, no one else.
     if (!this.data.orders.dealtWith(riderId, to)) return CHAT_PEER_MSG;
-    let count = this.chatCounts.get(riderId);
-    if (!count) this.chatCounts.set(riderId, (count = new WindowCount()));
-    if (!count.take(this.now(), this.limits().chatPerRiderPerMinute)) return CHAT_BUSY_MSG;
+    if (!this.windows.take(`chat ${riderId}`, this.now(), this.limits().chatPerRiderPerMinute))
+      return CHAT_BUSY_MSG;
     const at = this.now();
     this.data.messages.addChat(riderId, to, body, at);
     if (peer.kind === 'rider') this.deliver(to, chatRecord(riderId, to, body, at));

@@ -1,9 +1,11 @@
+import { type Socket as Datagrams, createSocket } from 'node:dgram';
 import type { Server as HttpServer } from 'node:http';
-import { Server, type Socket } from 'socket.io';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { Bus, Log } from '../context.js';
 import type { Data } from '../db/index.js';
+import { Leases, Windows } from '../db/shared.js';
 import { DEFAULT_SETTINGS, type Settings } from '../settings.js';
-import { type Channel, Channels, ON_WORK } from './channels.js';
+import { Channels, roomOf } from './channels.js';
 import { OFF_WORK_AFTER_MS, takeAbsentRidersOffWork } from './off-work.js';
 import {
   LOGIN_ELSEWHERE,
@@ -20,6 +22,13 @@ export interface MessagingOptions {
   settings?: Settings;
   /** Whether a connection may open: the HTTP side's host and origin rules. */
   allowRequest?: (headers: Record<string, string | string[] | undefined>) => boolean;
+  /** This process's name among the server processes over the database. */
+  worker?: string;
+  /**
+   * Socket.IO's adapter when other server processes share the database (Node's cluster, Redis):
+   * they are told through it when the log has grown, instead of finding out on their next look.
+   */
+  adapter?: ServerOptions['adapter'];
 }
 
 /** A bound channel nobody resumes is forgotten after this long. */
@@ -27,6 +36,15 @@ const FORGET_BOUND_MS = 30 * 60_000;
 /** A channel never bound is worth nothing once its socket is gone: its client registers anew. */
 const FORGET_UNBOUND_MS = 60_000;
 const SWEEP_MS = 10_000;
+/**
+ * How often a process beside others reads the log without being told: a process that died
+ * between writing an entry and telling the others delays it by this much, and loses nothing.
+ */
+const LOOK_MS = 250;
+const CURSOR_MS = 100;
+const KNOCK = Buffer.from([1]);
+/** What the processes say to each other when the log has grown. */
+const LOG_GREW = 'quendra:log';
 
 /**
  * The messaging server: Socket.IO on the HTTP server's port, one channel per connection
@@ -35,10 +53,20 @@ const SWEEP_MS = 10_000;
  */
 export class Messaging implements Bus {
   readonly io: Server;
-  private readonly channels = new Channels();
+  private readonly channels: Channels;
   private readonly records: Records;
-  private readonly sweep: NodeJS.Timeout;
+  private readonly leases: Leases;
+  private readonly windows: Windows;
+  private readonly timers: NodeJS.Timeout[] = [];
   private readonly settings: Settings;
+  private readonly shared: boolean;
+  /** Every log entry up to here has been delivered by this process. */
+  private cursor: number;
+  private cursorTimer: NodeJS.Timeout | undefined;
+  /** A loopback port the other processes on this machine knock on when the log grew. */
+  private knocks: Datagrams | undefined;
+  private otherPorts: { at: number; ports: number[] } = { at: -Infinity, ports: [] };
+  private closed = false;
 
   constructor(
     server: HttpServer,
@@ -49,6 +77,7 @@ export class Messaging implements Bus {
   ) {
     this.settings = opts.settings ?? DEFAULT_SETTINGS;
     const allow = opts.allowRequest;
+    this.shared = opts.adapter !== undefined;
     this.io = new Server(server, {
       serveClient: false,
       maxHttpBufferSize: 64 * 1024,
@@ -57,29 +86,59 @@ export class Messaging implements Bus {
       // Same rules as the HTTP side: a foreign Host (DNS rebinding) or a page of
       // another origin does not get a channel.
       allowRequest: (req, cb) => cb(null, allow ? allow(req.headers) : true),
+      ...(opts.adapter ? { adapter: opts.adapter } : {}),
     });
+    const worker = opts.worker ?? `w${process.pid}`;
+    this.channels = new Channels(data.db, worker);
+    this.cursor = this.channels.start(now());
+    this.leases = new Leases(data.db);
+    this.windows = new Windows(data.db);
     this.records = new Records(
       data,
+      this.windows,
       now,
       () => this.settings,
       (riderId, rec) => this.deliver(riderId, 'chat', rec),
     );
     this.io.on('connection', (socket) => this.onConnection(socket));
-    this.sweep = setInterval(() => {
-      this.takeAbsentRidersOffWork();
-      this.forgetStaleChannels();
-    }, SWEEP_MS);
-    this.sweep.unref();
+    this.timers.push(
+      setInterval(() => {
+        // Every process runs the timer; the one holding the lease does the sweep.
+        if (!this.leases.take('messaging-sweep', worker, this.now(), 3 * SWEEP_MS)) return;
+        this.takeAbsentRidersOffWork();
+        this.forgetStaleChannels();
+      }, SWEEP_MS),
+    );
+    if (this.shared) {
+      this.io.on(LOG_GREW, () => this.drain());
+      this.timers.push(setInterval(() => this.drain(), LOOK_MS));
+      this.listenForOthers();
+    }
+    for (const t of this.timers) t.unref();
   }
 
   async close(): Promise<void> {
-    clearInterval(this.sweep);
+    if (this.closed) return;
+    for (const t of this.timers) clearInterval(t);
+    clearTimeout(this.cursorTimer);
+    this.channels.delivered(this.cursor);
+    this.knocks?.close();
+    this.knocks = undefined;
+    // The channels stay, away from here, for their riders to resume wherever they reconnect.
+    for (const l of [...this.channels.local.values()])
+      this.channels.away(l.token, l.socket, this.now(), this.cursor);
+    this.closed = true;
     // Not io.close(): that would close the HTTP server too, which Fastify owns.
-    this.io.disconnectSockets(true);
+    this.io.local.disconnectSockets(true);
     this.io.engine.close();
+    await new Promise<void>((done) => {
+      // The adapter of processes beside each other keeps a heartbeat that would hold this one.
+      const a = this.io.of('/').adapter as { close?: () => Promise<void> | void };
+      void Promise.resolve(a.close?.()).finally(done);
+    });
   }
 
-  /** How many channels are kept, connected or not. */
+  /** How many channels are kept, connected or not, by every process. */
   get channelCount(): number {
     return this.channels.size;
   }
@@ -96,22 +155,27 @@ export class Messaging implements Bus {
       }
       // A later login registers again on the same connection: the old channel goes.
       const old = this.channels.of(socket);
-      if (old) this.channels.forget(old);
-      const ch = this.channels.open(kind, socket);
-      reply({ status: 'success', info: { token: ch.token } });
+      if (old) this.channels.forget(old.token);
+      const token = this.channels.open(kind, socket, this.now());
+      reply({ status: 'success', info: { token } });
     });
 
     socket.on('resume', (payload: unknown, ack?: unknown) => {
       const reply = ackOf(ack);
       const token = isObj(payload) ? text(payload['token']) : undefined;
-      const ch = token ? this.channels.get(token) : undefined;
-      if (!ch) {
+      // This connection served another channel until now: that one is away from here on.
+      const before = this.channels.of(socket);
+      if (token && before && before.token !== token)
+        this.channels.away(before.token, socket, this.now(), this.cursor);
+      const missed = token
+        ? this.channels.resume(token, socket, (r) => this.hears(r), this.cursor)
+        : null;
+      if (!missed) {
         reply({ status: 'fail', msg: 'unknown channel' });
         return;
       }
-      this.moveTo(ch, socket);
-      reply({ status: 'success', info: { token: ch.token } });
-      for (const rec of ch.queue.splice(0)) socket.emit('message', rec);
+      reply({ status: 'success', info: { token } });
+      for (const rec of missed) socket.emit('message', rec);
     });
 
     socket.on('message', (record: unknown) => {
@@ -125,32 +189,96 @@ export class Messaging implements Bus {
     });
 
     socket.on('disconnect', () => {
-      const ch = this.channels.of(socket);
-      if (ch && ch.socket === socket) {
-        ch.socket = null;
-        ch.droppedAt = this.now();
-      }
+      if (this.closed) return;
+      const token = socket.data.channel as string | undefined;
+      if (token) this.channels.away(token, socket, this.now(), this.cursor);
     });
   }
 
-  /** A resumed channel goes to its new connection, with its place among the riders on work. */
-  private moveTo(ch: Channel, socket: Socket): void {
-    if (ch.socket && ch.socket !== socket) {
-      ch.socket.data.channel = undefined;
-      void ch.socket.leave(ON_WORK);
+  /**
+   * Delivers what the log holds past this process's cursor to the connections it holds: new
+   * orders to those whose rider hears them, a record for one channel to that channel. A channel
+   * that resumed here already had the entries up to its resume.
+   */
+  private drain(): void {
+    if (this.closed) return;
+    const entries = this.channels.after(this.cursor);
+    if (entries.length === 0) return;
+    let listeners: string[] | null = null;
+    for (const e of entries) {
+      if (e.target === null) {
+        listeners ??= this.channels.listeners();
+        const rooms: string[] = [];
+        for (const t of listeners) {
+          const l = this.channels.local.get(t);
+          if (l && l.resumedAt < e.seq) rooms.push(roomOf(t));
+        }
+        // Encoded once for all of them.
+        if (rooms.length) this.io.local.to(rooms).emit('message', JSON.parse(e.record));
+      } else {
+        const l = this.channels.local.get(e.target);
+        if (l && l.resumedAt < e.seq && l.socket.connected)
+          l.socket.emit('message', JSON.parse(e.record));
+      }
+      this.cursor = e.seq;
     }
-    // This connection served another channel until now: that one is away from here on.
-    const before = this.channels.of(socket);
-    if (before && before !== ch && before.socket === socket) {
-      before.socket = null;
-      before.droppedAt = this.now();
-      void socket.leave(ON_WORK);
-    }
-    ch.socket = socket;
-    ch.droppedAt = undefined;
-    ch.offWorkTaken = undefined;
-    socket.data.channel = ch.token;
-    if (this.channels.onWork.has(ch)) void socket.join(ON_WORK);
+    this.keepCursorSoon();
+  }
+
+  /**
+   * Writes how far this process has delivered, a moment later: every process writing it at once
+   * after each announcement would queue them on the database's write lock just when riders ask
+   * for their lists. A process that dies meanwhile leaves the figure a little behind, and its
+   * riders get those few entries again on their resume: twice rather than never.
+   */
+  private keepCursorSoon(): void {
+    if (this.cursorTimer) return;
+    this.cursorTimer = setTimeout(() => {
+      this.cursorTimer = undefined;
+      if (!this.closed) this.channels.delivered(this.cursor);
+    }, CURSOR_MS);
+    this.cursorTimer.unref();
+  }
+
+  /** Appends to the log, delivers what this process holds and tells the others. */
+  private publish(entries: { target: string | null; rec: OutRecord }[]): void {
+    if (entries.length === 0) return;
+    this.channels.append(entries, this.now());
+    this.drain();
+    if (!this.shared) return;
+    this.knockOnOthers();
+    this.io.serverSideEmit(LOG_GREW);
+  }
+
+  /**
+   * The processes beside this one on the machine hear of a new entry by a datagram on loopback:
+   * one hop, where the adapter's notice goes through a relay (the cluster's primary, or Redis)
+   * and arrives a scheduling slice or two later on a busy machine. The adapter's notice still
+   * follows, and the periodic look after it; a datagram carries nothing but the knock.
+   */
+  private listenForOthers(): void {
+    const knocks = createSocket('udp4');
+    knocks.on('message', () => this.drain());
+    knocks.on('error', () => knocks.close());
+    // Exclusive: in a cluster worker a bound socket is otherwise the primary's, shared by all.
+    knocks.bind({ port: 0, address: '127.0.0.1', exclusive: true }, () => {
+      if (this.closed) {
+        knocks.close();
+        return;
+      }
+      this.knocks = knocks;
+      this.channels.listenOn(knocks.address().port);
+    });
+    knocks.unref();
+  }
+
+  private knockOnOthers(): void {
+    if (!this.knocks) return;
+    const now = Date.now();
+    // Processes come and go seldom: their ports are read again once a second at most.
+    if (now - this.otherPorts.at > 1000)
+      this.otherPorts = { at: now, ports: this.channels.others() };
+    for (const port of this.otherPorts.ports) this.knocks.send(KNOCK, port, '127.0.0.1');
   }
 
   // ---- platform side -----------------------------------------------------
@@ -168,26 +296,17 @@ export class Messaging implements Bus {
   }
 
   riderChanged(riderId: number): void {
-    const hears = this.hears(riderId);
-    for (const ch of this.channels.ofRider(riderId)) this.channels.place(ch, hears);
+    this.channels.hearing(riderId, this.hears(riderId));
   }
 
   newOrder(order: { id: number; shop_name: string; send_fee: number }): void {
-    const rec = newOrderRecord(order, this.now());
-    this.io.to(ON_WORK).emit('message', rec);
-    for (const ch of this.channels.onWork) if (!ch.socket?.connected) this.channels.queue(ch, rec);
+    this.publish([{ target: null, rec: newOrderRecord(order, this.now()) }]);
   }
 
   loginElsewhere(sessions: string[]): number {
-    const wanted = new Set(sessions);
-    let n = 0;
-    for (const ch of this.channels.values()) {
-      if (ch.kind === 'event' && ch.session && wanted.has(ch.session)) {
-        this.channels.send(ch, LOGIN_ELSEWHERE);
-        n++;
-      }
-    }
-    return n;
+    const events = this.channels.ofSessions(sessions).filter((ch) => ch.kind === 'event');
+    this.publish(events.map((ch) => ({ target: ch.token, rec: LOGIN_ELSEWHERE })));
+    return events.length;
   }
 
   /** A shop's or a customer's message to a rider, on the rider's chat channels. */
@@ -200,7 +319,7 @@ export class Messaging implements Bus {
   }
 
   isOnline(riderId: number): boolean {
-    return this.channels.ofRider(riderId).some((ch) => ch.socket?.connected);
+    return this.channels.isOnline(riderId);
   }
 
   /** Per rider: connected channels by kind, for the console. */
@@ -209,7 +328,7 @@ export class Messaging implements Bus {
   }
 
   private deliver(riderId: number, kind: 'event' | 'chat', rec: OutRecord): void {
-    for (const ch of this.channels.ofRider(riderId, kind)) this.channels.send(ch, rec);
+    this.publish(this.channels.ofRider(riderId, kind).map((target) => ({ target, rec })));
   }
 
   takeAbsentRidersOffWork(): void {
@@ -223,7 +342,9 @@ export class Messaging implements Bus {
 
   /** Forgets channels whose socket has been gone a while (also done every few seconds). */
   forgetStaleChannels(): void {
-    this.channels.forgetStale(this.now(), FORGET_UNBOUND_MS, FORGET_BOUND_MS);
+    const now = this.now();
+    this.channels.forgetStale(now, FORGET_UNBOUND_MS, FORGET_BOUND_MS);
+    this.windows.prune(now - 10 * 60_000);
   }
 
   reset(): void {

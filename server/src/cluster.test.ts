@@ -1,0 +1,268 @@
+// The server as two worker processes over one database: what a rider sees must not depend on
+// which of them its connections and requests reach, nor on one of them dying.
+import { existsSync } from 'node:fs';
+import { type Socket, connect as tcpConnect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bt_socket } from '../../src/service/bt-socket';
+import {
+  type RunningServer,
+  announce,
+  api,
+  connect,
+  consoleCall,
+  emitAck,
+  eventChannel,
+  orderIds,
+  riderOnWork,
+  sleep,
+  startServer,
+  until,
+} from './cluster/harness.js';
+
+let server: RunningServer;
+let base: string;
+
+beforeAll(async () => {
+  server = await startServer(['--workers', '2', '--db', ':memory:']);
+  base = server.base;
+}, 90_000);
+
+afterAll(async () => {
+  const dbFile = server.dbFile;
+  expect(await server.stop()).toBe(0);
+  // The in-memory database was a temporary file for the workers; it goes with the server.
+  expect(existsSync(dbFile)).toBe(false);
+}, 30_000);
+
+/** Sockets until one of them is held by a worker other than `not`. */
+async function socketOnAnotherWorker(not: string) {
+  // Kept open until then: a new connection goes to the worker holding the fewest.
+  const tried = [];
+  try {
+    for (let i = 0; i < 10; i++) {
+      const socket = connect(base);
+      const probe = await emitAck(socket, 'register', { channel: 'event' });
+      const worker = server.workersOfChannels([probe.info.token]).get(probe.info.token);
+      if (worker && worker !== not) return { socket, worker };
+      tried.push(socket);
+    }
+  } finally {
+    for (const s of tried) s.close();
+  }
+  throw new Error('every socket went to the same worker');
+}
+
+describe('two workers over one database', () => {
+  it('a rider whose connection comes back to the other worker resumes with nothing lost', async () => {
+    const rider = await riderOnWork(base, '13700000201');
+    const first = await eventChannel(base, rider.token);
+    const before = await announce(base);
+    await until(() => orderIds(first.received).includes(before), 3000, 'the first announcement');
+    const firstWorker = server.workersOfChannels([first.token]).get(first.token)!;
+    expect(firstWorker).toMatch(/^w\d+$/);
+
+    first.socket.close();
+    await until(
+      () => server.workersOfChannels([first.token]).get(first.token) === null,
+      3000,
+      'the channel to be away',
+    );
+    const away = [await announce(base), await announce(base)];
+
+    const { socket, worker } = await socketOnAnotherWorker(firstWorker);
+    const received: any[] = [];
+    socket.on('message', (m) => received.push(m));
+    const resumed = await emitAck(socket, 'resume', { token: first.token });
+    expect(resumed).toMatchObject({ status: 'success', info: { token: first.token } });
+    expect(server.workersOfChannels([first.token]).get(first.token)).toBe(worker);
+    await until(() => orderIds(received).length >= 2, 3000, 'the backlog');
+    const after = await announce(base);
+    await until(() => orderIds(received).includes(after), 3000, 'the next announcement');
+    await sleep(200);
+    // Each exactly once, in order: the resume gave the backlog and the log did not give it again.
+    expect(orderIds(received)).toEqual([...away, after]);
+    socket.close();
+  });
+
+  it('an announcement reaches the riders on every worker, each once', async () => {
+    const riders = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        riderOnWork(base, `137000003${String(i).padStart(2, '0')}`),
+      ),
+    );
+    const channels = await Promise.all(riders.map((r) => eventChannel(base, r.token)));
+    const workers = new Set(server.workersOfChannels(channels.map((c) => c.token)).values());
+    expect(workers.size).toBe(2);
+
+    const id = await announce(base);
+    await until(
+      () => channels.every((c) => orderIds(c.received).includes(id)),
+      3000,
+      'every rider to hear of it',
+    );
+    await sleep(200);
+    for (const c of channels) expect(orderIds(c.received).filter((o) => o === id)).toEqual([id]);
+    for (const c of channels) c.socket.close();
+  });
+
+  it('fifty riders accepting one order at once through both workers: one wins', async () => {
+    const riders = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        riderOnWork(base, `137000004${String(i).padStart(2, '0')}`),
+      ),
+    );
+    const order = await announce(base);
+    const answers = await Promise.all(
+      riders.map((r) =>
+        api(base, 'horseman/horseman/order_submit', { order_id: order, token: r.token }),
+      ),
+    );
+    const states = answers.map((a) => a.state);
+    expect(states.filter((s) => s === 1)).toHaveLength(1);
+    expect(states.filter((s) => s === 2)).toHaveLength(49);
+    const winner = riders[states.indexOf(1)];
+    const stored = await consoleCall(base, 'GET', `/orders/${order}`);
+    expect(stored.body).toMatchObject({ status: 'accepted', rider_id: winner.id });
+  }, 60_000);
+});
+
+describe('a worker killed during rush hour', () => {
+  it('its riders reconnect to the others and miss no announcement; no acknowledged accept is lost', async () => {
+    const riders = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        riderOnWork(base, `137000005${String(i).padStart(2, '0')}`),
+      ),
+    );
+    // The app's own socket wrapper, which resumes its channel after a reconnect.
+    const channels = await Promise.all(
+      riders.map(async (r) => {
+        const channel = new bt_socket('event');
+        channel.option.url = base;
+        const received: any[] = [];
+        channel.open((m) => received.push(m));
+        const reg: any = await new Promise((resolve) => channel.register(resolve));
+        const bound = await api(base, 'msg/event/rider_msg', {
+          socket_token: reg.info.token,
+          token: r.token,
+          type: 200,
+        });
+        expect(bound.state).toBe(1);
+        return { channel, token: reg.info.token as string, received, rider: r };
+      }),
+    );
+    const placed = server.workersOfChannels(channels.map((c) => c.token));
+    const victim = [...placed.values()][0]!;
+    const onVictim = channels.filter((c) => placed.get(c.token) === victim);
+    expect(onVictim.length).toBeGreaterThan(0);
+    expect(onVictim.length).toBeLessThan(channels.length);
+
+    const announced: number[] = [];
+    const accepted: { order: number; rider: number }[] = [];
+    let running = true;
+    // Announcements the console saw acknowledged, and riders taking them;
+    // a request may fail while the worker that got it dies, and then it was never acknowledged.
+    const announcing = (async () => {
+      while (running) {
+        try {
+          announced.push(await announce(base));
+        } catch {
+          // not acknowledged
+        }
+        // Often enough that some come while the riders are away, seldom enough that their resume
+        // backlog (the last 20) holds all of them.
+        await sleep(150);
+      }
+    })();
+    const accepting = (async () => {
+      for (let i = 0; running; i++) {
+        const id = announced[announced.length - 1];
+        const r = riders[i % riders.length];
+        try {
+          if (id !== undefined) {
+            const res = await api(base, 'horseman/horseman/order_submit', {
+              order_id: id,
+              token: r.token,
+            });
+            if (res.state === 1) accepted.push({ order: id, rider: r.id });
+          }
+        } catch {
+          // not acknowledged
+        }
+        await sleep(20);
+      }
+    })();
+    const load = Promise.all([announcing, accepting]);
+
+    await sleep(1500);
+    // Stuck first (announcements pass it by while the others deliver them), then killed.
+    const pid = Number(victim.slice(1));
+    process.kill(pid, 'SIGSTOP');
+    await sleep(1000);
+    process.kill(pid, 'SIGKILL');
+    await sleep(2500);
+    running = false;
+    await load;
+
+    // The primary started another worker; every channel is held by a live one again.
+    await until(
+      () =>
+        [...server.workersOfChannels(channels.map((c) => c.token)).values()].every(
+          (w) => w && w !== victim,
+        ),
+      15_000,
+      'the riders to reconnect',
+    );
+    await until(
+      () => channels.every((c) => announced.every((id) => orderIds(c.received).includes(id))),
+      10_000,
+      'every announcement at every rider',
+    );
+    expect(announced.length).toBeGreaterThan(10);
+    expect(accepted.length).toBeGreaterThan(5);
+    for (const { order, rider } of accepted) {
+      const stored = await consoleCall(base, 'GET', `/orders/${order}`);
+      expect(stored.body).toMatchObject({ status: 'accepted', rider_id: rider });
+    }
+    for (const c of channels) c.channel.close();
+  }, 90_000);
+});
+
+describe('connection caps across workers', () => {
+  it('hold for the server as a whole, and a closed connection frees its place', async () => {
+    const capped = await startServer([
+      '--workers',
+      '2',
+      '--db',
+      ':memory:',
+      '--setting',
+      'connectionsPerAddress=12',
+    ]);
+    const { port } = new URL(capped.base);
+    /** A kept-alive connection that has had one answer, or null when it was closed unanswered. */
+    const opened = () =>
+      new Promise<Socket | null>((resolve) => {
+        const s = tcpConnect(Number(port), '127.0.0.1');
+        s.once('connect', () =>
+          s.write('GET /map/place?keyword=a HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
+        );
+        s.once('data', () => resolve(s));
+        s.once('close', () => resolve(null));
+        s.once('error', () => resolve(null));
+      });
+    try {
+      const first: (Socket | null)[] = [];
+      // One at a time, so each is counted before the next arrives.
+      for (let i = 0; i < 16; i++) first.push(await opened());
+      const kept = first.filter((s): s is Socket => s !== null);
+      expect(kept).toHaveLength(12);
+      for (const s of kept.slice(0, 3)) s.destroy();
+      await sleep(300);
+      const again: (Socket | null)[] = [];
+      for (let i = 0; i < 5; i++) again.push(await opened());
+      expect(again.filter((s) => s !== null)).toHaveLength(3);
+      for (const s of [...kept, ...again]) s?.destroy();
+    } finally {
+      expect(await capped.stop()).toBe(0);
+    }
+  }, 90_000);
+});

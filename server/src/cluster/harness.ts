@@ -1,0 +1,207 @@
+// Starts the server as its own command, with worker processes, and talks to it as riders and the
+// console do: for the tests of what several workers must agree on.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { request } from 'node:http';
+import Database from 'better-sqlite3';
+import { io, type Socket } from 'socket.io-client';
+import { CONSOLE_TOKEN, encode, type Fields } from '../test-support.js';
+
+export interface RunningServer {
+  base: string;
+  /** The database file the workers share (read-only here). */
+  dbFile: string;
+  db: Database.Database;
+  child: ChildProcess;
+  output(): string;
+  /** The worker processes that hold connections of channels now, by their names in the database. */
+  workersOfChannels(tokens: string[]): Map<string, string | null>;
+  stop(): Promise<number | null>;
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function until(check: () => boolean, ms: number, what: string): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
+export async function startServer(args: string[]): Promise<RunningServer> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/src/main.ts',
+      '--port',
+      '0',
+      '--quiet',
+      '--client',
+      'bench/.no-client',
+      '--console-token',
+      CONSOLE_TOKEN,
+      ...args,
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  child.stdout.on('data', (d) => (out += d));
+  child.stderr.on('data', (d) => (out += d));
+  const banner = await new Promise<RegExpMatchArray>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`server did not start:\n${out}`));
+    }, 60_000);
+    const look = () => {
+      const m = out.match(/app:\s+(http:\/\/127\.0\.0\.1:\d+)\/[\s\S]*database: (\S+)/);
+      if (m) {
+        clearTimeout(timer);
+        child.stdout.off('data', look);
+        resolve(m);
+      }
+    };
+    child.stdout.on('data', look);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited (${code}):\n${out}`));
+    });
+  });
+  const dbFile = banner[2];
+  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+  const workerOf = db.prepare<[string], { worker: string | null }>(
+    'SELECT worker FROM channels WHERE token = ?',
+  );
+  return {
+    base: banner[1],
+    dbFile,
+    db,
+    child,
+    output: () => out,
+    workersOfChannels: (tokens) => new Map(tokens.map((t) => [t, workerOf.get(t)?.worker ?? null])),
+    stop: () =>
+      new Promise((resolve) => {
+        db.close();
+        if (child.exitCode !== null) return resolve(child.exitCode);
+        child.once('exit', (code) => resolve(code));
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/**
+ * One HTTP request on a connection of its own, so that consecutive requests are handed to the
+ * workers in turn rather than all riding one kept-alive connection to one of them.
+ */
+export function call(
+  base: string,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: { form: Fields } | { json: unknown },
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: any }> {
+  const payload =
+    body === undefined ? '' : 'form' in body ? encode(body.form) : JSON.stringify(body.json);
+  const type =
+    body === undefined
+      ? {}
+      : {
+          'content-type': 'form' in body ? 'application/x-www-form-urlencoded' : 'application/json',
+        };
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${base}${path}`,
+      {
+        method,
+        agent: false,
+        headers: { ...type, 'content-length': Buffer.byteLength(payload), ...headers },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (text += d));
+        res.on('end', () => {
+          try {
+            resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) });
+          } catch {
+            resolve({ status: res.statusCode ?? 0, body: text });
+          }
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    // A request handed to a worker as it dies may never be answered: it was not acknowledged.
+    req.setTimeout(5000, () => req.destroy(new Error(`no answer to ${method} ${path}`)));
+    req.end(payload);
+  });
+}
+
+export const api = (base: string, path: string, form: Fields) =>
+  call(base, 'POST', `/?s=${path}`, { form }).then((r) => r.body);
+
+const consoleAuth = { authorization: `Bearer ${CONSOLE_TOKEN}` };
+
+export const consoleCall = (base: string, method: 'GET' | 'POST', path: string, json?: unknown) =>
+  call(
+    base,
+    method,
+    `/console/api${path}`,
+    method === 'POST' ? { json: json ?? {} } : undefined,
+    consoleAuth,
+  );
+
+/** A new order from the console; answers its id once the server has acknowledged it. */
+export async function announce(base: string): Promise<number> {
+  const res = await consoleCall(base, 'POST', '/orders', {});
+  if (res.status !== 201)
+    throw new Error(`order not created: ${res.status} ${JSON.stringify(res.body)}`);
+  return res.body.id as number;
+}
+
+/** A certified rider, signed in and on work. */
+export async function riderOnWork(
+  base: string,
+  mobile: string,
+): Promise<{ id: number; token: string }> {
+  const made = await consoleCall(base, 'POST', '/riders', { mobile, password: 'abc123' });
+  if (made.status !== 201) throw new Error(`rider ${mobile}: ${JSON.stringify(made.body)}`);
+  const login = await api(base, 'dengzhu/dengzhu/qislogin', {
+    mobile,
+    password: 'abc123',
+    token: 'null',
+  });
+  if (login.state !== 10002) throw new Error(`login ${mobile}: ${JSON.stringify(login)}`);
+  const token = login.info as string;
+  const on = await api(base, 'horseman/rider/editme', { ostatus: 0, token });
+  if (on.state !== 1) throw new Error(`on work ${mobile}: ${JSON.stringify(on)}`);
+  return { id: made.body.id as number, token };
+}
+
+export const connect = (base: string): Socket =>
+  io(base, { transports: ['websocket'], forceNew: true, reconnection: false });
+
+export const emitAck = (socket: Socket, event: string, payload: unknown): Promise<any> =>
+  new Promise((resolve) => socket.emit(event, payload, resolve));
+
+/** A socket with a registered event channel, bound to the rider's session. */
+export async function eventChannel(base: string, session: string) {
+  const socket = connect(base);
+  const received: any[] = [];
+  socket.on('message', (m) => received.push(m));
+  const reg = await emitAck(socket, 'register', { channel: 'event' });
+  const token = reg.info.token as string;
+  const bound = await api(base, 'msg/event/rider_msg', {
+    socket_token: token,
+    token: session,
+    type: 200,
+  });
+  if (bound.state !== 1) throw new Error(`bind: ${JSON.stringify(bound)}`);
+  return { socket, token, received };
+}
+
+export const orderIds = (received: any[]): number[] =>
+  received
+    .filter((m) => m?.serviceType === 'event' && m.info?.type === '1')
+    .map((m) => m.info.order_id);
