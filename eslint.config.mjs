@@ -6,6 +6,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'bench/blank-starter/**',
       'node_modules/**',
       '.angular/**',
       'test-results/**',

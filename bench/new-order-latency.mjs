@@ -4,7 +4,7 @@
 // the console. Run twice: on this machine's CPU, and with Chromium's CPU slowed four times through
 // the DevTools protocol, about a mid-range phone. Without the board reacting to the alert at once,
 // the 1000 ms poll alone would give about 1000 ms.
-// Targets: p95 ≤ 300 ms, and p95 ≤ 150 ms with the CPU slowed four times.
+// Targets: p95 ≤ 300 ms, and p95 ≤ 100 ms with the CPU slowed four times.
 //
 //   npx ng build && npx tsx bench/new-order-latency.mjs [--orders 50]
 import { parseArgs } from 'node:util';
@@ -14,7 +14,7 @@ const { values } = parseArgs({ options: { orders: { type: 'string', default: '50
 const ORDERS = Number(values.orders);
 const RUNS = [
   { label: 'this CPU', cpuSlowdown: 1, target: 300 },
-  { label: 'CPU slowed 4×', cpuSlowdown: 4, target: 150 },
+  { label: 'CPU slowed 4×', cpuSlowdown: 4, target: 100 },
 ];
 
 // One clock for both ends: this process's. The page tells it, through a binding, when a card's

@@ -37,7 +37,9 @@ describe('MyApp start-up', () => {
     const fixture = TestBed.createComponent(MyApp);
     fixture.detectChanges();
     await fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve));
+    expect(devices.fakes.background.enabled).toBe(0);
+    // The rest waits until the launch page has been painted.
+    await new Promise((resolve) => setTimeout(resolve, 600));
 
     expect(nav.setRoot).toHaveBeenCalledWith('WelcomePage');
     expect(backButton.registerBackButtonAction).toHaveBeenCalledTimes(1);

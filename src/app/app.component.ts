@@ -16,6 +16,9 @@ import { NavigationService } from '../providers/navigation.service';
 import { focusTitleOnEnter } from '../providers/ui/page-focus';
 import { Theme } from '../providers/ui/theme';
 import { TEXT_SIZE } from '../providers/device/text-size';
+import { AppStart } from '../providers/start/app-start';
+import { afterPaint } from '../providers/ui/after-paint';
+import { CredentialVault } from '../providers/store/credential-vault';
 
 @Component({
   selector: 'app-root',
@@ -30,12 +33,11 @@ export class MyApp implements AfterViewInit {
   private readonly shell = inject(APP_SHELL);
   private readonly theme = inject(Theme);
   private readonly textSize = inject(TEXT_SIZE);
+  private readonly start = inject(AppStart);
+  private readonly vault = inject(CredentialVault);
   private readonly outlet = viewChild.required(IonRouterOutlet);
 
   constructor() {
-    // Once per run, a phone asks quietly whether a newer version is published; a browser has
-    // nothing to install. Nothing of it may disturb the start, so a fault in the check is dropped.
-    if (this.home.isMobile()) this.home.getVersion(1).catch(() => undefined);
     void inject(Platform)
       .ready()
       .then(() => this.onPlatformReady());
@@ -45,7 +47,19 @@ export class MyApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.nav.attach(this.outlet());
-    void this.nav.setRoot('WelcomePage');
+    // Every page may read the token and password synchronously, so none opens before they are in.
+    void this.vault
+      .load()
+      .then(() => this.nav.setRoot('WelcomePage'))
+      .finally(() => afterPaint().then(() => this.afterLaunch()));
+  }
+
+  /** What the rider needs only after the first tap waits until the launch page is on screen. */
+  private afterLaunch(): void {
+    this.start.afterLaunch();
+    // Once per run, a phone asks quietly whether a newer version is published; a browser has
+    // nothing to install. Nothing of it may disturb the start, so a fault in the check is dropped.
+    if (this.home.isMobile()) this.home.getVersion(1).catch(() => undefined);
   }
 
   private async onPlatformReady(): Promise<void> {

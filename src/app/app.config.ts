@@ -19,7 +19,8 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withDisabledInitialNavigation()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic({ mode: 'ios', backButtonText: '' }),
-    // Pages read the token and password synchronously, so the vault is read before anything starts.
-    provideAppInitializer(() => inject(CredentialVault).load()),
+    // Pages read the token and password synchronously, so the vault's read starts with the app;
+    // the root waits for it before the first page opens (MyApp), not before the app is built.
+    provideAppInitializer(() => void inject(CredentialVault).load()),
   ],
 };

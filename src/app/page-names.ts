@@ -1,57 +1,6 @@
-/**
- * Every page of the app by its class name. Navigation takes only these names, so a page name
- * written wrong anywhere is a compile error rather than a tap that does nothing.
- */
-export const PAGE_NAMES = [
-  'WelcomePage',
-  'LoginPage',
-  'RegisterPage',
-  'XieyiPage',
-  'HealthCertificatePage',
-  'BeRiderPage',
-  'GetPassPage',
-  'SetPwdPage',
-  'ChangelogPwdPage',
-  'OtherChangepwdPage',
-  'SetpayPwdPage',
-  'ChangeNumberPage',
-  'InstallPage',
-  'MenuPage',
-  'OrderDetailPage',
-  'HistoryTaskPage',
-  'HistoryOrderDetailPage',
-  'MapLocation',
-  'GetLocationPage',
-  'Navigation',
-  'SearchAddress',
-  'MyAccountPage',
-  'FineBalancePage',
-  'CashPage',
-  'CashWithdrawPage',
-  'OpenLinethreePage',
-  'ChooseBankCardPage',
-  'AddBankCardPage',
-  'BankInfoPage',
-  'CashDepositPage',
-  'CashDepositRulePage',
-  'CashDepositDetailPage',
-  'RechargePage',
-  'RechargeSuccessPage',
-  'RefundPage',
-  'MessageCenterPage',
-  'MessageCenterListPage',
-  'MessageCenterDetailPage',
-  'ChatPage',
-  'SwiftMessagePage',
-  'AddQuickPage',
-  'ToastNotifierPage',
-  'FeedbackPage',
-  'MyFeedbackPage',
-  'HelpCenterPage',
-  'HelpCenterListPage',
-  'RulesPage',
-  'SafetyPage',
-  'AboutPage',
-] as const;
+import { pageLoaders, type PageName } from './page-registry';
 
-export type PageName = (typeof PAGE_NAMES)[number];
+export type { PageName };
+
+/** Every page of the app by its class name, in the registry's order. */
+export const PAGE_NAMES = Object.keys(pageLoaders) as PageName[];

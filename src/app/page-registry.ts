@@ -1,17 +1,14 @@
 import type { Type } from '@angular/core';
-import type { PageName } from './page-names';
 import { retryingImport } from './retrying-import';
 
 export type PageLoader = () => Promise<Type<unknown>>;
 
-/** Each page's module, which exports the page under its name. */
-type PageModules = { [N in PageName]: () => Promise<Record<N, Type<unknown>>> };
-
 /**
- * Every page's module. A full record of the page names: a page left out here, a name added
- * without its page, or a module not exporting the page under its name does not compile.
+ * Every page's module under the page's name. The names are written here and only here: `PageName`
+ * is what this record holds, so a name no page has does not compile anywhere, and a module that
+ * does not export its page under that name does not compile either (`PageModules`).
  */
-const pageModules: PageModules = {
+const pageModules = {
   WelcomePage: () => import('../pages/welcome/welcome.page'),
   LoginPage: () => import('../pages/login/login.page'),
   MenuPage: () => import('../pages/menu/menu.page'),
@@ -64,15 +61,21 @@ const pageModules: PageModules = {
   SearchAddress: () => import('../pages/search-address/search-address.page'),
 };
 
+export type PageName = keyof typeof pageModules;
+
+/** Each page's module, which exports the page under its name. */
+type PageModules = { [N in PageName]: () => Promise<Record<N, Type<unknown>>> };
+const modules: PageModules = pageModules;
+
 /**
  * Every page, loaded the first time it is opened. A page whose code failed to load is fetched
  * anew when it is opened again.
  */
 export const pageLoaders = Object.fromEntries(
-  (Object.keys(pageModules) as PageName[]).map((name) => {
+  (Object.keys(modules) as PageName[]).map((name) => {
     const load = retryingImport(
       name,
-      pageModules[name] as () => Promise<Record<string, Type<unknown>>>,
+      modules[name] as () => Promise<Record<string, Type<unknown>>>,
     );
     return [name, () => load().then((module) => module[name])];
   }),

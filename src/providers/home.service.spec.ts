@@ -3,8 +3,11 @@ import { fakeFetch, type FetchCall } from '../testing/fake-fetch';
 import { FETCH, RequestFailure } from './request/api-client';
 import { provideFakeDevices, type FakeDevices } from './device/testing';
 import { ErrorHandler } from '@angular/core';
-import { AFTER_LAUNCH, HomeService } from './home.service';
+import { HomeService } from './home.service';
 import * as afterLaunch from './start/after-launch';
+import { AFTER_LAUNCH } from './start/after-launch-loader';
+import { AppStart } from './start/app-start';
+import { RealtimeLink } from './realtime/realtime-link';
 import { FIXED_POLL_POINT } from './location/location-poll';
 import { SETTINGS } from './config/settings';
 import { environment } from '../environments/environment';
@@ -132,12 +135,29 @@ describe('HomeService', () => {
     });
   });
 
-  it('get appends the same fields as a query, "?" alone for none', () => {
-    const { home, calls } = setup();
-    expect(home.getParams({})).toBe('?');
-    void home.get('http://api.test/data.json', { a: 1, b: 'x y' });
-    expect(calls[0].url).toBe('http://api.test/data.json?a=1&b=x+y');
-    expect(calls[0].method).toBe('GET');
+  describe('ask', () => {
+    it.each([
+      ['the shared text', undefined, '网络请求错误'],
+      ["the page's own text", '网络错误', '网络错误'],
+      ['nothing, when told to be quiet', null, null],
+    ] as const)(
+      'a request without an answer ends undefined and says %s',
+      async (_, failure, said) => {
+        const { home, calls } = setup();
+        const asked = home.ask('a/b/c', { x: 1 }, failure);
+        calls[0].fail();
+        await expect(asked).resolves.toBeUndefined();
+        expect(toastText()).toBe(said);
+      },
+    );
+
+    it('hands an answer over as it came, refusals included, without a toast', async () => {
+      const { home, calls } = setup();
+      const asked = home.ask('a/b/c');
+      calls[0].respond({ state: 0, msg: '不行' });
+      await expect(asked).resolves.toEqual({ state: 0, msg: '不行' });
+      expect(toastText()).toBeNull();
+    });
   });
 
   describe('toast', () => {
@@ -215,17 +235,15 @@ describe('HomeService', () => {
       expect([home.isMobile(), home.isAndroid(), home.isIos()]).toEqual([mobile, android, ios]);
     });
 
-    it('switches on background running when created', () => {
+    it('switches on background running once the start runs, and only once', () => {
       const { fakes } = setup('android');
+      expect(fakes.background.enabled).toBe(0);
+      TestBed.inject(AppStart).afterLaunch();
+      TestBed.inject(AppStart).afterLaunch();
       expect(fakes.background.enabled).toBe(1);
     });
-
-    it('opens addresses in the system browser', () => {
-      const { home, fakes } = setup('ios');
-      home.openUrlByBrowser('https://example.org/app');
-      expect(fakes.browser.opened).toEqual(['https://example.org/app']);
-    });
   });
+
   describe('the start-up pieces that follow the launch page', () => {
     /** A chunk fetch the test settles: the first `failures` attempts fail. */
     function chunk(failures = 0) {
@@ -247,17 +265,19 @@ describe('HomeService', () => {
     it('holds channel calls until the code is in, then makes them in order, poll after', async () => {
       const { load, settle } = chunk();
       const { home, fakes } = setup('web', [{ provide: AFTER_LAUNCH, useValue: load }]);
+      const link = TestBed.inject(RealtimeLink);
+      TestBed.inject(AppStart).afterLaunch();
       home.iopen();
       home.chatOpen();
       await flush();
-      expect(home.bt_event).toBeUndefined();
+      expect(link.bt_event).toBeUndefined();
       expect(home.store.getItem('lng')).toBeNull();
       expect(fakes.sockets.loads).toBe(0);
 
       settle();
       await flush();
       expect(load).toHaveBeenCalledTimes(1);
-      expect(home.bt_event).toBeDefined();
+      expect(link.bt_event).toBeDefined();
       expect(home.store.getItem('lng')).toBe(FIXED_POLL_POINT.lng);
       const [event, chat] = fakes.sockets.sockets;
       event.serverConnect();
@@ -291,6 +311,7 @@ describe('HomeService', () => {
         { provide: AFTER_LAUNCH, useValue: load },
         { provide: ErrorHandler, useValue: errors },
       ]);
+      TestBed.inject(AppStart).afterLaunch();
       settle();
       await flush();
       expect(errors.handleError).toHaveBeenCalledWith(new Error('chunk fetch failed'));

@@ -85,19 +85,19 @@ describe('NativeService', () => {
   });
 
   describe('shared position window', () => {
-    it('two calls 300 ms apart make one request; the waiting caller gets it at its next look', async () => {
+    it('two calls 300 ms apart make one request, and both settle the moment it answers', async () => {
       const { native, fakes } = setup();
       const first = track(native.getUserLocation());
       await vi.advanceTimersByTimeAsync(300);
       const second = track(native.getUserLocation());
       await vi.advanceTimersByTimeAsync(200);
+      expect(second.settled).toBe(false);
       fakes.location.last.deliver(FIX);
       await flush();
       expect(first.value).toEqual(POINT);
-      expect(second.settled).toBe(false);
-      await vi.advanceTimersByTimeAsync(800); // 1000 ms after the second call
       expect(second.value).toEqual(POINT);
       expect(fakes.location.requests).toHaveLength(1);
+      expect(vi.getTimerCount()).toBe(0);
     });
 
     it('shares a success for 1500 ms after it, then asks again', async () => {
@@ -123,7 +123,7 @@ describe('NativeService', () => {
       await vi.advanceTimersByTimeAsync(500);
       const second = track(native.getUserLocation());
       fakes.location.last.fail('定位超时');
-      await vi.advanceTimersByTimeAsync(1000);
+      await flush();
       expect(first.error).toEqual(new Error('获取位置失败'));
       expect(second.error).toEqual(new Error('获取位置失败'));
       void native.getUserLocation();

@@ -15,14 +15,8 @@ export type { Point };
 export const FIXED_LOCATION: Point = { lng: 120.027566, lat: 36.271604 };
 /** Callers this close to a request's start (or its success) share its answer. */
 export const SHARE_WINDOW_MS = 1500;
-/** How often a caller that shares a request still under way looks for its answer. */
-export const SHARE_CHECK_MS = 1000;
 
 export const LOCATION_FAILED = '获取位置失败';
-
-interface Attempt {
-  failure?: unknown;
-}
 
 /** Location with its checks and notices, navigation hand-off and one loading indicator. */
 @Injectable({ providedIn: 'root' })
@@ -39,7 +33,8 @@ export class NativeService {
 
   private lastTime: number | null = null;
   private lastResult: Point | null = null;
-  private attempt?: Attempt;
+  /** The request under way, handed to callers within the window so they settle with it. */
+  private attempt?: Promise<Point>;
   private serviceOn = false;
   private permitted = false;
   private loading?: Promise<{ dismiss(): Promise<boolean> } | undefined>;
@@ -63,24 +58,26 @@ export class NativeService {
   getUserLocation(): Promise<Point> {
     if (this.lastTime !== null && Date.now() - this.lastTime < SHARE_WINDOW_MS) {
       if (this.lastResult) return Promise.resolve(this.lastResult);
-      if (this.attempt) return this.awaitAttempt(this.attempt);
+      if (this.attempt) return this.attempt;
     }
-    const attempt: Attempt = {};
-    this.attempt = attempt;
     this.lastTime = Date.now();
     this.lastResult = null;
-    return this.getLocation().then(
+    const attempt: Promise<Point> = this.getLocation().then(
       (point) => {
         this.lastTime = Date.now();
         this.lastResult = point;
         return point;
       },
       (failure: unknown) => {
-        attempt.failure = failure ?? new Error(LOCATION_FAILED);
-        if (this.attempt === attempt) this.lastTime = null;
+        if (this.attempt === attempt) {
+          this.lastTime = null;
+          this.attempt = undefined;
+        }
         throw failure;
       },
     );
+    this.attempt = attempt;
+    return attempt;
   }
 
   /** A fresh position after the checks; every failure has been shown to the rider once. */
@@ -195,20 +192,6 @@ export class NativeService {
     } catch {
       return undefined;
     }
-  }
-
-  private awaitAttempt(attempt: Attempt): Promise<Point> {
-    return new Promise((resolve, reject) => {
-      const timer = setInterval(() => {
-        if (this.lastResult) {
-          clearInterval(timer);
-          resolve(this.lastResult);
-        } else if (attempt.failure !== undefined) {
-          clearInterval(timer);
-          reject(attempt.failure);
-        }
-      }, SHARE_CHECK_MS);
-    });
   }
 
   /** One notice per failed fix, the first that fits the component's message. */

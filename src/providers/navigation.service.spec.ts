@@ -4,11 +4,11 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { PageName } from '../app/page-names';
-import { NavigationService, navParams } from './navigation.service';
+import { NavigationService, navParams, type PageParams } from './navigation.service';
 
 @Component({ selector: 'app-probe', template: '' })
 class ProbePage {
-  readonly params = navParams<{ order_id: string; page: number }>();
+  readonly params = navParams('HelpCenterListPage');
 }
 
 describe('navParams', () => {
@@ -25,11 +25,11 @@ describe('navParams', () => {
     const router = TestBed.inject(Router);
 
     const opened = router.navigateByUrl('/probe', {
-      state: { params: { order_id: '42', page: 1 } },
+      state: { params: { title: '接单', content: '<p>先开工</p>' } },
     });
     await opened;
     const page = harness.routeDebugElement!.componentInstance as ProbePage;
-    expect(page.params).toEqual({ order_id: '42', page: 1 });
+    expect(page.params).toEqual({ title: '接单', content: '<p>先开工</p>' });
 
     await router.navigateByUrl('/other');
     const plain = harness.routeDebugElement!.componentInstance as ProbePage;
@@ -52,9 +52,9 @@ describe('NavigationService', () => {
 
   it('opens registered pages by name at their segment, with their parameters', async () => {
     const { nav, navController } = setup();
-    await expect(nav.push('WelcomePage', { a: 1 })).resolves.toBe(true);
-    expect(navController.navigateForward).toHaveBeenCalledWith('/welcome', {
-      state: { params: { a: 1 } },
+    await expect(nav.push('ChatPage', { id: 1 })).resolves.toBe(true);
+    expect(navController.navigateForward).toHaveBeenCalledWith('/chat', {
+      state: { params: { id: 1 } },
     });
     await nav.setRoot('LoginPage');
     expect(navController.navigateRoot).toHaveBeenCalledWith(
@@ -106,6 +106,8 @@ describe('NavigationService', () => {
   it('every push of a page already on the stack gets an address of its own, so a new page is built', async () => {
     const { nav, navController } = setup();
     await nav.setRoot('CashDepositPage');
+    // Parameters of no page's own, to see them travel with an address of its own.
+    const push = nav.push.bind(nav) as (name: PageName, params: PageParams) => Promise<boolean>;
     for (const name of [
       'RechargePage',
       'RechargeSuccessPage',
@@ -113,7 +115,7 @@ describe('NavigationService', () => {
       'RechargeSuccessPage',
       'CashDepositPage',
     ] as const) {
-      await nav.push(name, { from: name });
+      await push(name, { from: name });
     }
     const calls = navController.navigateForward.mock.calls as unknown as [string, object][];
     expect(calls.map((c) => c[0])).toEqual([

@@ -8,12 +8,13 @@ import {
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import type { PageName } from '../app/page-names';
-import { pageLoader, pageSegment } from '../app/page-registry';
+import type { OverlayArgs, PageArgs, PageParamMap, PageWithParams } from '../app/page-params';
+import { pageLoader, pageSegment, type PageName } from '../app/page-registry';
 import { retryingImport } from '../app/retrying-import';
 import { Toast } from './ui/toast';
 
 export type PageParams = Record<string, unknown>;
+export type { PageName };
 
 /** The modal code, loaded with the first page shown over another. */
 const loadModals = retryingImport(
@@ -48,7 +49,8 @@ export class NavigationService {
    * taking that page up again and dropping everything above it, so a page that may be held gets
    * an address of its own.
    */
-  push(name: PageName, params: PageParams = {}): Promise<boolean> {
+  push<N extends PageName>(name: N, ...args: PageArgs<N>): Promise<boolean> {
+    const params: PageParams = args[0] ?? {};
     if (!this.exists(name)) return Promise.resolve(false);
     const segment = pageSegment(name);
     const wasHeld = this.held.has(segment);
@@ -68,7 +70,8 @@ export class NavigationService {
    * The new root also takes the place of the current browser history entry, so the browser's
    * back gesture cannot return from the board to the login page that came before it.
    */
-  setRoot(name: PageName, params: PageParams = {}): Promise<boolean> {
+  setRoot<N extends PageName>(name: N, ...args: PageArgs<N>): Promise<boolean> {
+    const params: PageParams = args[0] ?? {};
     if (!this.exists(name)) return Promise.resolve(false);
     const segment = pageSegment(name);
     const url = this.addressFor(segment);
@@ -137,7 +140,10 @@ export class NavigationService {
    * was dismissed without a result). The overlay code loads on first use. `label` names the
    * dialog for screen readers (its page's title).
    */
-  async present<R>(name: PageName, props: PageParams = {}, label?: string): Promise<R | undefined> {
+  async present<R, N extends PageName = PageName>(
+    name: N,
+    ...[props, label]: OverlayArgs<N>
+  ): Promise<R | undefined> {
     const load = pageLoader(name);
     if (!this.exists(name) || !load) return undefined;
     let component: Awaited<ReturnType<typeof load>>;
@@ -152,7 +158,7 @@ export class NavigationService {
     const modals = this.overlays.get(ModalController);
     const modal = await modals.create({
       component,
-      componentProps: props,
+      componentProps: props ?? {},
       htmlAttributes: label ? { 'aria-label': label } : undefined,
     });
     await modal.present();
@@ -162,11 +168,12 @@ export class NavigationService {
 }
 
 /**
- * The parameters the page being opened was pushed with. Call it in the page's constructor or field
- * initialisers, while the navigation that creates the page is under way.
+ * The parameters `page` was pushed with, of the type its entry in the parameter map gives. Call it
+ * in the page's constructor or field initialisers, while the navigation that creates the page is
+ * under way. Each may be missing: a page can also be reached by its address alone.
  */
-export function navParams<T extends PageParams = PageParams>(): Partial<T> {
+export function navParams<N extends PageWithParams>(_page: N): Partial<PageParamMap[N]> {
   const router = inject(Router);
   const state = router.currentNavigation()?.extras.state ?? {};
-  return (state as { params?: T }).params ?? {};
+  return (state as { params?: PageParamMap[N] }).params ?? {};
 }

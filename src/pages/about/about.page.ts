@@ -38,7 +38,7 @@ export class AboutPage {
         app_type: 3,
       });
     } catch {
-      this.home.alert('网络请求错误');
+      this.home.requestFailed();
       return;
     }
     if (String(answer.state) !== '1') return;

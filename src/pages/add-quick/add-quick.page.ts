@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { answerText } from '../../providers/request/answer';
-import { isState, type Envelope } from '../../providers/request/api-client';
+import { isState } from '../../providers/request/api-client';
 import { HomeService } from '../../providers/home.service';
 import { NavigationService } from '../../providers/navigation.service';
 
@@ -35,13 +35,8 @@ export class AddQuickPage {
   }
 
   async save(): Promise<void> {
-    let answer: Envelope;
-    try {
-      answer = await this.home.post('horseman/quick/add', { text: this.text() });
-    } catch {
-      this.home.alert('请求错误');
-      return;
-    }
+    const answer = await this.home.ask('horseman/quick/add', { text: this.text() }, '请求错误');
+    if (answer === undefined) return;
     const msg = answerText(answer.msg);
     if (msg) this.home.alert(msg);
     // Saved: back to the list, which shows it; refused: the text stays to be corrected.

@@ -1,34 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { chevronForward, close, logoWechat } from 'ionicons/icons';
 import { NavigationService } from '../../providers/navigation.service';
+import { PAYMENT_SCREEN } from '../shared/payment-screen';
 
 /** The rider's deposit, drawn for show with a fixed figure; its buttons only move between pages. */
 @Component({
   selector: 'app-cash-deposit',
   templateUrl: './cash-deposit.page.html',
   styleUrl: './cash-deposit.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonButton,
-    IonIcon,
-    IonRadioGroup,
-    IonRadio,
-  ],
+  imports: [PAYMENT_SCREEN],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CashDepositPage {

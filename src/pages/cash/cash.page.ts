@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { card, chevronForward, closeCircle } from 'ionicons/icons';
 import { answerText, firstRecord } from '../../providers/request/answer';
-import { isState, type Envelope } from '../../providers/request/api-client';
+import { isState } from '../../providers/request/api-client';
 import { HomeService } from '../../providers/home.service';
 import { NavigationService } from '../../providers/navigation.service';
 import { lastFour, readBankCard } from '../../providers/wallet/bank-card';
@@ -60,17 +60,15 @@ export class CashPage {
 
   async getData(): Promise<void> {
     const ask = ++this.balanceAsked;
-    let answer: Envelope;
-    try {
-      answer = await this.home.post('user/user_to/finduser', {});
-    } catch {
-      if (ask === this.balanceAsked) this.home.alert('网络请求错误');
+    const answer = await this.home.ask('user/user_to/finduser', {}, null);
+    if (answer === undefined) {
+      if (ask === this.balanceAsked) this.home.requestFailed();
       return;
     }
     if (ask !== this.balanceAsked) return;
     const record = String(answer?.state) === '1' ? firstRecord(answer.info) : undefined;
     if (!record) {
-      this.home.alert('网络请求错误');
+      this.home.requestFailed();
       return;
     }
     this.money.set(answerText(record['money']));
@@ -78,11 +76,9 @@ export class CashPage {
 
   async getBank(): Promise<void> {
     const ask = ++this.cardAsked;
-    let answer: Envelope;
-    try {
-      answer = await this.home.post('bank/index/index', {});
-    } catch {
-      if (ask === this.cardAsked) this.home.alert('网络请求错误');
+    const answer = await this.home.ask('bank/index/index', {}, null);
+    if (answer === undefined) {
+      if (ask === this.cardAsked) this.home.requestFailed();
       return;
     }
     if (ask !== this.cardAsked) return;
@@ -117,17 +113,13 @@ export class CashPage {
       return;
     }
     this.sending.set(true);
-    try {
-      const answer = await this.home.post('withdraw/index/add', { money: amount });
-      // A code of our own table in our words; any other refusal in the platform's.
-      const text = codeText(WITHDRAWAL_ANSWERS, answer?.state) ?? answerText(answer?.msg);
-      if (text) this.home.alert(text);
-    } catch {
-      // Money is at stake: the rider must know the request may not have arrived.
-      this.home.alert('网络请求错误');
-    } finally {
-      this.sending.set(false);
-    }
+    // Money is at stake: on a failure the rider must know the request may not have arrived.
+    const answer = await this.home.ask('withdraw/index/add', { money: amount });
+    this.sending.set(false);
+    if (answer === undefined) return;
+    // A code of our own table in our words; any other refusal in the platform's.
+    const text = codeText(WITHDRAWAL_ANSWERS, answer?.state) ?? answerText(answer?.msg);
+    if (text) this.home.alert(text);
   }
 
   protected typed(event: Event): void {

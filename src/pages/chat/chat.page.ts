@@ -42,7 +42,7 @@ export class ChatPage {
   private readonly nav = inject(NavigationService);
   private readonly injector = inject(Injector);
   private readonly host = inject(SETTINGS).HOST;
-  private readonly peerId = String(navParams<{ id: string | number }>().id ?? '');
+  private readonly peerId = String(navParams('ChatPage').id ?? '');
 
   private readonly content = viewChild(IonContent);
   private readonly input = viewChild<ElementRef<HTMLInputElement>>('input');

@@ -10,7 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { cashOutline } from 'ionicons/icons';
 import { answerText, isRecord, pageRecords } from '../../providers/request/answer';
-import { isState, type Envelope } from '../../providers/request/api-client';
+import { isState } from '../../providers/request/api-client';
 import { HomeService } from '../../providers/home.service';
 import {
   WITHDRAWAL_STATES,
@@ -114,17 +114,15 @@ export class FineBalancePage {
   }
 
   private async loadIncome(page: number, counts: () => boolean): Promise<void> {
-    let answer: Envelope;
-    try {
-      answer = await this.home.post('horseman/horseman/history_finish', { page });
-    } catch {
-      if (counts()) this.home.alert('网络错误');
+    const answer = await this.home.ask('horseman/horseman/history_finish', { page }, null);
+    if (answer === undefined) {
+      if (counts()) this.home.requestFailed('网络错误');
       return;
     }
     if (!counts()) return;
     const records = isState(answer, 1) ? pageRecords(answer) : null;
     if (!records) {
-      this.home.alert('网络错误');
+      this.home.requestFailed('网络错误');
       return;
     }
     this.takeChange();
@@ -142,11 +140,9 @@ export class FineBalancePage {
   }
 
   private async loadWithdrawals(counts: () => boolean): Promise<void> {
-    let answer: Envelope;
-    try {
-      answer = await this.home.post('withdraw/index/index', {});
-    } catch {
-      if (counts()) this.home.alert('网络请求错误');
+    const answer = await this.home.ask('withdraw/index/index', {}, null);
+    if (answer === undefined) {
+      if (counts()) this.home.requestFailed();
       return;
     }
     if (!counts()) return;
@@ -159,7 +155,7 @@ export class FineBalancePage {
       this.home.alert(answerText(answer.msg));
       this.expressGetData.set([]);
     } else {
-      this.home.alert('网络请求错误');
+      this.home.requestFailed();
     }
   }
 

@@ -1,19 +1,23 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { lockClosedOutline, phonePortraitOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { isState } from '../../providers/request/api-client';
 import { HomeService } from '../../providers/home.service';
 import { NavigationService } from '../../providers/navigation.service';
-import { loginPasswordProblem } from '../../providers/account/password-rules';
+import {
+  codeRequested,
+  filled,
+  firstProblem,
+  loginPassword,
+} from '../../providers/account/form-checks';
 import { verificationCode } from '../../providers/account/verification-code';
 import { FORM_PAGE_IMPORTS } from '../shared/form-field.component';
+import { ACCOUNT_FIELDS } from '../shared/account-fields';
 
 /** A rider who cannot sign in sets a new login password with a code sent to the phone. */
 @Component({
   selector: 'app-get-pass',
   templateUrl: './get-pass.page.html',
   styleUrl: './get-pass.page.scss',
-  imports: [FORM_PAGE_IMPORTS],
+  imports: [FORM_PAGE_IMPORTS, ACCOUNT_FIELDS],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GetPassPage {
@@ -25,48 +29,28 @@ export class GetPassPage {
   protected readonly code = signal('');
   protected readonly pass = signal('');
   protected readonly repass = signal('');
-  protected readonly passShown = signal(false);
-
-  constructor() {
-    addIcons({ phonePortraitOutline, shieldCheckmarkOutline, lockClosedOutline });
-  }
-
-  isHidePass(): void {
-    this.passShown.update((shown) => !shown);
-  }
-
-  getCode(): Promise<void> {
-    return this.sms.send(this.phone());
-  }
+  private readonly checks = [
+    codeRequested(this.sms),
+    loginPassword(this.pass, this.repass),
+    filled(this.code, '验证码不能为空'),
+  ];
 
   async submit(): Promise<void> {
-    const problem = this.problem();
+    const problem = firstProblem(this.checks);
     if (problem) return this.home.alert(problem);
 
-    let answer;
-    try {
-      answer = await this.home.post('user/user_to/otherpass', {
-        type: 2,
-        pass: this.pass(),
-        mobile: this.phone(),
-        code: this.code(),
-      });
-    } catch {
-      return this.home.alert('网络请求错误');
-    }
+    const answer = await this.home.ask('user/user_to/otherpass', {
+      type: 2,
+      pass: this.pass(),
+      mobile: this.phone(),
+      code: this.code(),
+    });
+    if (answer === undefined) return;
     if (isState(answer, 1)) {
       this.home.alert('修改成功');
       void this.nav.pop();
     } else {
       this.home.alert(this.home.isEmpty(answer?.msg) ? '修改失败' : String(answer.msg));
     }
-  }
-
-  private problem(): string | null {
-    if (!this.sms.requested()) return '请先获取验证码';
-    const password = loginPasswordProblem(this.pass(), this.repass());
-    if (password) return password;
-    if (this.home.isEmpty(this.code())) return '验证码不能为空';
-    return null;
   }
 }

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,8 +16,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { isState } from '../../providers/request/api-client';
-import { HomeService } from '../../providers/home.service';
-import { ImageUpload } from '../../providers/account/image-upload';
+import { HomeService, REQUEST_FAILED } from '../../providers/home.service';
+import type { UploadAnswer } from '../../providers/account/image-upload';
+import { PhotoFlow } from '../../providers/account/photo-flow';
 import { NavigationService } from '../../providers/navigation.service';
 import { isCardNo, isEmpty } from '../../providers/account/validators';
 
@@ -87,8 +87,7 @@ export function firstFailingCheck(form: QualificationForm): string | null {
 export class HealthCertificatePage {
   private readonly home = inject(HomeService);
   private readonly nav = inject(NavigationService);
-  private readonly images = inject(ImageUpload);
-  private readonly sheets = inject(ActionSheetController);
+  private readonly photos = inject(PhotoFlow);
 
   protected readonly slotNames = SLOT_NAMES;
   protected readonly user_name = signal('');
@@ -98,7 +97,6 @@ export class HealthCertificatePage {
   protected readonly showExample = signal(false);
   protected readonly pickingDate = signal(false);
   private readonly type = 1;
-  private selectType: number | null = null;
 
   constructor() {
     addIcons({ checkmark });
@@ -122,51 +120,27 @@ export class HealthCertificatePage {
     if (text) this.jkz_time.set(text.slice(0, 10));
   }
 
-  async uploadCard(slot: number): Promise<void> {
-    this.selectType = slot;
-    const sheet = await this.sheets.create({
-      buttons: [
-        { text: '拍照', handler: () => void this.takePhoto(1) },
-        { text: '图库', handler: () => void this.takePhoto(2) },
-        { text: '取消', role: 'cancel' },
-      ],
+  uploadCard(slot: number): Promise<void> {
+    const failed = '获取图片失败';
+    return this.photos.offer({
+      use: 'qualification',
+      captureFailed: { camera: failed, library: failed },
+      uploadFailed: REQUEST_FAILED,
+      uploadRefused: { text: '上传失败', when: 'not stored' },
+      taken: (base64) => {
+        const picture = this.slots()[slot].picture + 1;
+        this.updateSlot(slot, (s) => ({
+          ...s,
+          taken: true,
+          preview: `data:image/jpeg;base64,${base64}`,
+          picture,
+        }));
+        return (answer) => this.uploaded(slot, picture, answer);
+      },
     });
-    await sheet.present();
   }
 
-  /** 1: the camera, 2: the photo library. */
-  async takePhoto(kind: 1 | 2): Promise<void> {
-    const slot = this.selectType;
-    if (slot === null) return;
-    let base64: string;
-    try {
-      base64 = await this.images.capture('qualification', kind === 1 ? 'camera' : 'library');
-    } catch {
-      this.home.alert('获取图片失败');
-      return;
-    }
-    const picture = this.slots()[slot].picture + 1;
-    this.updateSlot(slot, (s) => ({
-      ...s,
-      taken: true,
-      preview: `data:image/jpeg;base64,${base64}`,
-      picture,
-    }));
-    await this.upload(slot, picture, base64);
-  }
-
-  private async upload(slot: number, picture: number, base64: string): Promise<void> {
-    let answer: Awaited<ReturnType<ImageUpload['upload']>>;
-    try {
-      answer = await this.images.upload(base64);
-    } catch {
-      this.home.alert('网络请求错误');
-      return;
-    }
-    if (!isState(answer, 1)) {
-      this.home.alert('上传失败');
-      return;
-    }
+  private uploaded(slot: number, picture: number, answer: UploadAnswer): void {
     this.home.alert('上传成功');
     // A picture taken since then has its own upload under way; its address must not be
     // overwritten by this older one, or the form would send a photo other than the one shown.
@@ -193,24 +167,21 @@ export class HealthCertificatePage {
       this.home.alert(failed);
       return;
     }
-    try {
-      const answer = await this.home.post('horseman/rider/rider', {
-        user_name: this.user_name(),
-        id_code: this.id_code(),
-        id_img: slots[1].address,
-        jkz_time: this.jkz_time(),
-        jkz_img: slots[0].address,
-        me_photo: slots[2].address,
-        type: this.type,
-      });
-      if (isState(answer, 1)) {
-        this.home.alert('提交成功');
-        void this.nav.setRoot('LoginPage');
-      } else {
-        this.home.alert('提交失败');
-      }
-    } catch {
-      this.home.alert('网络请求错误');
+    const answer = await this.home.ask('horseman/rider/rider', {
+      user_name: this.user_name(),
+      id_code: this.id_code(),
+      id_img: slots[1].address,
+      jkz_time: this.jkz_time(),
+      jkz_img: slots[0].address,
+      me_photo: slots[2].address,
+      type: this.type,
+    });
+    if (answer === undefined) return;
+    if (isState(answer, 1)) {
+      this.home.alert('提交成功');
+      void this.nav.setRoot('LoginPage');
+    } else {
+      this.home.alert('提交失败');
     }
   }
 

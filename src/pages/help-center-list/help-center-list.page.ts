@@ -19,7 +19,7 @@ const asText = (value: unknown): string =>
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HelpCenterListPage {
-  private readonly params = navParams<{ title: string; content: string }>();
+  private readonly params = navParams('HelpCenterListPage');
   protected readonly title = asText(this.params.title);
   // Line breaks are not kept: the answer reads as one paragraph.
   protected readonly content = asText(this.params.content).replace(/\s*[\r\n]+\s*/g, ' ');

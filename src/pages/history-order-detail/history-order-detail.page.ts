@@ -65,7 +65,7 @@ function deliveredOrder(raw: Record<string, unknown>): DeliveredOrder {
 export class HistoryOrderDetailPage {
   private readonly home = inject(HomeService);
   private readonly nav = inject(NavigationService);
-  private readonly params = navParams<{ id: string | number }>();
+  private readonly params = navParams('HistoryOrderDetailPage');
 
   protected readonly icons = {
     back: chevronBack,

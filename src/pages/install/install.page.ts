@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstRecord } from '../../providers/request/answer';
 import { isState } from '../../providers/request/api-client';
 import { HomeService } from '../../providers/home.service';
-import { ImageUpload, type UploadAnswer } from '../../providers/account/image-upload';
+import { PhotoFlow, type PhotoRequest } from '../../providers/account/photo-flow';
 import { NavigationService } from '../../providers/navigation.service';
 import { SETTINGS } from '../../providers/config/settings';
 import { THEME_CHOICES, Theme } from '../../providers/ui/theme';
@@ -48,8 +47,7 @@ const DEFAULT_AVATAR = 'assets/images/avatar-default.png';
 export class InstallPage {
   private readonly home = inject(HomeService);
   private readonly nav = inject(NavigationService);
-  private readonly images = inject(ImageUpload);
-  private readonly sheets = inject(ActionSheetController);
+  private readonly photos = inject(PhotoFlow);
   private readonly alerts = inject(AlertController);
   protected readonly theme = inject(Theme);
   protected readonly themeChoices = THEME_CHOICES;
@@ -79,55 +77,28 @@ export class InstallPage {
     this.nick.set(profile.user_name ?? null);
   }
 
-  async editHeader(): Promise<void> {
-    const sheet = await this.sheets.create({
-      header: '选择头像',
-      buttons: [
-        { text: '拍照', handler: () => void this.setPhoto(1) },
-        { text: '图库', handler: () => void this.setPhoto(2) },
-        { text: '取消', role: 'cancel' },
-      ],
-    });
-    await sheet.present();
-  }
-
-  /** 1: the camera, 2: the photo library. */
-  async setPhoto(kind: 1 | 2): Promise<void> {
-    let base64: string;
-    try {
-      base64 = await this.images.capture('avatar', kind === 1 ? 'camera' : 'library');
-    } catch {
-      this.home.alert(kind === 1 ? '获取相机失败' : '获取图库失败');
-      return;
-    }
-    await this.uploadImg(base64);
-  }
-
-  async uploadImg(base64: string): Promise<void> {
-    let answer: UploadAnswer;
-    try {
-      answer = await this.images.upload(base64);
-    } catch {
-      this.home.alert('网络请求失败');
-      return;
-    }
-    if (isState(answer, 1)) {
-      const address = String(answer.info ?? '');
+  private readonly avatarPhoto: PhotoRequest = {
+    use: 'avatar',
+    header: '选择头像',
+    captureFailed: { camera: '获取相机失败', library: '获取图库失败' },
+    uploadFailed: '网络请求失败',
+    uploadRefused: { text: '图片上传失败', when: 'state 0' },
+    taken: () => async (stored) => {
+      const address = String(stored.info ?? '');
       this.avatar.set(address);
       await this.uploadAvatar(address);
-    } else if (isState(answer, 0)) {
-      this.home.alert('图片上传失败');
-    }
+    },
+  };
+
+  editHeader(): Promise<void> {
+    return this.photos.offer(this.avatarPhoto);
   }
 
   async uploadAvatar(address: string): Promise<void> {
-    try {
-      const answer = await this.home.post('horseman/rider/editme', { me_photo: address });
-      // The picture shown stays either way; the next visit shows what the server kept.
-      this.home.alert(isState(answer, 1) ? '保存成功' : '保存失败');
-    } catch {
-      this.home.alert('网络错误');
-    }
+    const answer = await this.home.ask('horseman/rider/editme', { me_photo: address }, '网络错误');
+    if (answer === undefined) return;
+    // The picture shown stays either way; the next visit shows what the server kept.
+    this.home.alert(isState(answer, 1) ? '保存成功' : '保存失败');
   }
 
   toPwd(): void {

@@ -5,13 +5,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { lockClosedOutline, phonePortraitOutline } from 'ionicons/icons';
 import { isState } from '../../providers/request/api-client';
 import { APP_SHELL } from '../../providers/device/app-shell';
 import { HomeService } from '../../providers/home.service';
 import { NavigationService } from '../../providers/navigation.service';
-import { FormField } from '../shared/form-field.component';
+import { PasswordField, PhoneField } from '../shared/account-fields';
+import { filled, firstProblem } from '../../providers/account/form-checks';
 
 /** Sign-in answer codes of `qislogin`. */
 const SIGNED_IN = 10002;
@@ -21,7 +20,16 @@ const NOT_CERTIFIED = 10001;
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, FormField],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    PhoneField,
+    PasswordField,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
@@ -30,34 +38,28 @@ export class LoginPage {
 
   protected readonly phone = signal(this.home.store.getItem('phone') ?? '');
   protected readonly pass = signal(this.home.store.getItem('pass') ?? '');
-  protected readonly passShown = signal(false);
+  private readonly checks = [
+    filled(this.phone, '手机号不能为空'),
+    () => (this.home.isPhone(this.phone()) ? null : '手机号格式错误'),
+    filled(this.pass, '密码不能为空'),
+  ];
 
   constructor() {
-    addIcons({ phonePortraitOutline, lockClosedOutline });
     // The launch page hid the status bar.
     void inject(APP_SHELL).showStatusBar();
-  }
-
-  isHidePass(): void {
-    this.passShown.update((shown) => !shown);
   }
 
   async login(): Promise<void> {
     const phone = this.phone();
     const pass = this.pass();
-    if (this.home.isEmpty(phone)) return this.home.alert('手机号不能为空');
-    if (!this.home.isPhone(phone)) return this.home.alert('手机号格式错误');
-    if (this.home.isEmpty(pass)) return this.home.alert('密码不能为空');
+    const problem = firstProblem(this.checks);
+    if (problem) return this.home.alert(problem);
 
-    let answer;
-    try {
-      answer = await this.home.post<unknown>('dengzhu/dengzhu/qislogin', {
-        mobile: phone,
-        password: pass,
-      });
-    } catch {
-      return this.home.alert('网络请求错误');
-    }
+    const answer = await this.home.ask<unknown>('dengzhu/dengzhu/qislogin', {
+      mobile: phone,
+      password: pass,
+    });
+    if (answer === undefined) return;
     // Kept whatever the answer, so a refused rider finds the fields filled next time.
     this.home.store.setItem('token', answer?.info ?? '');
     this.home.store.setItem('phone', phone);

@@ -6,11 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { navParams } from '../../providers/navigation.service';
-import {
-  MapLocationView,
-  type MapPoint,
-  type MapViewSettings,
-} from '../shared/map-location-view.component';
+import { MapLocationView, type MapViewSettings } from '../shared/map-location-view.component';
 
 /** One place on the map under its marker, pushed by the board and the order detail. */
 @Component({
@@ -40,7 +36,7 @@ import {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MapLocation {
-  private readonly params = navParams<{ address: string; position: MapPoint }>();
+  private readonly params = navParams('MapLocation');
   private readonly view = viewChild.required(MapLocationView);
 
   protected readonly settings: MapViewSettings = {

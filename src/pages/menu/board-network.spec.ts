@@ -70,7 +70,9 @@ describe('the board on a bad network and in a hurry', () => {
 
     const before = t.listRequests();
     t.page.doRefresh({ complete: () => undefined });
-    for (const endpoint of LISTS) t.requests(endpoint).at(-1)?.fail();
+    t.requests(LISTS[0]).at(-1)?.fail();
+    await t.flush(500);
+    for (const endpoint of LISTS.slice(1)) t.requests(endpoint).at(-1)?.fail();
     await t.flush();
     expect(t.listRequests()).toEqual(before.map((n) => n + 1));
     expect(toastText()).toBeNull();
@@ -78,6 +80,10 @@ describe('the board on a bad network and in a hurry', () => {
     t.socket.serverConnect();
     await t.flush();
     expect(t.el('offline-bar')).toBeNull();
+    t.requests(LISTS[0])
+      .at(-1)
+      ?.respond({ state: 1, info: { data: [] } });
+    await t.flush(500);
     expect(t.listRequests()).toEqual(before.map((n) => n + 2));
   });
 

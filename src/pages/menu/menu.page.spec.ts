@@ -296,16 +296,22 @@ describe('MenuPage', () => {
   });
 
   describe('new orders', () => {
-    it('the flag reloads all three lists at once, and again within 1000 ms after a return', async () => {
+    it('the flag reloads the list in front at once, the other two once its card is painted, and again within 1000 ms after a return', async () => {
       const t = setup();
       await t.onWork();
       t.home.store.setItem('hasNewOrder', '1');
       expect(t.listRequests(1)).toHaveLength(2);
-      expect(t.listRequests(3)).toHaveLength(2);
+      expect(t.listRequests(3)).toHaveLength(1);
       expect(t.home.store.getItem('hasNewOrder')).toBe('0');
-      for (const tab of [1, 2, 3] as Tab[]) t.lastList(tab).respond(page(9));
+      t.lastList(1).respond(page(9));
       await t.flush();
       expect(t.cards()).toHaveLength(1);
+      expect(t.listRequests(3)).toHaveLength(1);
+      await t.flush(500);
+      expect(t.listRequests(2)).toHaveLength(2);
+      expect(t.listRequests(3)).toHaveLength(2);
+      for (const tab of [2, 3] as Tab[]) t.lastList(tab).respond(page(9));
+      await t.flush();
 
       t.board.ionViewWillLeave();
       t.home.store.setItem('hasNewOrder', '1');
@@ -324,10 +330,13 @@ describe('MenuPage', () => {
       t.home.store.setItem('hasNewOrder', '1');
       await t.flush(3000);
       expect(t.listRequests(1)).toHaveLength(2);
-      for (const tab of [1, 2, 3] as Tab[]) t.lastList(tab).respond(page(1));
+      t.lastList(1).respond(page(1));
+      await t.flush(500);
+      expect(t.listRequests(1)).toHaveLength(2);
+      for (const tab of [2, 3] as Tab[]) t.lastList(tab).respond(page(1));
       await t.flush();
       expect(t.listRequests(1)).toHaveLength(3);
-      expect(t.listRequests(2)).toHaveLength(3);
+      expect(t.listRequests(2)).toHaveLength(2);
     });
   });
 

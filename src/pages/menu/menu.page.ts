@@ -50,10 +50,12 @@ import { Outbox, type Confirmation } from '../../providers/outbox/outbox';
 import { NativeService } from '../../providers/native.service';
 import { NavigationService } from '../../providers/navigation.service';
 import { SETTINGS } from '../../providers/config/settings';
+import { afterPaint } from '../../providers/ui/after-paint';
 import { NEW_ORDER_FLAG, NewOrderWatch } from './new-order-watch';
 import { InFlight } from './in-flight';
 import { OfflineNotice } from './offline-notice';
 import type { PageName } from '../../app/page-names';
+import type { PageWithParams } from '../../app/page-params';
 import { LIST_ENDPOINTS, type Tab } from './board-tabs';
 import { Shift } from './shift';
 import { TaskList, type ListOutcome } from './task-list';
@@ -234,12 +236,8 @@ export class MenuPage implements OnInit, OnDestroy {
   // ---- profile, position, lists
 
   async downData(): Promise<void> {
-    let answer: unknown;
-    try {
-      answer = await this.home.post('horseman/rider/findme');
-    } catch {
-      return;
-    }
+    const answer = await this.home.ask('horseman/rider/findme', {}, null);
+    if (answer === undefined) return;
     const me = firstRecord((answer as { info?: unknown } | null)?.info);
     if (!me) return;
     const field = (name: string) => answerText(me[name]);
@@ -264,9 +262,9 @@ export class MenuPage implements OnInit, OnDestroy {
   }
 
   /** Loads the first page of a tab and replaces what it shows. */
-  async getData(type: Tab): Promise<ListOutcome> {
+  async getData(type: Tab, after?: Promise<unknown>): Promise<ListOutcome> {
     const mark = this.voice.mark();
-    const outcome = await this.lists[type].reload();
+    const outcome = await this.lists[type].reload(after);
     if (type === 1 && outcome === 'applied') this.voice.listed(this.lists[1].orders(), mark);
     this.tellOutcome(type, outcome);
     return outcome;
@@ -288,11 +286,19 @@ export class MenuPage implements OnInit, OnDestroy {
     if (outcome === 'refused') this.home.alert('请求数据失败');
     // While the offline bar is up it says it for every request at once.
     else if (outcome === 'failed' && !this.offline())
-      this.home.alert(type === 1 ? '网络请求错误' : '网络错误');
+      this.home.requestFailed(type === 1 ? undefined : '网络错误');
   }
 
+  /**
+   * The list in front first; the other two are asked once its answer is on screen, so on a slow
+   * phone their requests and answers do not stand between an announcement and its card.
+   */
   private reloadAll(): Promise<unknown> {
-    return Promise.all([this.getData(1), this.getData(2), this.getData(3)]);
+    const front = this.more();
+    const first = this.getData(front);
+    const painted = first.then(() => afterPaint());
+    const others = ([1, 2, 3] as const).filter((tab) => tab !== front);
+    return Promise.all([first, ...others.map((tab) => this.getData(tab, painted))]);
   }
 
   // ---- tabs, refresh, scrolling
@@ -351,19 +357,15 @@ export class MenuPage implements OnInit, OnDestroy {
 
   async acceptOrder(id: string): Promise<void> {
     await this.inFlight.run(`accept:${id}`, async () => {
-      let answer: unknown;
-      try {
-        answer = await this.home.post('horseman/horseman/order_submit', { order_id: id });
-      } catch {
-        return this.home.alert('网络请求错误');
-      }
-      if (isState(answer as { state?: unknown }, 1)) {
+      const answer = await this.home.ask('horseman/horseman/order_submit', { order_id: id });
+      if (answer === undefined) return;
+      if (isState(answer, 1)) {
         void this.getData(1);
         void this.getData(2);
         this.home.alert('接单成功');
         return;
       }
-      this.home.alert(isState(answer as { state?: unknown }, 2) ? '该订单已被接单了' : '接单失败');
+      this.home.alert(isState(answer, 2) ? '该订单已被接单了' : '接单失败');
       // Taken by another rider or cancelled: the card must not stay to be tapped again.
       void this.getData(1);
     });
@@ -462,7 +464,7 @@ export class MenuPage implements OnInit, OnDestroy {
     focusControl(this.menuToggle()?.nativeElement as HTMLElement | undefined);
   }
 
-  private openFromMenu(name: PageName): void {
+  private openFromMenu(name: Exclude<PageName, PageWithParams>): void {
     this.leavingByMenu = true;
     void this.menu()?.close(false);
     void this.nav.push(name);

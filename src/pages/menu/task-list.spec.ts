@@ -24,6 +24,56 @@ function setup() {
 }
 
 describe('TaskList', () => {
+  it('a reload told to wait asks only once what it waits for is done', async () => {
+    const { asked, list, ids } = setup();
+    let frontPainted!: () => void;
+    const painted = new Promise<void>((resolve) => (frontPainted = resolve));
+    const reload = list.reload(painted);
+    await Promise.resolve();
+    expect(asked).toHaveLength(0);
+    frontPainted();
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    asked[0].answer(ok(1));
+    expect(await reload).toBe('applied');
+    expect(ids()).toEqual(['1']);
+  });
+
+  it('a newer reload overtakes one still waiting, which then asks nothing', async () => {
+    const { asked, list, ids } = setup();
+    let frontPainted!: () => void;
+    const waiting = list.reload(new Promise<void>((resolve) => (frontPainted = resolve)));
+    const newer = list.reload();
+    asked[0].answer(ok(2));
+    expect(await newer).toBe('applied');
+    frontPainted();
+    expect(await waiting).toBe('stale');
+    expect(asked).toHaveLength(1);
+    expect(ids()).toEqual(['2']);
+  });
+
+  it('keeps the shown object of an order that comes again unchanged, so its card is not redrawn', async () => {
+    const { asked, list } = setup();
+    void list.reload();
+    asked[0].answer(ok(1, 2));
+    await Promise.resolve();
+    await Promise.resolve();
+    const [one, two] = list.orders();
+    const again = list.reload();
+    asked[1].answer({
+      state: 1,
+      info: {
+        data: [
+          { id: 1, shop: { shop_name: '店1' } },
+          { id: 2, shop: { shop_name: '新店' } },
+        ],
+      },
+    });
+    await again;
+    expect(list.orders()[0]).toBe(one);
+    expect(list.orders()[1]).not.toBe(two);
+    expect(list.orders()[1].shop.shop_name).toBe('新店');
+  });
+
   it('a reload asks for page 1 and replaces; scrolling appends the next page', async () => {
     const { asked, list, ids } = setup();
     const first = list.reload();

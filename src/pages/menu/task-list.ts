@@ -31,8 +31,12 @@ export class TaskList {
     private readonly prepare: (raw: Record<string, unknown>) => TaskOrder,
   ) {}
 
-  reload(): Promise<ListOutcome> {
-    return this.request(1, false);
+  /**
+   * The first page, replacing the list. With `after`, the request waits for it, so a list on
+   * screen can go first; a newer request meanwhile makes this one stale.
+   */
+  reload(after?: Promise<unknown>): Promise<ListOutcome> {
+    return this.request(1, false, after);
   }
 
   /** The next page, unless one is already being fetched or the list has ended. */
@@ -52,9 +56,17 @@ export class TaskList {
     this.ended.set(false);
   }
 
-  private async request(page: number, append: boolean): Promise<ListOutcome> {
+  private async request(
+    page: number,
+    append: boolean,
+    after?: Promise<unknown>,
+  ): Promise<ListOutcome> {
     const ticket = ++this.latest;
     this.pending = true;
+    if (after) {
+      await after.catch(() => undefined);
+      if (ticket !== this.latest) return 'stale';
+    }
     let answer: unknown;
     try {
       answer = await this.load(page);
@@ -65,7 +77,7 @@ export class TaskList {
     const records = pageRecords(answer);
     if (!isState(answer as { state?: unknown }, 1) || records === null) return 'refused';
 
-    const arrived = records.map(this.prepare);
+    const arrived = this.keepUnchanged(records.map(this.prepare));
     if (append) {
       const shown = new Set(this.orders().map((o) => o.key));
       this.orders.set([...this.orders(), ...arrived.filter((o) => !shown.has(o.key))]);
@@ -75,6 +87,19 @@ export class TaskList {
     if (arrived.length > 0 || !append) this.page = page;
     this.ended.set(arrived.length === 0);
     return 'applied';
+  }
+
+  /**
+   * An order that arrives again as it was keeps the object already shown, so its card has nothing
+   * to redraw and a reload only touches the cards that changed.
+   */
+  private keepUnchanged(arrived: TaskOrder[]): TaskOrder[] {
+    const shown = new Map(this.orders().map((order) => [order.key, order]));
+    if (shown.size === 0) return arrived;
+    return arrived.map((order) => {
+      const before = shown.get(order.key);
+      return before && sameOrder(before, order) ? before : order;
+    });
   }
 
   /** True when the answer belongs to the latest request, which then is no longer pending. */
@@ -88,4 +113,8 @@ export class TaskList {
 function unique(orders: TaskOrder[]): TaskOrder[] {
   const seen = new Set<string>();
   return orders.filter((o) => !seen.has(o.key) && seen.add(o.key));
+}
+
+function sameOrder(a: TaskOrder, b: TaskOrder): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }

@@ -52,12 +52,8 @@ export class MyAccountPage {
   async getAccount(): Promise<void> {
     // Only the latest read counts: an older answer arriving late would show a stale balance.
     const ask = ++this.asked;
-    let answer;
-    try {
-      answer = await this.home.post('user/user_to/finduser', {});
-    } catch {
-      return;
-    }
+    const answer = await this.home.ask('user/user_to/finduser', {}, null);
+    if (answer === undefined) return;
     if (ask !== this.asked) return;
     const record = String(answer?.state) === '1' ? firstRecord(answer.info) : undefined;
     this.account.set(record ? answerText(record['money']) || '0' : '0');

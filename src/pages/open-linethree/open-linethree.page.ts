@@ -76,13 +76,8 @@ export class OpenLinethreePage implements OnInit {
   }
 
   async getData(): Promise<void> {
-    let answer: Envelope;
-    try {
-      answer = await this.home.post('bank/index/index', {});
-    } catch {
-      this.home.alert('网络请求错误');
-      return;
-    }
+    const answer = await this.home.ask('bank/index/index', {});
+    if (answer === undefined) return;
     const card = isState(answer, 1) ? readBankCard(answer.info) : null;
     if (!card) return;
     this.info.set(card);
@@ -174,14 +169,9 @@ export class OpenLinethreePage implements OnInit {
 
   private async send(endpoint: string, card: BankCard): Promise<Envelope | null> {
     this.sending.set(true);
-    try {
-      return await this.home.post(endpoint, { ...card });
-    } catch {
-      this.home.alert('网络请求错误');
-      return null;
-    } finally {
-      this.sending.set(false);
-    }
+    const answer = await this.home.ask(endpoint, { ...card });
+    this.sending.set(false);
+    return answer ?? null;
   }
 
   private say(answer: Envelope): void {

@@ -49,7 +49,7 @@ const coordinate = (value: unknown): string | number =>
 export class OrderDetailPage implements OnInit {
   private readonly home = inject(HomeService);
   private readonly nav = inject(NavigationService);
-  private readonly params = navParams<{ oid: string | number }>();
+  private readonly params = navParams('OrderDetailPage');
 
   protected readonly icons = {
     fee: walletOutline,

@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { answerText } from '../../providers/request/answer';
-import { isState, type Envelope } from '../../providers/request/api-client';
+import { isState } from '../../providers/request/api-client';
 import { HomeService } from '../../providers/home.service';
 import { NavigationService } from '../../providers/navigation.service';
 import { BUILT_IN_ROWS, rowsOf, settled, toggled, type QuickRow } from './quick-rows';
@@ -139,11 +139,8 @@ export class SwiftMessagePage {
     done: () => void,
     refused: () => void = () => undefined,
   ): Promise<void> {
-    let answer: Envelope;
-    try {
-      answer = await this.home.post(endpoint, params);
-    } catch {
-      this.home.alert('请求错误');
+    const answer = await this.home.ask(endpoint, params, '请求错误');
+    if (answer === undefined) {
       refused();
       await this.load();
       return;

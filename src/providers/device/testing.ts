@@ -35,7 +35,7 @@ import { ORDER_NOTICE, type OrderNoticeDevice } from './order-notice';
 import { TEXT_SIZE, type TextSizeDevice } from './text-size';
 import { SOCKET_CLIENT } from '../realtime/channels';
 import * as afterLaunch from '../start/after-launch';
-import { AFTER_LAUNCH } from '../home.service';
+import { AFTER_LAUNCH } from '../start/after-launch-loader';
 import type { SocketClientLoader, SocketConnectOptions, SocketLike } from '../../service/bt-socket';
 
 export class FakeAppShell implements AppShellDevice {

@@ -5,6 +5,7 @@ import { FETCH } from '../request/api-client';
 import { provideFakeDevices, type FakeDevices } from '../device/testing';
 import { HomeService } from '../home.service';
 import { SETTINGS } from '../config/settings';
+import { AppStart } from '../start/app-start';
 
 function setup(kind: FakeDevices['platform']['kind']) {
   const devices = provideFakeDevices(kind);
@@ -16,8 +17,10 @@ function setup(kind: FakeDevices['platform']['kind']) {
     ],
   });
   const home = TestBed.inject(HomeService);
+  const start = () => TestBed.inject(AppStart).afterLaunch();
+  start();
   const position = () => [home.store.getItem('lng'), home.store.getItem('lat')];
-  return { home, fakes: devices.fakes, position };
+  return { home, fakes: devices.fakes, position, start };
 }
 
 describe('location poll', () => {
@@ -79,8 +82,8 @@ describe('location poll', () => {
   });
 
   it('a second start does not add a second poll', async () => {
-    const { home, fakes } = setup('android');
-    home.getLngLat();
+    const { fakes, start } = setup('android');
+    start();
     await vi.advanceTimersByTimeAsync(5_000);
     expect(fakes.location.requests).toHaveLength(1);
   });

@@ -1,6 +1,7 @@
 import { fakeFetch } from '../../testing/fake-fetch';
 import type { BaseRender } from './map-service';
-import { distanceText, loadOfflineMap, timeText } from './offline-map';
+import { loadOfflineMap } from './offline-map';
+import { distanceText, timeText } from './route-text';
 
 const BASE = {
   type: 'FeatureCollection',

@@ -1,7 +1,6 @@
 import type * as Leaflet from 'leaflet';
 import type { Fetch } from '../request/api-client';
 import type {
-  BaseRender,
   Driving,
   Geocoder,
   LngLat,
@@ -19,21 +18,15 @@ import type {
   PointEvent,
 } from './map-service';
 
+import { drawBase, type BaseDrawing } from './offline-base';
+import {
+  writeRouteFailure,
+  writeRoutePanel,
+  type RouteAnswer,
+  type RouteSteps,
+} from './route-panel';
+
 type L = typeof Leaflet;
-
-/** The demo area's base drawing, as the platform's map web service serves it. */
-interface BaseDrawing extends GeoJSON.FeatureCollection {
-  bbox?: GeoJSON.BBox;
-}
-
-interface RouteAnswer {
-  status?: string;
-  route?: {
-    distance?: number;
-    time?: number;
-    steps?: { instruction?: string; distance?: number; path?: [number, number][] }[];
-  };
-}
 
 export const LEAFLET_CSS = 'assets/leaflet/leaflet.css';
 const MARKER_SIZE: [number, number] = [20, 37];
@@ -317,8 +310,6 @@ class OfflineMap implements MapView {
   }
 }
 
-type RouteSteps = NonNullable<NonNullable<RouteAnswer['route']>['steps']>;
-
 class OfflineMarker implements Marker {
   private readonly marker: Leaflet.Marker;
   private angle = 0;
@@ -375,138 +366,4 @@ class OfflineMarker implements Marker {
   on(_event: 'dragend', handler: (event: PointEvent) => void): void {
     this.marker.on('dragend', () => handler({ lnglat: fromLatLng(this.marker.getLatLng()) }));
   }
-}
-
-/** Streets, water, built-up areas and names, drawn once under everything else. */
-function drawBase(L: L, map: Leaflet.Map, base: BaseDrawing, render: BaseRender): void {
-  const renderer = render === 'v' ? L.canvas({ padding: 0.5 }) : L.svg({ padding: 0.5 });
-  const of = (layer: string) => base.features.filter((f) => f.properties?.['layer'] === layer);
-  const collection = (features: GeoJSON.Feature[]): GeoJSON.FeatureCollection => ({
-    type: 'FeatureCollection',
-    features,
-  });
-  const style = (options: Leaflet.PathOptions) => ({ interactive: false, renderer, ...options });
-  L.geoJSON(collection(of('built')), {
-    style: () => style({ stroke: false, fillColor: '#ece6dc', fillOpacity: 1 }),
-  }).addTo(map);
-  L.geoJSON(collection(of('water')), {
-    style: () => style({ color: '#9ccbe3', weight: 1, fillColor: '#aad3ea', fillOpacity: 1 }),
-  }).addTo(map);
-  L.geoJSON(collection(of('river')), {
-    style: () => style({ color: '#aad3ea', weight: 10, lineCap: 'round', lineJoin: 'round' }),
-  }).addTo(map);
-  const streets = of('street');
-  const major = (f: GeoJSON.Feature) => f.properties?.['rank'] === 'major';
-  L.geoJSON(collection(streets), {
-    style: (f) => style({ color: '#d3cbbd', weight: f && major(f) ? 13 : 10, lineCap: 'round' }),
-  }).addTo(map);
-  L.geoJSON(collection(streets), {
-    style: (f) =>
-      style({
-        color: f && major(f) ? '#fff3c4' : '#ffffff',
-        weight: f && major(f) ? 10 : 7,
-        lineCap: 'round',
-      }),
-  }).addTo(map);
-
-  const label = (at: Leaflet.LatLngExpression, text: string, className: string, angle = 0) => {
-    const span = document.createElement('span');
-    span.textContent = text;
-    if (angle) span.style.transform = `translate(-50%, -50%) rotate(${angle}deg)`;
-    L.marker(at, {
-      interactive: false,
-      keyboard: false,
-      icon: L.divIcon({ html: span, className: `qm-label ${className}`, iconSize: [0, 0] }),
-    }).addTo(map);
-  };
-  for (const feature of of('water')) {
-    if (feature.geometry.type !== 'Polygon') continue;
-    const ring = feature.geometry.coordinates[0] ?? [];
-    const c = ring.reduce(
-      (s, [lng, lat]) => [s[0] + lng / ring.length, s[1] + lat / ring.length],
-      [0, 0],
-    );
-    label([c[1], c[0]], String(feature.properties?.['name'] ?? ''), 'qm-label-water');
-  }
-  for (const feature of [...of('river'), ...streets]) {
-    if (feature.geometry.type !== 'LineString') continue;
-    const line = feature.geometry.coordinates;
-    // A name on each long stretch of the street, turned along it and never upside down.
-    const [a, b] = [line[0], line[line.length - 1]];
-    if (!a || !b) continue;
-    const dx = (b[0] - a[0]) * Math.cos((a[1] * Math.PI) / 180);
-    const dy = b[1] - a[1];
-    let angle = (-Math.atan2(dy, dx) * 180) / Math.PI;
-    if (angle > 90) angle -= 180;
-    if (angle < -90) angle += 180;
-    const kind = feature.properties?.['layer'] === 'river' ? 'qm-label-water' : 'qm-label-street';
-    for (const t of [0.3, 0.7]) {
-      label(
-        [a[1] + (b[1] - a[1]) * t, a[0] + (b[0] - a[0]) * t],
-        String(feature.properties?.['name'] ?? ''),
-        kind,
-        angle,
-      );
-    }
-  }
-  for (const feature of of('place')) {
-    if (feature.geometry.type !== 'Point') continue;
-    const [lng, lat] = feature.geometry.coordinates;
-    if (lng === undefined || lat === undefined) continue;
-    const kind = String(feature.properties?.['kind'] ?? 'place');
-    L.circleMarker([lat, lng], {
-      ...style({ color: '#ffffff', weight: 1, fillColor: '#8c7f6c', fillOpacity: 1 }),
-      radius: 3,
-    }).addTo(map);
-    label(
-      [lat, lng],
-      String(feature.properties?.['name'] ?? ''),
-      `qm-label-place qm-label-${kind}`,
-    );
-  }
-}
-
-/** The route as a rider reads it: how far, how long, then each step numbered. */
-function writeRoutePanel(panel: HTMLElement, route: NonNullable<RouteAnswer['route']>): void {
-  panel.replaceChildren();
-  const summary = document.createElement('div');
-  summary.className = 'qm-route-summary';
-  summary.textContent = `驾车 全程${distanceText(route.distance)} · 约${timeText(route.time)}`;
-  const list = document.createElement('ol');
-  list.className = 'qm-route-steps';
-  for (const step of route.steps ?? []) {
-    const item = document.createElement('li');
-    const text = document.createElement('span');
-    text.textContent = step.instruction ?? '';
-    item.append(text);
-    if (typeof step.distance === 'number' && step.distance > 0) {
-      const far = document.createElement('small');
-      far.textContent = distanceText(step.distance);
-      item.append(far);
-    }
-    list.append(item);
-  }
-  const arrive = document.createElement('li');
-  arrive.className = 'qm-route-arrive';
-  arrive.textContent = '到达终点';
-  list.append(arrive);
-  panel.append(summary, list);
-}
-
-function writeRouteFailure(panel: HTMLElement): void {
-  const note = document.createElement('div');
-  note.className = 'qm-route-summary';
-  note.textContent = '没有找到驾车路线';
-  panel.replaceChildren(note);
-}
-
-export function distanceText(metres: number | undefined): string {
-  if (typeof metres !== 'number' || !Number.isFinite(metres)) return '--';
-  return metres < 1000 ? `${Math.round(metres)}米` : `${(metres / 1000).toFixed(1)}公里`;
-}
-
-export function timeText(seconds: number | undefined): string {
-  if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return '--';
-  const minutes = Math.max(1, Math.ceil(seconds / 60));
-  return minutes < 60 ? `${minutes}分钟` : `${Math.floor(minutes / 60)}小时${minutes % 60}分钟`;
 }

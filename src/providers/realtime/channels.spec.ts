@@ -5,6 +5,7 @@ import { fakeFetch } from '../../testing/fake-fetch';
 import { FETCH } from '../request/api-client';
 import { provideFakeDevices, type FakeDevices, type FakeSocket } from '../device/testing';
 import { HomeService } from '../home.service';
+import { RealtimeLink } from './realtime-link';
 import { NavigationService } from '../navigation.service';
 import { SETTINGS } from '../config/settings';
 import { toastText } from '../../testing/toast';
@@ -45,8 +46,9 @@ function setup(kind: FakeDevices['platform']['kind'] = 'android') {
     ],
   });
   const home = TestBed.inject(HomeService);
+  const link = TestBed.inject(RealtimeLink);
   const requests = (endpoint: string) => net.calls.filter((c) => c.url.endsWith(`?s=${endpoint}`));
-  return { home, fakes: devices.fakes, dialogs, nav, requests, calls: net.calls };
+  return { home, link, fakes: devices.fakes, dialogs, nav, requests, calls: net.calls };
 }
 
 /** Signs in the channels: iopen then chatOpen, both sockets up and registered. */
@@ -72,12 +74,16 @@ describe('real-time channels', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('are created at start-up, pointed at CONN_URL, but connect only at login', async () => {
-    const { home, fakes } = setup();
+  it('are pointed at CONN_URL, but connect only at login', async () => {
+    const { home, link, fakes } = setup();
+    link.withChannels(() => undefined);
     await flush();
-    expect(home.bt_event?.option.url).toBe('http://push.test');
-    expect(home.bt_message?.option.url).toBe('http://push.test');
+    expect(link.bt_event?.option.url).toBe('http://push.test');
+    expect(link.bt_message?.option.url).toBe('http://push.test');
     expect(fakes.sockets.loads).toBe(0);
+    home.iopen();
+    await flush();
+    expect(fakes.sockets.loads).toBe(1);
   });
 
   describe('registration', () => {

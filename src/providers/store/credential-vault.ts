@@ -11,16 +11,23 @@ export function isVaultKey(key: string): key is VaultKey {
 
 /**
  * The login token and password, kept in the device's protected store. Pages read them
- * synchronously, so a memory mirror is filled once before the app starts (`load`) and every write
- * goes to the mirror at once and to the protected store in order behind it.
+ * synchronously, so a memory mirror is filled once before the first page opens (`load`) and every
+ * write goes to the mirror at once and to the protected store in order behind it.
  */
 @Injectable({ providedIn: 'root' })
 export class CredentialVault {
   private readonly device = inject(SECURE_STORE);
   private readonly mirror = new Map<VaultKey, string>();
   private writes: Promise<unknown> = Promise.resolve();
+  private loading?: Promise<void>;
 
-  async load(): Promise<void> {
+  /** Fills the mirror; every call after the first waits for the same read. */
+  load(): Promise<void> {
+    this.loading ??= this.read();
+    return this.loading;
+  }
+
+  private async read(): Promise<void> {
     for (const key of VAULT_KEYS) {
       const value = await this.device.get(key).catch(() => null);
       if (value !== null) this.mirror.set(key, value);
