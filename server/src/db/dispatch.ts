@@ -1,3 +1,4 @@
+import type { RiderRow } from './riders.js';
 import type { DB } from './schema.js';
 
 export interface RiderOnWork {
@@ -22,16 +23,11 @@ export interface OpenOrder {
   receive_lat: number;
 }
 
-export interface Evidence {
-  cert: string;
-  cert_msg: string;
-  real_name: string;
-  id_code: string;
-  id_img: string;
-  jkz_time: string;
-  jkz_img: string;
-  me_photo: string;
-}
+/** What the rider submitted for certification, as stored on the rider's row; the photo is the avatar. */
+export type Evidence = Pick<
+  RiderRow,
+  'cert' | 'cert_msg' | 'real_name' | 'id_code' | 'id_img' | 'jkz_time' | 'jkz_img'
+> & { me_photo: string };
 
 /** What the dispatcher's map and certification review read: riders, orders, shops, customers. */
 export class Dispatch {
