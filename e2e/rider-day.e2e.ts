@@ -10,7 +10,17 @@ import {
 } from './board';
 import { openLogin, submitLogin } from './login';
 import { animationsRunning, expectAccessible, smallTargets } from './accessibility';
-import { expect, test } from './fixtures';
+import { type PlatformFixture, expect, test } from './fixtures';
+
+/** Signs the demo rider in, on work, with a new order accepted and its tab "待取货" in front. */
+async function acceptedOnBoard(page: Page, api: PlatformFixture['api']) {
+  await signIn(page, DEMO_RIDER);
+  await goOnWork(page);
+  const created = await api.createOrder({ near_rider: DEMO_RIDER.mobile });
+  await api.advanceOrder(created.id, DEMO_RIDER.mobile, 'accepted');
+  await page.getByTestId('tab-2').click();
+  return created;
+}
 
 /** Stands in for the browser's speech synthesis and keeps what it was asked to read. */
 async function recordSpeech(page: Page): Promise<void> {
@@ -129,11 +139,7 @@ test.describe("the rider's day", () => {
     platform,
   }) => {
     const { api } = platform;
-    await signIn(page, DEMO_RIDER);
-    await goOnWork(page);
-    const { id, order } = await api.createOrder({ near_rider: DEMO_RIDER.mobile });
-    await api.advanceOrder(id, DEMO_RIDER.mobile, 'accepted');
-    await page.getByTestId('tab-2').click();
+    const { id, order } = await acceptedOnBoard(page, api);
     await card(page, id).getByRole('button', { name: '联系顾客' }).click();
     const dialog = page.locator('ion-alert');
     await expect(dialog.getByRole('button')).toHaveText(['取消', '发消息', '呼叫']);
@@ -248,11 +254,7 @@ test.describe("the rider's day", () => {
     platform,
   }) => {
     const { api } = platform;
-    await signIn(page, DEMO_RIDER);
-    await goOnWork(page);
-    const { id, order } = await api.createOrder({ near_rider: DEMO_RIDER.mobile });
-    await api.advanceOrder(id, DEMO_RIDER.mobile, 'accepted');
-    await page.getByTestId('tab-2').click();
+    const { id, order } = await acceptedOnBoard(page, api);
     const shown = card(page, id);
     await expect(shown).toBeVisible();
     const sizes = () =>
