@@ -111,7 +111,7 @@ export async function runPrimary(
     });
     started.set(w, Date.now());
     w.on('message', (m: Message, socket?: Socket) => {
-      switch (m?.type) {
+      switch (m?.type ?? '') {
         case OPEN: {
           const ip = m.ip ?? '';
           const ok =
