@@ -110,7 +110,7 @@ describe('two workers over one database', () => {
     // does not hold the session must pass it on, or the client is refused and drops.
     const riders = await Promise.all(
       Array.from({ length: 4 }, (_, i) =>
-        riderOnWork(base, `137000005${String(i).padStart(2, '0')}`),
+        riderOnWork(base, `137000006${String(i).padStart(2, '0')}`),
       ),
     );
     const channels = await Promise.all(riders.map((r) => eventChannel(base, r.token, ['polling'])));
