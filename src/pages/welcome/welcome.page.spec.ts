@@ -1,4 +1,5 @@
 import { setupPage } from '../../testing/page-harness';
+import { LAUNCH_SHELL_ID } from '../../providers/ui/launch-shell';
 import { WelcomePage } from './welcome.page';
 
 describe('WelcomePage', () => {
@@ -131,6 +132,16 @@ describe('WelcomePage', () => {
       element.dispatchEvent(wheel(0, -100, 3000)); // on the first slide: nowhere further back
       expect(scrollTo).toHaveBeenLastCalledWith({ left: 0, behavior: 'smooth' });
     });
+  });
+
+  it("once entered, takes the host page's drawing of it away", async () => {
+    const drawing = Object.assign(document.createElement('div'), { id: LAUNCH_SHELL_ID });
+    document.body.append(drawing);
+    const { fixture } = setup();
+    await fixture.whenStable();
+    expect(drawing.isConnected).toBe(true);
+    fixture.componentInstance.ionViewDidEnter();
+    await vi.waitFor(() => expect(drawing.isConnected).toBe(false));
   });
 
   it('"立即登录" makes the login page the root', () => {

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
   DestroyRef,
   ElementRef,
   afterNextRender,
@@ -12,6 +13,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonButton } from '@ionic/angular/ion-button';
 import { APP_SHELL } from '../../providers/device/app-shell';
 import { NavigationService } from '../../providers/navigation.service';
+import { dismissLaunchShell } from '../../providers/ui/launch-shell';
 
 /** Wheel events further apart than this belong to separate turns. */
 const WHEEL_PAUSE_MS = 200;
@@ -35,6 +37,7 @@ interface Slide {
 export class WelcomePage {
   private readonly nav = inject(NavigationService);
   private readonly shell = inject(APP_SHELL);
+  private readonly document = inject(DOCUMENT);
   private readonly slideElements = viewChildren<ElementRef<HTMLElement>>('slide');
   protected readonly slides: readonly Slide[] = [
     {
@@ -61,6 +64,12 @@ export class WelcomePage {
       const stop = this.loadPicturesWhenNear();
       destroyRef.onDestroy(stop);
     });
+  }
+
+  /** On screen beneath the host page's drawing of it: that drawing can go. */
+  ionViewDidEnter(): void {
+    const first = this.slideElements()[0]?.nativeElement.querySelector('img');
+    void dismissLaunchShell(this.document, first);
   }
 
   protected onScroll(track: HTMLElement): void {
