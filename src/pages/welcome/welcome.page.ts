@@ -9,7 +9,6 @@ import {
   signal,
   viewChildren,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonButton } from '@ionic/angular/ion-button';
 import { APP_SHELL } from '../../providers/device/app-shell';
 import { NavigationService } from '../../providers/navigation.service';
@@ -31,7 +30,7 @@ interface Slide {
   selector: 'app-welcome',
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
-  imports: [IonContent, IonButton],
+  imports: [IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class WelcomePage {
