@@ -12,6 +12,7 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { APP_SHELL } from '../../providers/device/app-shell';
 import { NavigationService } from '../../providers/navigation.service';
+import { nextTask } from '../../providers/ui/after-paint';
 import { dismissLaunchShell } from '../../providers/ui/launch-shell';
 
 /** Wheel events further apart than this belong to separate turns. */
@@ -53,6 +54,7 @@ export class WelcomePage {
     },
   ];
   protected readonly current = signal(0);
+  protected readonly buttonShown = signal(false);
   /** The slides whose picture is wanted: the first at once, each other one once it comes into view. */
   protected readonly near = signal<ReadonlySet<number>>(new Set([0]));
 
@@ -62,6 +64,9 @@ export class WelcomePage {
     afterNextRender(() => {
       const stop = this.loadPicturesWhenNear();
       destroyRef.onDestroy(stop);
+      // The button lies on the second slide, out of sight at start: it is built a task after the
+      // page, which keeps the page's first build short on a slow phone.
+      void nextTask().then(() => this.buttonShown.set(true));
     });
   }
 
