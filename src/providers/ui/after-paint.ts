@@ -12,3 +12,8 @@ export function afterPaint(fallbackMs = 500): Promise<void> {
     if (typeof requestAnimationFrame !== 'undefined') requestAnimationFrame(() => setTimeout(done));
   });
 }
+
+/** Resolves in a task of its own, so the browser may paint and answer input before what follows. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}
