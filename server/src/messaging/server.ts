@@ -243,14 +243,20 @@ export class Messaging implements Bus {
   /**
    * Appends to the log, tells the others and delivers what this process holds: the others first,
    * so their riders hear it as soon as this one's do, not after this process has written to all
-   * of its own and its riders' requests are already on their way to the others.
+   * of its own and its riders' requests are already on their way to the others. A datagram
+   * leaves on the next tick (its address is looked up first), so this process's own delivery
+   * waits for the one after.
    */
   private publish(entries: { target: string | null; rec: OutRecord }[]): void {
     if (entries.length === 0) return;
     this.channels.append(entries, this.now());
-    if (this.shared) this.knockOnOthers();
-    this.drain();
-    if (this.shared) this.io.serverSideEmit(LOG_GREW);
+    if (!this.shared) {
+      this.drain();
+      return;
+    }
+    this.knockOnOthers();
+    this.io.serverSideEmit(LOG_GREW);
+    setImmediate(() => this.drain());
   }
 
   /**
