@@ -21,7 +21,9 @@
 //   --reload board (default): the three lists; one list's name: that list alone; none: riders
 //     only listen, which measures the fan-out alone.
 //   --noise N keeps N cores busy while each run is measured, as other work on a shared machine.
-//   --procs: load-generator processes (default one per 125 riders, 2 to 8).
+//   --procs: load-generator processes (default one per 125 riders, 2 to 16). A process reads its
+//     riders' messages one after another, so with too many riders each its last one's event is
+//     late by the others' turns: at 5000 riders 8 processes added about 30 ms to the p99.
 //   --workers N is handed to the server (its worker processes); left out, the server chooses.
 //   The server gets a new console secret each run (CONSOLE_TOKEN to choose it).
 import { fork } from 'node:child_process';
@@ -77,6 +79,7 @@ const PATIENCE_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 60_000;
 /** A reload that failed or was refused: counted among the errors, not in the latencies. */
 const FAILED = -1;
+const GENERATORS_MAX = 16;
 /** Above this the generator's own delays would show in the figures. */
 const GENERATOR = { cpuPct: 60, loopP99: 10 };
 
@@ -127,7 +130,7 @@ async function runMain() {
         orders,
         duration,
         noise,
-        procs: procs ?? Math.min(8, Math.max(2, Math.ceil(n / 125))),
+        procs: procs ?? Math.min(GENERATORS_MAX, Math.max(2, Math.ceil(n / 125))),
         workers,
         lists: RELOADS[reload],
         reload,
