@@ -50,7 +50,7 @@ import { Outbox, type Confirmation } from '../../providers/outbox/outbox';
 import { NativeService } from '../../providers/native.service';
 import { NavigationService } from '../../providers/navigation.service';
 import { SETTINGS } from '../../providers/config/settings';
-import { afterPaint } from '../../providers/ui/after-paint';
+import { afterPaint, whenIdle } from '../../providers/ui/after-paint';
 import { NEW_ORDER_FLAG, NewOrderWatch } from './new-order-watch';
 import { InFlight } from './in-flight';
 import { OfflineNotice } from './offline-notice';
@@ -290,13 +290,14 @@ export class MenuPage implements OnInit, OnDestroy {
   }
 
   /**
-   * The list in front first; the other two are asked once its answer is on screen, so on a slow
-   * phone their requests and answers do not stand between an announcement and its card.
+   * The list in front first; the other two are asked once its answer is on screen and the phone
+   * has a moment to spare, so on a slow phone their requests and answers do not stand between an
+   * announcement and its card.
    */
   private reloadAll(): Promise<unknown> {
     const front = this.more();
     const first = this.getData(front);
-    const painted = first.then(() => afterPaint());
+    const painted = first.then(() => afterPaint()).then(() => whenIdle());
     const others = ([1, 2, 3] as const).filter((tab) => tab !== front);
     return Promise.all([first, ...others.map((tab) => this.getData(tab, painted))]);
   }
