@@ -28,13 +28,10 @@ import type { Gesture } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import {
   helpCircleOutline,
-  locationOutline,
   mailOutline,
-  mapOutline,
   menuOutline,
   personCircleOutline,
   settingsOutline,
-  storefrontOutline,
   timeOutline,
   walletOutline,
 } from 'ionicons/icons';
@@ -57,6 +54,7 @@ import { OfflineNotice } from './offline-notice';
 import type { PageName } from '../../app/page-names';
 import type { PageWithParams } from '../../app/page-params';
 import { LIST_ENDPOINTS, type Tab } from './board-tabs';
+import { CARD_ICONS } from './card-icons';
 import { Shift } from './shift';
 import { TaskList, type ListOutcome } from './task-list';
 import { toTaskOrder, type Point } from './task-order';
@@ -107,6 +105,7 @@ interface Profile {
     IonInfiniteScrollContent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[style]': 'cardIcons' },
 })
 export class MenuPage implements OnInit, OnDestroy {
   private readonly home = inject(HomeService);
@@ -131,6 +130,7 @@ export class MenuPage implements OnInit, OnDestroy {
     { num: 2, label: '待取货' },
     { num: 3, label: '配送中' },
   ];
+  protected readonly cardIcons = CARD_ICONS;
   protected readonly more = signal<Tab>(1);
   protected readonly profile = signal<Profile>({ photo: '', name: '', phone: '' });
   protected readonly position = signal<Point>({ lng: '', lat: '' });
@@ -185,9 +185,6 @@ export class MenuPage implements OnInit, OnDestroy {
       menuOutline,
       mailOutline,
       timeOutline,
-      storefrontOutline,
-      locationOutline,
-      mapOutline,
       personCircleOutline,
       walletOutline,
       helpCircleOutline,
