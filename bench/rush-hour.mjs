@@ -3,7 +3,8 @@
 // processes so the generator is not what limits, M open orders on the board, and the console
 // announcing one new order a second. Each rider, on its new-order event, reloads what its board
 // reloads: the three lists at once (new orders, waiting for pickup, out for delivery), page 1 from
-// the rider's position with its token, one round at a time. An event during a round gives one
+// the rider's position with its token, one round at a time, on the connections its board opened
+// when the rider went on work. An event during a round gives one
 // more round after it (however many events came); a round not answered within 10 s stops holding
 // the next one back, and the order then shows with the next round that answers. Prints per N:
 //   event              console request sent → event received by the rider
@@ -503,6 +504,10 @@ function runWorker() {
         idle: [],
       };
       riders.push(rider);
+      // Going on work shows the board, which loads its lists: the rider's connections are open
+      // (and kept alive) before the first announcement, as a phone's are.
+      const shown = await Promise.all(lists.map((path) => ask(rider, path, clock())));
+      if (!shown.every(Boolean)) throw new Error(`board ${p.mobile}: a list was not answered`);
       const heard = lists.length ? board(rider, lists) : null;
       socket.on('message', (m) => {
         if (m?.serviceType !== 'event' || String(m.info?.type) !== '1') return;

@@ -74,7 +74,7 @@ test.describe('launch page', () => {
     });
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Quendra骑手' })).toBeInViewport();
-    await expect(page.getByText('新订单 一秒必达')).toBeInViewport();
+    await expect(page.locator('app-welcome').getByText('新订单 一秒必达')).toBeInViewport();
     await page.waitForTimeout(800);
     expect(pictures).toEqual(['wel1.jpg']);
 
@@ -111,7 +111,7 @@ test.describe('launch page', () => {
     const dot = (n: number) => page.getByRole('button', { name: `第${n}页` });
     const login = page.getByRole('button', { name: '立即登录' });
     await expect(first).toBeInViewport(WHOLE);
-    await expect(page.getByText('新订单 一秒必达')).toBeInViewport(WHOLE);
+    await expect(page.locator('app-welcome').getByText('新订单 一秒必达')).toBeInViewport(WHOLE);
     await expect(dot(1)).toHaveAttribute('aria-current', 'true');
 
     // A turn of the wheel moves one slide; a mouse drag of a third of the width moves one too,

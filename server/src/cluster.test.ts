@@ -105,6 +105,28 @@ describe('two workers over one database', () => {
     for (const c of channels) c.socket.close();
   });
 
+  it('long-polling riders keep their sessions whichever worker accepts a poll', async () => {
+    // Every poll comes on a connection of its own, taken by whichever worker is free: one that
+    // does not hold the session must pass it on, or the client is refused and drops.
+    const riders = await Promise.all(
+      Array.from({ length: 4 }, (_, i) =>
+        riderOnWork(base, `137000006${String(i).padStart(2, '0')}`),
+      ),
+    );
+    const channels = await Promise.all(riders.map((r) => eventChannel(base, r.token, ['polling'])));
+    let dropped = 0;
+    for (const c of channels) c.socket.on('disconnect', () => dropped++);
+    const ids = [await announce(base), await announce(base)];
+    await until(
+      () => channels.every((c) => ids.every((id) => orderIds(c.received).includes(id))),
+      5000,
+      'every polling rider to hear of both',
+    );
+    expect(dropped).toBe(0);
+    for (const c of channels) expect(c.socket.io.engine.transport.name).toBe('polling');
+    for (const c of channels) c.socket.close();
+  });
+
   it('fifty riders accepting one order at once through both workers: one wins', async () => {
     const riders = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>

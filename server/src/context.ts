@@ -59,7 +59,15 @@ const SEEN_GRANULARITY_MS = 60_000;
  */
 export function riderByToken(ctx: Ctx, token: string | undefined): RiderRow | undefined {
   if (!token) return undefined;
-  const found = ctx.data.riders.bySession(token);
+  return keepSession(ctx, token, ctx.data.riders.bySession(token));
+}
+
+/** What a session's use writes, once it has been read: its end when idle, else its last use. */
+function keepSession(
+  ctx: Ctx,
+  token: string,
+  found: { rider: RiderRow; seen: number } | undefined,
+): RiderRow | undefined {
   if (!found) return undefined;
   const now = ctx.now();
   if (now - found.seen > ctx.settings.sessionIdleMs) {
@@ -108,8 +116,35 @@ export function withRider<E, R>(fn: RiderFn<E>, refusal?: () => R): Answering<E 
 /** Like withRider, but only for riders the platform has certified. */
 export function withCertifiedRider<E>(fn: RiderFn<E>): Answering<E | Refusal> {
   return withRider((req, rider, token) =>
-    rider.cert === 'approved' ? fn(req, rider, token) : fail('尚未认证,不能接单'),
+    rider.cert === 'approved' ? fn(req, rider, token) : fail(NOT_CERTIFIED),
   );
+}
+
+const NOT_CERTIFIED = '尚未认证,不能接单';
+
+/**
+ * Like withCertifiedRider, for an answer that only reads: the session and the answer are read in
+ * one snapshot of the database, and what the session's use writes comes after it. Refusals, and
+ * their order, are withCertifiedRider's.
+ */
+export function readingAsCertifiedRider<E>(
+  fn: (req: ApiRequest, rider: RiderRow) => E,
+): Answering<E | Refusal> {
+  return (req) => {
+    const token = req.form.opt('token');
+    if (!token) return fail(NOT_SIGNED_IN);
+    const { ctx } = req;
+    const read = ctx.data.read(() => {
+      const found = ctx.data.riders.bySession(token);
+      const fresh = found && ctx.now() - found.seen <= ctx.settings.sessionIdleMs;
+      const answer =
+        fresh && found.rider.cert === 'approved' ? { value: fn(req, found.rider) } : undefined;
+      return { found, answer };
+    });
+    const rider = keepSession(ctx, token, read.found);
+    if (!rider) return fail(NOT_SIGNED_IN);
+    return read.answer ? read.answer.value : fail(NOT_CERTIFIED);
+  };
 }
 
 /** Upload paths the server itself handed out; anything else is refused as an image reference. */

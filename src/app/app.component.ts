@@ -19,6 +19,7 @@ import { TEXT_SIZE } from '../providers/device/text-size';
 import { AppStart } from '../providers/start/app-start';
 import { afterPaint } from '../providers/ui/after-paint';
 import { CredentialVault } from '../providers/store/credential-vault';
+import { dismissLaunchShell } from '../providers/ui/launch-shell';
 
 @Component({
   selector: 'app-root',
@@ -36,21 +37,32 @@ export class MyApp implements AfterViewInit {
   private readonly start = inject(AppStart);
   private readonly vault = inject(CredentialVault);
   private readonly outlet = viewChild.required(IonRouterOutlet);
+  private readonly document = inject(DOCUMENT);
 
   constructor() {
     void inject(Platform)
       .ready()
       .then(() => this.onPlatformReady());
-    focusTitleOnEnter(inject(DOCUMENT));
+    focusTitleOnEnter(this.document);
     this.theme.start();
   }
 
   ngAfterViewInit(): void {
     this.nav.attach(this.outlet());
     // Every page may read the token and password synchronously, so none opens before they are in.
+    // The launch page takes the host page's drawing of it away itself; a start that shows no
+    // launch page must not leave the rider looking at that drawing.
+    const uncover = () => void dismissLaunchShell(this.document);
     void this.vault
       .load()
       .then(() => this.nav.setRoot('WelcomePage'))
+      .then(
+        (shown) => shown || uncover(),
+        (error: unknown) => {
+          uncover();
+          throw error;
+        },
+      )
       .finally(() => afterPaint().then(() => this.afterLaunch()));
   }
 

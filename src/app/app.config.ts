@@ -8,6 +8,7 @@ import {
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { CredentialVault } from '../providers/store/credential-vault';
+import { nextTask } from '../providers/ui/after-paint';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic.providers';
 
@@ -22,5 +23,7 @@ export const appConfig: ApplicationConfig = {
     // Pages read the token and password synchronously, so the vault's read starts with the app;
     // the root waits for it before the first page opens (MyApp), not before the app is built.
     provideAppInitializer(() => void inject(CredentialVault).load()),
+    // The root component is built in a task after the providers and initializers, not in theirs.
+    provideAppInitializer(() => nextTask()),
   ],
 };

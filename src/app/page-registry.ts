@@ -1,4 +1,5 @@
 import type { Type } from '@angular/core';
+import { nextTask } from '../providers/ui/after-paint';
 import { retryingImport } from './retrying-import';
 
 export type PageLoader = () => Promise<Type<unknown>>;
@@ -69,7 +70,8 @@ const modules: PageModules = pageModules;
 
 /**
  * Every page, loaded the first time it is opened. A page whose code failed to load is fetched
- * anew when it is opened again.
+ * anew when it is opened again. The page is built in a task after the one that found its code, so
+ * the router's work and the page's first render are two shorter tasks on a slow phone.
  */
 export const pageLoaders = Object.fromEntries(
   (Object.keys(modules) as PageName[]).map((name) => {
@@ -77,7 +79,7 @@ export const pageLoaders = Object.fromEntries(
       name,
       modules[name] as () => Promise<Record<string, Type<unknown>>>,
     );
-    return [name, () => load().then((module) => module[name])];
+    return [name, () => load().then(async (module) => (await nextTask(), module[name]))];
   }),
 ) as Record<PageName, PageLoader>;
 

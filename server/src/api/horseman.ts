@@ -2,6 +2,7 @@ import {
   type ApiRequest,
   type Routes,
   type RiderRow,
+  readingAsCertifiedRider,
   withCertifiedRider,
   withRider,
 } from '../context.js';
@@ -15,7 +16,8 @@ import { goodsOf, taskRecord } from '../order-views.js';
 import { advanceOrder } from '../order-flow.js';
 
 function boardList(status: BoardStatus, to: 'shop' | 'customer', mine: boolean) {
-  return withCertifiedRider(({ form, ctx }: ApiRequest, r: RiderRow) => {
+  // On every announcement every rider on work asks for all three at once.
+  return readingAsCertifiedRider(({ form, ctx }: ApiRequest, r: RiderRow) => {
     const page = pageOf(form);
     const { rows, total } = ctx.data.orders.board({
       status,

@@ -12,6 +12,8 @@ export interface ServeConfig {
   host: string;
   /** Socket.IO's Redis adapter for the fan-out, instead of the one between local processes. */
   redis?: string;
+  /** The port the workers listen on together (0: the first one's choice, shared by the rest). */
+  port?: number;
 }
 
 /** How a worker process learns its configuration from the primary. */
@@ -21,8 +23,25 @@ export const WORKER_ENV = 'QUENDRA_WORKER_CONFIG';
 export const workerName = (pid: number): string => `w${pid}`;
 
 /** Messages between the primary and its workers, besides those of Socket.IO's own modules. */
+/** A worker serves, on the port it names. */
 export const READY = 'quendra:ready';
-/** A connection handed to a worker, with its first request, counted against the caps... */
+/** A worker accepted a connection and asks whether the caps leave room for it... */
+export const OPEN = 'quendra:open';
+/** ...and is told, before it reads a byte of it. */
+export const OPENED = 'quendra:opened';
+/** A worker hands a connection of another worker's Socket.IO session to the primary... */
+export const FORWARD = 'quendra:forward';
+/** ...which hands it, with what was read of it, to that worker. */
 export const CONNECTION = 'quendra:connection';
-/** ...until the worker says it closed. */
+/** A connection counted against the caps closed. */
 export const CLOSED = 'quendra:closed';
+
+/**
+ * A Socket.IO session's id starts with the number of the worker holding it, so any worker that
+ * accepts one of the session's long-polling requests can tell where it belongs.
+ */
+export const sessionIdOf = (workerId: number, random: string): string => `${workerId}_${random}`;
+export function workerOfSession(path: string): number | undefined {
+  const m = /[?&]sid=(\d+)_/.exec(path);
+  return m ? Number(m[1]) : undefined;
+}

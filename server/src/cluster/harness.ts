@@ -179,15 +179,19 @@ export async function riderOnWork(
   return { id: made.body.id as number, token };
 }
 
-export const connect = (base: string): Socket =>
-  io(base, { transports: ['websocket'], forceNew: true, reconnection: false });
+export const connect = (base: string, transports: ('websocket' | 'polling')[] = ['websocket']) =>
+  io(base, { transports, forceNew: true, reconnection: false });
 
 export const emitAck = (socket: Socket, event: string, payload: unknown): Promise<any> =>
   new Promise((resolve) => socket.emit(event, payload, resolve));
 
 /** A socket with a registered event channel, bound to the rider's session. */
-export async function eventChannel(base: string, session: string) {
-  const socket = connect(base);
+export async function eventChannel(
+  base: string,
+  session: string,
+  transports?: ('websocket' | 'polling')[],
+) {
+  const socket = connect(base, transports);
   const received: any[] = [];
   socket.on('message', (m) => received.push(m));
   const reg = await emitAck(socket, 'register', { channel: 'event' });

@@ -1,16 +1,23 @@
 import cluster, { type Worker } from 'node:cluster';
-import { EventEmitter } from 'node:events';
 import { mkdirSync } from 'node:fs';
-import { type Server as HttpServer } from 'node:http';
-import { type Socket, createServer } from 'node:net';
+import type { Socket } from 'node:net';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setupPrimary as setupClusterAdapter } from '@socket.io/cluster-adapter';
-import { setupMaster as setupSticky } from '@socket.io/sticky';
 import { openDatabase, releaseWorker } from '../db/schema.js';
 import { seed } from '../db/seed.js';
 import { DEFAULT_SETTINGS } from '../settings.js';
-import { CLOSED, CONNECTION, READY, type ServeConfig, WORKER_ENV, workerName } from './config.js';
+import {
+  CLOSED,
+  CONNECTION,
+  FORWARD,
+  OPEN,
+  OPENED,
+  READY,
+  type ServeConfig,
+  WORKER_ENV,
+  workerName,
+} from './config.js';
 
 export interface Primary {
   /** The address the server answers on. */
@@ -24,17 +31,18 @@ export interface Primary {
 /** A worker that dies this soon after starting is failing to start, not dying at work. */
 const EARLY_EXIT_MS = 10_000;
 const EARLY_EXITS_ALLOWED = 3;
+/** How many more open connections a worker may hold than the one holding the fewest. */
+const BALANCE_SLACK = 4;
 /** How long a stopping worker has to close before it is killed. */
 const STOP_MS = 5000;
-/** The first request of a connection is read before it is handed on; past this it is refused. */
-const FIRST_REQUEST_MAX = 64 * 1024;
 
 /**
  * The primary process: prepares and seeds the database, starts the workers and restarts one
- * that dies, and accepts every connection on the port. A connection's first request says where
- * it goes: one that names a Socket.IO session goes to the worker holding it (long-polling), the
- * rest to the next worker that is up, in turn, the whole connection at once so its later
- * requests go there directly.
+ * that dies, and keeps the count of open connections for the caps. The workers accept the
+ * port's connections themselves, from one listening socket the primary shares with them: a
+ * herd of riders opening connections at once is taken in by every core, not queued here one
+ * hand-over at a time. A worker asks here before it reads a connection (a small message, no
+ * hand-over), and hands over only a long-polling request of a session another worker holds.
  */
 export async function runPrimary(
   cfg: ServeConfig,
@@ -46,6 +54,9 @@ export async function runPrimary(
   if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) await seed(db, uploadsDir, Date.now());
 
   const self = fileURLToPath(import.meta.url);
+  // Every worker accepts from the one socket; the kernel gives each connection to a worker that
+  // is waiting for one, so a busy worker takes fewer.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   cluster.setupPrimary({
     exec: join(dirname(self), `worker-main${extname(self)}`),
     // Socket.IO's packets and the first bytes of a connection are Buffers: kept as such.
@@ -71,7 +82,10 @@ export async function runPrimary(
     if (n > 0) open.set(ip, n);
     else open.delete(ip);
   };
+  const loads = new Map<Worker, number>();
+  const load = (w: Worker) => loads.get(w) ?? 0;
   const hold = (w: Worker, ip: string, by: number) => {
+    loads.set(w, load(w) + by);
     let mine = held.get(w);
     if (!mine) held.set(w, (mine = new Map()));
     const n = (mine.get(ip) ?? 0) + by;
@@ -79,25 +93,118 @@ export async function runPrimary(
     else mine.delete(ip);
   };
 
+  const settings = { ...DEFAULT_SETTINGS, ...cfg.settings };
+  // Every worker asks for the port as given, a replacement too: with port 0 that is how they
+  // all get the one socket the first was given (asking for its number would bind anew).
+  let port = opts.port;
+  let turn = 0;
+  const next = (): Worker | undefined => {
+    const live = [...ready].filter((w) => w.isConnected());
+    return live.length ? live[turn++ % live.length] : undefined;
+  };
+
   const fork = () => {
-    const w = cluster.fork({ [WORKER_ENV]: JSON.stringify(cfg) });
+    const w = cluster.fork({
+      [WORKER_ENV]: JSON.stringify({ ...cfg, port: opts.port }),
+      // One connection per wake-up: the others waiting get the next ones.
+      UV_TCP_SINGLE_ACCEPT: '1',
+    });
     started.set(w, Date.now());
-    w.on('message', (m: { type?: string; ip?: string }) => {
-      if (m?.type === CLOSED && m.ip !== undefined && (held.get(w)?.get(m.ip) ?? 0) > 0) {
-        hold(w, m.ip, -1);
-        count(m.ip, -1);
+    w.on('message', (m: Message, socket?: Socket) => {
+      switch (m?.type ?? '') {
+        case OPEN: {
+          const ip = m.ip ?? '';
+          const ok =
+            (open.get(ip) ?? 0) + 1 <= settings.connectionsPerAddress &&
+            openTotal + 1 <= settings.maxConnections;
+          // A worker far ahead of the others hands the connection on: when the port is quiet the
+          // kernel gives every connection to the same worker.
+          const least = ok ? fewest() : undefined;
+          const to = least && load(w) - load(least) > BALANCE_SLACK ? least : w;
+          if (ok) {
+            count(ip, 1);
+            hold(to, ip, 1);
+          }
+          if (w.isConnected())
+            w.send({ type: OPENED, id: m.id, ok, ...(to === w ? {} : { to: to.id }) });
+          else if (ok) release(to, ip);
+          return;
+        }
+        case CLOSED: {
+          const on = m.on === undefined ? w : cluster.workers?.[m.on];
+          if (on && m.ip !== undefined && (held.get(on)?.get(m.ip) ?? 0) > 0) release(on, m.ip);
+          return;
+        }
+        case FORWARD:
+          if (socket && m.ip !== undefined) forward(w, m, socket);
+          return;
+        case READY:
+          if (typeof m.port === 'number') port = m.port;
+          ready.add(w);
+          onReady();
+          return;
+        default:
+        // Socket.IO's own modules talk on the same channel.
       }
-      if (m?.type !== READY) return;
-      ready.add(w);
-      onReady();
     });
     return w;
+  };
+
+  const fewest = (): Worker | undefined => {
+    let best: Worker | undefined;
+    for (const w of ready) if (w.isConnected() && (!best || load(w) < load(best))) best = w;
+    return best;
+  };
+
+  const release = (w: Worker, ip: string) => {
+    hold(w, ip, -1);
+    count(ip, -1);
+  };
+
+  /**
+   * A connection a worker hands on: one the primary told it to (already counted for the worker
+   * it goes to), or a long-polling request of a session another worker holds (or held: one that
+   * is gone, whose session is unknown everywhere, goes to any worker, which says so). Its place
+   * under the caps moves with it.
+   */
+  const forward = (from: Worker, m: Message, socket: Socket) => {
+    // Node starts reading a socket it is handed; this one's bytes are for the worker it goes to.
+    // Stopped before this turn of the loop ends, so not one has been read yet.
+    const handle = (socket as unknown as { _handle?: { readStop?(): number; reading?: boolean } })
+      ._handle;
+    handle?.readStop?.();
+    if (handle) handle.reading = false;
+    const ip = m.ip!;
+    const owner = m.to === undefined ? undefined : cluster.workers?.[m.to];
+    let on = m.placed && owner ? owner : from;
+    if ((held.get(on)?.get(ip) ?? 0) === 0) {
+      // Not counted anywhere any more (its worker ended meanwhile): counted again here.
+      count(ip, 1);
+      hold(on, ip, 1);
+    }
+    const to = owner && ready.has(owner) && owner.isConnected() ? owner : next();
+    if (to !== on) {
+      hold(on, ip, -1);
+      if (to) hold(to, ip, 1);
+      else count(ip, -1);
+      on = to ?? on;
+    }
+    if (!to) {
+      socket.destroy();
+      return;
+    }
+    to.send({ type: CONNECTION, data: m.data, ip }, socket, (err) => {
+      if (!err) return;
+      socket.destroy();
+      release(to, ip);
+    });
   };
 
   cluster.on('exit', (w, code, signal) => {
     ready.delete(w);
     for (const [ip, n] of held.get(w) ?? []) count(ip, -n);
     held.delete(w);
+    loads.delete(w);
     const pid = w.process.pid;
     if (pid !== undefined) releaseWorker(db, workerName(pid), Date.now());
     if (closing) return;
@@ -124,104 +231,11 @@ export async function runPrimary(
     void stop().then(() => process.exit(1));
   };
 
-  // Long-polling: @socket.io/sticky keeps each session on its worker.
-  const socketIo = new EventEmitter();
-  setupSticky(socketIo as HttpServer);
-
-  const settings = { ...DEFAULT_SETTINGS, ...cfg.settings };
-  let turn = 0;
-  const next = (): Worker | undefined => {
-    const live = [...ready].filter((w) => w.isConnected());
-    return live.length ? live[turn++ % live.length] : undefined;
-  };
-
-  const router = createServer((socket: Socket) => {
-    const ip = socket.remoteAddress ?? '';
-    // One over a cap is closed before a byte of it is read.
-    if (
-      (open.get(ip) ?? 0) + 1 > settings.connectionsPerAddress ||
-      openTotal + 1 > settings.maxConnections
-    ) {
-      socket.destroy();
-      return;
-    }
-    count(ip, 1);
-    let counted = true;
-    const release = () => {
-      if (!counted) return;
-      counted = false;
-      count(ip, -1);
-    };
-    socket.once('close', release);
-    socket.on('error', () => socket.destroy());
-    socket.setTimeout(settings.headersTimeoutMs, () => socket.destroy());
-
-    let buf: Buffer = Buffer.alloc(0);
-    const onData = (chunk: Buffer) => {
-      buf = buf.length ? Buffer.concat([buf, chunk]) : chunk;
-      const end = buf.indexOf('\r\n\r\n');
-      if (end < 0) {
-        if (buf.length > FIRST_REQUEST_MAX) socket.destroy();
-        return;
-      }
-      const head = buf.subarray(0, end).toString('latin1');
-      const path = head.slice(0, head.indexOf('\r\n')).split(' ')[1] ?? '';
-      const chunked = /\r\ntransfer-encoding:/i.test(head);
-      const session = path.startsWith('/socket.io/') && /[?&]sid=/.test(path);
-      if (session || chunked) {
-        // Sticky reads the request again from the start and may keep the connection here.
-        socket.off('data', onData);
-        socket.pause();
-        socket.setTimeout(0);
-        release();
-        socket.unshift(buf);
-        socketIo.emit('connection', socket);
-        socket.resume();
-        return;
-      }
-      // The whole first request before the hand-over: a client sends nothing more until it is
-      // answered, so no byte is left behind here.
-      const length = /\r\ncontent-length:\s*(\d+)/i.exec(head);
-      const continues = /\r\nexpect:\s*100-continue/i.test(head);
-      const need = end + 4 + (length && !continues ? Number(length[1]) : 0);
-      if (buf.length < need) {
-        if (need > FIRST_REQUEST_MAX * 256) socket.destroy();
-        return;
-      }
-      socket.off('data', onData);
-      socket.pause();
-      socket.setTimeout(0);
-      const w = next();
-      if (!w) {
-        socket.end(
-          'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
-        );
-        return;
-      }
-      // From here the worker's word ends the count.
-      counted = false;
-      hold(w, ip, 1);
-      w.send({ type: CONNECTION, data: buf, ip }, socket, (err) => {
-        if (!err) return;
-        socket.destroy();
-        hold(w, ip, -1);
-        count(ip, -1);
-      });
-    };
-    socket.on('data', onData);
-  });
-  await new Promise<void>((done, fail) => {
-    router.once('error', fail);
-    router.listen(opts.port, cfg.host, () => done());
-  });
-  const addr = router.address();
-  const port = typeof addr === 'object' && addr ? addr.port : opts.port;
   const host = cfg.host.includes(':') ? `[${cfg.host}]` : cfg.host;
 
   async function stop(): Promise<void> {
     if (closing) return;
     closing = true;
-    router.close();
     const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
     await Promise.all(
       workers.map(
@@ -245,4 +259,17 @@ export async function runPrimary(
     pids: () => [...ready].map((w) => w.process.pid!).filter(Boolean),
     close: stop,
   };
+}
+
+interface Message {
+  type?: string;
+  id?: number;
+  ip?: string;
+  port?: number;
+  to?: number;
+  /** Counted for the worker `to` already. */
+  placed?: boolean;
+  /** The worker a closed connection was counted for, when not the one saying so. */
+  on?: number;
+  data?: Uint8Array;
 }

@@ -1,16 +1,49 @@
-import { setupWorker } from '@socket.io/sticky';
-import type { Server } from 'socket.io';
+import cluster from 'node:cluster';
+import { randomBytes } from 'node:crypto';
+import { type Socket, createServer } from 'node:net';
 import { createPlatform } from '../platform.js';
+import { DEFAULT_SETTINGS } from '../settings.js';
 import { socketAdapter } from './adapter.js';
-import type { Socket } from 'node:net';
-import { CLOSED, CONNECTION, READY, type ServeConfig, WORKER_ENV, workerName } from './config.js';
+import {
+  CLOSED,
+  CONNECTION,
+  FORWARD,
+  OPEN,
+  OPENED,
+  READY,
+  type ServeConfig,
+  WORKER_ENV,
+  sessionIdOf,
+  workerName,
+  workerOfSession,
+} from './config.js';
+
+/** The first request of a connection is read to see where it goes; past this it is refused. */
+const FIRST_REQUEST_MAX = 64 * 1024;
+
+interface Message {
+  type?: string;
+  id?: number;
+  ok?: boolean;
+  ip?: string;
+  data?: Uint8Array;
+  /** The worker a connection is for. */
+  to?: number;
+  /** Counted for that worker already. */
+  placed?: boolean;
+  /** The worker a closed connection was counted for, when not the one saying so. */
+  on?: number;
+  /** The port a worker serves on. */
+  port?: number;
+}
 
 /**
  * One worker process of the server: the whole platform over the database the primary prepared,
- * serving the connections the primary hands it.
+ * serving the connections it accepts on the shared port (and the few the primary hands it).
  */
 export async function runWorker(): Promise<void> {
   const cfg = JSON.parse(process.env[WORKER_ENV] ?? '{}') as ServeConfig;
+  const settings = { ...DEFAULT_SETTINGS, ...cfg.settings };
   const sockets = await socketAdapter({ redis: cfg.redis, cluster: true });
   const platform = await createPlatform({
     db: cfg.db,
@@ -24,37 +57,124 @@ export async function runWorker(): Promise<void> {
   });
   await platform.ready(cfg.host);
   const server = platform.app.server;
+  const me = cluster.worker?.id ?? 0;
+  const engine = platform.messaging.io.engine as unknown as { generateId: () => string };
+  engine.generateId = () => sessionIdOf(me, randomBytes(15).toString('base64url'));
+
   // A long-polling connection serves its one Socket.IO session and closes, so the next poll
-  // comes in on a new connection, which the primary routes by its session again.
+  // comes in on a new connection, routed by its session again.
   server.prependListener('request', (req, res) => {
     if (req.url?.startsWith('/socket.io/') && req.url.includes('transport=polling'))
       res.setHeader('Connection', 'close');
   });
-  // The primary's hand-over of connections and the sessions' places, from @socket.io/sticky; its
-  // own rule of closing every HTTP connection after one answer would cost every API call a new
-  // connection, so it gets the server's events and not its request hook.
-  setupWorker({
-    httpServer: {
-      prependListener: () => server,
-      emit: (event: string, socket: unknown) => server.emit(event, socket),
-    },
-    engine: platform.messaging.io.engine,
-  } as unknown as Server);
 
-  // The connections the primary hands over whole; it counts each against the caps until told.
-  process.on('message', (m: { type?: string; data?: Uint8Array; ip?: string }, socket?: Socket) => {
-    if (m?.type !== CONNECTION) return;
-    if (!socket) {
-      // Closed on the way here.
-      process.send?.({ type: CLOSED, ip: m.ip });
+  /** False once the primary is gone; a message queued behind others still goes. */
+  const send = (m: Message, socket?: Socket, done?: (err: Error | null) => void): boolean => {
+    if (!process.connected) return false;
+    process.send!(m, socket, {}, done);
+    return true;
+  };
+
+  /** Served here from now on: the HTTP server reads it, what was read of it first. */
+  const serve = (socket: Socket, data: Buffer) => {
+    server.emit('connection', socket);
+    if (data.length) socket.unshift(data);
+    // One this process paused to look at its first request.
+    if (socket.isPaused()) socket.resume();
+  };
+
+  /**
+   * Hands a connection to the primary for another worker, its place under the caps with it;
+   * `lost` gives the place back if it never got there.
+   */
+  const handOn = (socket: Socket, m: Message, lost: () => void) => {
+    const fail = () => {
+      lost();
+      socket.destroy();
+    };
+    if (socket.destroyed || !send({ type: FORWARD, ...m }, socket, (err) => err && fail())) fail();
+  };
+
+  /**
+   * A connection counted under the caps: its first request says whether it is this worker's to
+   * serve, or a poll of a session another worker holds.
+   */
+  const route = (socket: Socket, ip: string) => {
+    let counted = true;
+    socket.once('close', () => {
+      if (counted) send({ type: CLOSED, ip });
+    });
+    socket.on('error', () => socket.destroy());
+    socket.setTimeout(settings.headersTimeoutMs, () => socket.destroy());
+    let buf: Buffer = Buffer.alloc(0);
+    const onData = (chunk: Buffer) => {
+      buf = buf.length ? Buffer.concat([buf, chunk]) : chunk;
+      const line = buf.indexOf('\r\n');
+      if (line < 0) {
+        if (buf.length > FIRST_REQUEST_MAX) socket.destroy();
+        return;
+      }
+      // The request line is enough to tell.
+      socket.off('data', onData);
+      socket.pause();
+      socket.setTimeout(0);
+      const path = buf.subarray(0, line).toString('latin1').split(' ')[1] ?? '';
+      const owner = path.startsWith('/socket.io/') ? workerOfSession(path) : undefined;
+      if (owner === undefined || owner === me) serve(socket, buf);
+      else {
+        counted = false;
+        handOn(socket, { to: owner, ip, data: buf }, () => (counted = true));
+      }
+    };
+    socket.on('data', onData);
+    socket.resume();
+  };
+
+  // Accepted here, but not read until the primary says the caps leave room for it.
+  const waiting = new Map<number, { socket: Socket; ip: string }>();
+  let seq = 0;
+  const listener = createServer({ pauseOnConnect: true, noDelay: true }, (socket) => {
+    const ip = socket.remoteAddress ?? '';
+    const id = ++seq;
+    waiting.set(id, { socket, ip });
+    if (!send({ type: OPEN, id, ip })) {
+      waiting.delete(id);
+      socket.destroy();
+    }
+  });
+
+  process.on('message', (m: Message, socket?: Socket) => {
+    if (m?.type === OPENED && m.id !== undefined) {
+      const w = waiting.get(m.id);
+      if (!w) return;
+      waiting.delete(m.id);
+      if (!m.ok) w.socket.destroy();
+      else if (m.to !== undefined) {
+        // Another worker's to serve, unread: the primary counted it there.
+        const to = m.to;
+        handOn(w.socket, { to, placed: true, ip: w.ip, data: new Uint8Array() }, () =>
+          send({ type: CLOSED, ip: w.ip, on: to }),
+        );
+      } else if (w.socket.destroyed) send({ type: CLOSED, ip: w.ip });
+      else route(w.socket, w.ip);
       return;
     }
-    socket.once('close', () => {
-      if (process.connected) process.send?.({ type: CLOSED, ip: m.ip });
-    });
-    server.emit('connection', socket);
-    socket.unshift(m.data!);
+    if (m?.type !== CONNECTION) return;
+    // Handed over by the primary: this worker's session, or nobody's.
+    if (!socket) {
+      send({ type: CLOSED, ip: m.ip });
+      return;
+    }
+    socket.once('close', () => send({ type: CLOSED, ip: m.ip }));
+    serve(socket, Buffer.from(m.data ?? []));
   });
+
+  await new Promise<void>((done, fail) => {
+    listener.once('error', fail);
+    listener.listen(cfg.port ?? 0, cfg.host, () => done());
+  });
+  const addr = listener.address();
+  const port = typeof addr === 'object' && addr ? addr.port : undefined;
 
   let closing = false;
   const stop = async () => {
@@ -62,13 +182,15 @@ export async function runWorker(): Promise<void> {
     closing = true;
     const force = setTimeout(() => process.exit(1), 5000);
     force.unref();
+    listener.close();
+    for (const { socket } of waiting.values()) socket.destroy();
     await platform.close();
     await sockets.close();
     process.exit(0);
   };
   process.on('SIGTERM', () => void stop());
   process.on('SIGINT', () => void stop());
-  // The primary went away: no one hands this process connections any more.
+  // The primary went away: nobody keeps the caps for this process any more.
   process.on('disconnect', () => void stop());
-  process.send?.({ type: READY });
+  send({ type: READY, port });
 }

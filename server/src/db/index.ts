@@ -21,8 +21,10 @@ export class Data {
   readonly uploads: Uploads;
   readonly catalog: Catalog;
   readonly dispatch: Dispatch;
+  private readonly snapshot;
 
   constructor(readonly db: DB) {
+    this.snapshot = db.transaction(<T>(fn: () => T): T => fn());
     this.riders = new Riders(db);
     this.signIn = new SignIn(db);
     this.orders = new Orders(db);
@@ -31,6 +33,15 @@ export class Data {
     this.uploads = new Uploads(db);
     this.catalog = new Catalog(db);
     this.dispatch = new Dispatch(db);
+  }
+
+  /**
+   * Runs reads in one snapshot. Every statement outside a transaction takes the database's locks
+   * and drops them again, and with several server processes over the file those locks are what
+   * a herd of riders' requests queues on; `fn` must not write.
+   */
+  read<T>(fn: () => T): T {
+    return this.snapshot.deferred(fn) as T;
   }
 
   /** Whether the database holds anything yet (a fresh one is seeded). */

@@ -240,14 +240,17 @@ export class Messaging implements Bus {
     this.cursorTimer.unref();
   }
 
-  /** Appends to the log, delivers what this process holds and tells the others. */
+  /**
+   * Appends to the log, tells the others and delivers what this process holds: the others first,
+   * so their riders hear it as soon as this one's do, not after this process has written to all
+   * of its own and its riders' requests are already on their way to the others.
+   */
   private publish(entries: { target: string | null; rec: OutRecord }[]): void {
     if (entries.length === 0) return;
     this.channels.append(entries, this.now());
+    if (this.shared) this.knockOnOthers();
     this.drain();
-    if (!this.shared) return;
-    this.knockOnOthers();
-    this.io.serverSideEmit(LOG_GREW);
+    if (this.shared) this.io.serverSideEmit(LOG_GREW);
   }
 
   /**

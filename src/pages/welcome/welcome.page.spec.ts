@@ -1,4 +1,5 @@
 import { setupPage } from '../../testing/page-harness';
+import { LAUNCH_SHELL_ID } from '../../providers/ui/launch-shell';
 import { WelcomePage } from './welcome.page';
 
 describe('WelcomePage', () => {
@@ -7,8 +8,18 @@ describe('WelcomePage', () => {
     return { fixture, nav, shell: fakes.appShell };
   }
 
-  it('hides the status bar and shows two slides, the button only on the second', () => {
-    const { fixture, shell } = setup();
+  /** The button is built a task after the page. */
+  async function setupWithButton() {
+    const page = setup();
+    await vi.waitFor(() => {
+      page.fixture.detectChanges();
+      expect(page.fixture.nativeElement.querySelector('ion-button')).not.toBeNull();
+    });
+    return page;
+  }
+
+  it('hides the status bar and shows two slides, the button only on the second', async () => {
+    const { fixture, shell } = await setupWithButton();
     const root: HTMLElement = fixture.nativeElement;
     const slides = root.querySelectorAll('section.slide');
     expect(shell.calls).toContain('hideStatusBar');
@@ -133,8 +144,18 @@ describe('WelcomePage', () => {
     });
   });
 
-  it('"立即登录" makes the login page the root', () => {
-    const { fixture, nav } = setup();
+  it("once entered, takes the host page's drawing of it away", async () => {
+    const drawing = Object.assign(document.createElement('div'), { id: LAUNCH_SHELL_ID });
+    document.body.append(drawing);
+    const { fixture } = setup();
+    await fixture.whenStable();
+    expect(drawing.isConnected).toBe(true);
+    fixture.componentInstance.ionViewDidEnter();
+    await vi.waitFor(() => expect(drawing.isConnected).toBe(false));
+  });
+
+  it('"立即登录" makes the login page the root', async () => {
+    const { fixture, nav } = await setupWithButton();
     const button = [...fixture.nativeElement.querySelectorAll('ion-button')].find(
       (b: HTMLElement) => b.textContent?.includes('立即登录'),
     ) as HTMLElement;

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
   DestroyRef,
   ElementRef,
   afterNextRender,
@@ -8,10 +9,11 @@ import {
   signal,
   viewChildren,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonButton } from '@ionic/angular/ion-button';
 import { APP_SHELL } from '../../providers/device/app-shell';
 import { NavigationService } from '../../providers/navigation.service';
+import { nextTask } from '../../providers/ui/after-paint';
+import { dismissLaunchShell } from '../../providers/ui/launch-shell';
 
 /** Wheel events further apart than this belong to separate turns. */
 const WHEEL_PAUSE_MS = 200;
@@ -29,12 +31,13 @@ interface Slide {
   selector: 'app-welcome',
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
-  imports: [IonContent, IonButton],
+  imports: [IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class WelcomePage {
   private readonly nav = inject(NavigationService);
   private readonly shell = inject(APP_SHELL);
+  private readonly document = inject(DOCUMENT);
   private readonly slideElements = viewChildren<ElementRef<HTMLElement>>('slide');
   protected readonly slides: readonly Slide[] = [
     {
@@ -51,6 +54,7 @@ export class WelcomePage {
     },
   ];
   protected readonly current = signal(0);
+  protected readonly buttonShown = signal(false);
   /** The slides whose picture is wanted: the first at once, each other one once it comes into view. */
   protected readonly near = signal<ReadonlySet<number>>(new Set([0]));
 
@@ -60,7 +64,16 @@ export class WelcomePage {
     afterNextRender(() => {
       const stop = this.loadPicturesWhenNear();
       destroyRef.onDestroy(stop);
+      // The button lies on the second slide, out of sight at start: it is built a task after the
+      // page, which keeps the page's first build short on a slow phone.
+      void nextTask().then(() => this.buttonShown.set(true));
     });
+  }
+
+  /** On screen beneath the host page's drawing of it: that drawing can go. */
+  ionViewDidEnter(): void {
+    const first = this.slideElements()[0]?.nativeElement.querySelector('img');
+    void dismissLaunchShell(this.document, first);
   }
 
   protected onScroll(track: HTMLElement): void {

@@ -27,3 +27,8 @@ export function whenIdle(timeoutMs = 300): Promise<void> {
     }
   });
 }
+
+/** Resolves in a task of its own, so the browser may paint and answer input before what follows. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}
