@@ -160,13 +160,20 @@ export async function runWorker(): Promise<void> {
       return;
     }
     if (m?.type !== CONNECTION) return;
-    // Handed over by the primary: this worker's session, or nobody's.
+    // Handed over by the primary, counted here now.
     if (!socket) {
       send({ type: CLOSED, ip: m.ip });
       return;
     }
-    socket.once('close', () => send({ type: CLOSED, ip: m.ip }));
-    serve(socket, Buffer.from(m.data ?? []));
+    const ip = m.ip ?? '';
+    // Unread, to even the load: its first request may still be another worker's poll.
+    if (!m.data?.length) {
+      route(socket, ip);
+      return;
+    }
+    // Read and routed already: this worker's session, or nobody's.
+    socket.once('close', () => send({ type: CLOSED, ip }));
+    serve(socket, Buffer.from(m.data));
   });
 
   await new Promise<void>((done, fail) => {

@@ -95,42 +95,37 @@ export interface BoardQuery {
 }
 
 /**
- * The ids of one page, with the key they are ordered by (ties by id). Open orders by distance
- * walk the shops nearest first and each shop's orders by id through an index, so SQLite stops
- * as soon as the page is full instead of ordering every open order; a rider's own lists are short
- * and take the distance of each order.
+ * The ids of one page of open orders, with the key they are ordered by (ties by id). By distance
+ * to the shop they walk the shops nearest first and each shop's orders by id through an index, so
+ * SQLite stops as soon as the page is full instead of ordering every open order.
  */
 function pageIdsSql(q: BoardQuery): string {
-  const mine = q.riderId !== undefined;
-  const where = mine ? 'o.status = ? AND o.rider_id = ?' : 'o.status = ?';
+  const where = 'o.status = ?';
   if (!q.from) return `SELECT o.id AS pid, o.send_by AS k FROM orders o WHERE ${where}`;
-  if (q.to === 'shop' && !mine)
+  if (q.to === 'shop')
     return `SELECT o.id AS pid, d.k AS k FROM d CROSS JOIN orders o ON o.shop_id = d.sid
             WHERE ${where}`;
-  const key =
-    q.to === 'shop'
-      ? 'distance_m(?, ?, s.lng, s.lat)'
-      : 'distance_m(?, ?, o.receive_lng, o.receive_lat)';
-  return `SELECT o.id AS pid, ${key} AS k FROM orders o JOIN shops s ON s.user_id = o.shop_id
+  return `SELECT o.id AS pid, distance_m(?, ?, o.receive_lng, o.receive_lat) AS k FROM orders o
           WHERE ${where}`;
 }
 
 /**
- * One page of a board list and how many orders the whole list holds. The page is chosen, ordered
- * and cut in SQL, and only its rows are read with their shop and customer.
+ * One page of a board list and how many orders the whole list holds. A rider's own lists and the
+ * open orders from a point come from what the process keeps of them; the open orders without a
+ * point are chosen, ordered and cut in SQL, and only the page's rows are read with their shop
+ * and customer.
  */
 export function boardPage(db: DB, q: BoardQuery): { rows: BoardRow[]; total: number } {
-  const mine = q.riderId !== undefined;
-  if (q.from && q.to === 'shop' && !mine && q.status === 'new') return openPage(db, q, q.from);
-  const whereArgs = mine ? [q.status, q.riderId] : [q.status];
-  const byShop = q.from !== null && q.to === 'shop' && !mine;
+  if (q.riderId !== undefined) return riderPage(db, q, q.riderId);
+  if (q.from && q.to === 'shop' && q.status === 'new') return openPage(db, q, q.from);
+  const byShop = q.from !== null && q.to === 'shop';
   const shops = byShop
     ? `d AS MATERIALIZED (SELECT user_id AS sid, distance_m(?, ?, lng, lat) AS k FROM shops
                            ORDER BY k, user_id),`
     : '';
   const args = [
     ...(q.from ? [q.from.lng, q.from.lat] : []),
-    ...whereArgs,
+    q.status,
     q.pageSize,
     (q.page - 1) * q.pageSize,
   ];
@@ -141,11 +136,9 @@ export function boardPage(db: DB, q: BoardQuery): { rows: BoardRow[]; total: num
        JOIN shops s ON s.user_id = o.shop_id JOIN customers c ON c.user_id = o.customer_id
      ORDER BY p.k, p.pid`,
   ).all(...args) as BoardRow[];
-  // A rider's own lists are short; the open orders' figure is kept by triggers.
-  const count = mine
-    ? statement(db, 'SELECT COUNT(*) FROM orders WHERE status = ? AND rider_id = ?')
-    : statement(db, 'SELECT COALESCE((SELECT n FROM order_counts WHERE status = ?), 0)');
-  return { rows, total: count.pluck().get(...whereArgs) as number };
+  // The open orders' figure is kept by triggers.
+  const count = statement(db, 'SELECT COALESCE((SELECT n FROM order_counts WHERE status = ?), 0)');
+  return { rows, total: count.pluck().get(q.status) as number };
 }
 
 /** One page of the rider's delivered orders, newest first, or all of them without a page. */
@@ -246,10 +239,11 @@ const openOrderCache = new WeakMap<DB, OpenOrders>();
  * orders, shops and customers, so a change made by any process over the file (not only this
  * connection) makes the next request read the rows again, and a position report does not.
  */
+const boardChanges = (db: DB): number =>
+  statement(db, "SELECT n FROM change_counts WHERE name = 'board'").pluck().get() as number;
+
 function openOrders(db: DB): OpenOrders {
-  const changes = statement(db, "SELECT n FROM change_counts WHERE name = 'board'")
-    .pluck()
-    .get() as number;
+  const changes = boardChanges(db);
   const kept = openOrderCache.get(db);
   if (kept && kept.changes === changes) return kept;
   const rows = statement(
@@ -267,6 +261,62 @@ function openOrders(db: DB): OpenOrders {
   const fresh = { changes, shops, total: rows.length };
   openOrderCache.set(db, fresh);
   return fresh;
+}
+
+interface RidersOrders {
+  /** The board's change count the rows were read at. */
+  changes: number;
+  /** Accepted and picked-up orders, by their rider. */
+  byRider: Map<number, BoardRow[]>;
+}
+
+const ridersOrderCache = new WeakMap<DB, RidersOrders>();
+
+/**
+ * Every rider's orders under way, read once for every change to the orders like the open ones:
+ * on an announcement each rider on work asks for its two lists of them too, and most have none.
+ */
+function ridersOrders(db: DB): RidersOrders {
+  const changes = boardChanges(db);
+  const kept = ridersOrderCache.get(db);
+  if (kept && kept.changes === changes) return kept;
+  const rows = statement(
+    db,
+    `SELECT o.rider_id AS rider_id, ${BOARD_COLUMNS} FROM orders o
+       JOIN shops s ON s.user_id = o.shop_id JOIN customers c ON c.user_id = o.customer_id
+     WHERE o.status IN ('accepted', 'picked') AND o.rider_id IS NOT NULL`,
+  ).all() as (BoardRow & { rider_id: number })[];
+  const byRider = new Map<number, BoardRow[]>();
+  for (const { rider_id, ...row } of rows) {
+    const list = byRider.get(rider_id);
+    if (list) list.push(row);
+    else byRider.set(rider_id, [row]);
+  }
+  const fresh = { changes, byRider };
+  ridersOrderCache.set(db, fresh);
+  return fresh;
+}
+
+/**
+ * One page of a rider's own list, in the order the SQL form gives: nearest first to the shop or
+ * the customer (a distance that is not a number first, as SQL's NULL), or the most urgent first
+ * without a point; ties by order id.
+ */
+function riderPage(db: DB, q: BoardQuery, riderId: number): { rows: BoardRow[]; total: number } {
+  // A new order has no rider yet: the list of one's own new orders is empty.
+  const all = (ridersOrders(db).byRider.get(riderId) ?? []).filter((o) => o.status === q.status);
+  const from = q.from;
+  const keyOf = (o: BoardRow): number => {
+    if (!from) return o.send_by;
+    const k =
+      q.to === 'shop'
+        ? distance(from.lng, from.lat, o.shop_lng, o.shop_lat)
+        : distance(from.lng, from.lat, o.receive_lng, o.receive_lat);
+    return Number.isNaN(k) ? -Infinity : k;
+  };
+  const ranked = all.map((o) => ({ o, k: keyOf(o) })).sort((a, b) => a.k - b.k || a.o.id - b.o.id);
+  const start = (q.page - 1) * q.pageSize;
+  return { rows: ranked.slice(start, start + q.pageSize).map((r) => r.o), total: all.length };
 }
 
 /**
