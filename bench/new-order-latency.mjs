@@ -22,17 +22,33 @@ const RUNS = [
 const now = () => performance.now();
 const painted = new Map();
 
-// In the page: when an order number first appears, wait for the frame that draws it
-// (requestAnimationFrame runs just before that frame is painted) and then for the next task, which
-// runs once the frame is out, and only then report the number.
+// In the page: when an order number first appears, wait for the frame that draws it and then for
+// the next task, which runs once that frame is out, and only then report the number.
+// requestAnimationFrame runs just before a frame is painted; a number that appears while the
+// frame's own animation callbacks run (the app may render from one) is drawn in that same frame,
+// and a new request would wait for the frame after it, so then only the next task is awaited.
 const watchCards = () => {
   const seen = new Set();
+  let inFrame = false;
+  const request = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    request((time) => {
+      inFrame = true;
+      try {
+        callback(time);
+      } finally {
+        // After the observer below has heard of what the callback changed.
+        queueMicrotask(() => (inFrame = false));
+      }
+    });
+  const report = (id) => setTimeout(() => window.__cardPainted(id));
   const scan = () => {
     for (const el of document.querySelectorAll('[data-testid="card"] .no')) {
       const id = el.textContent.trim().slice(1);
       if (seen.has(id)) continue;
       seen.add(id);
-      requestAnimationFrame(() => setTimeout(() => window.__cardPainted(id)));
+      if (inFrame) report(id);
+      else request(() => report(id));
     }
   };
   new MutationObserver(scan).observe(document, {

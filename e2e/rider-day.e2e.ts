@@ -259,7 +259,7 @@ test.describe("the rider's day", () => {
     await expect(shown).toBeVisible();
     const sizes = () =>
       shown.evaluate((el) =>
-        ['.fee', '.title', '.address', '.far', 'ion-button'].map((part) =>
+        ['.fee', '.title', '.address', '.far', 'button'].map((part) =>
           parseFloat(getComputedStyle(el.querySelector(part)!).fontSize),
         ),
       );
@@ -269,12 +269,13 @@ test.describe("the rider's day", () => {
     await expect.poll(sizes).toEqual(before.map((size) => size * 2));
     // Nothing is cut off or drawn over: every button shows its whole label, and the work label
     // and the title sit apart in the header.
-    const clipped = await shown.locator('ion-button').evaluateAll((buttons) =>
-      buttons
-        .map((b) => b.shadowRoot!.querySelector<HTMLElement>('.button-native')!)
-        .filter((n) => n.scrollWidth > n.clientWidth + 1 || n.scrollHeight > n.clientHeight + 1)
-        .map((n) => (n.getRootNode() as ShadowRoot).host.textContent?.trim()),
-    );
+    const clipped = await shown
+      .locator('button')
+      .evaluateAll((buttons) =>
+        buttons
+          .filter((b) => b.scrollWidth > b.clientWidth + 1 || b.scrollHeight > b.clientHeight + 1)
+          .map((b) => b.textContent?.trim()),
+      );
     expect(clipped).toEqual([]);
     const apart = await page.locator('app-menu ion-header').evaluate((header) => {
       const label = header.querySelector('[data-testid="work-label"]')!.getBoundingClientRect();

@@ -28,7 +28,7 @@ async function onWorkBoard(lists: unknown[] = [orders(7), orders(), orders()]) {
   await t.flush();
   const listRequests = () => LISTS.map((e) => t.requests(e).length);
   const button = (text: string) =>
-    [...t.root.querySelectorAll<HTMLElement>('ion-button')].find(
+    [...t.root.querySelectorAll<HTMLButtonElement>('[data-testid="card"] button')].find(
       (b) => b.textContent?.trim() === text,
     );
   return { ...t, socket, listRequests, button };

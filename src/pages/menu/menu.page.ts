@@ -28,13 +28,10 @@ import type { Gesture } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import {
   helpCircleOutline,
-  locationOutline,
   mailOutline,
-  mapOutline,
   menuOutline,
   personCircleOutline,
   settingsOutline,
-  storefrontOutline,
   timeOutline,
   walletOutline,
 } from 'ionicons/icons';
@@ -50,13 +47,14 @@ import { Outbox, type Confirmation } from '../../providers/outbox/outbox';
 import { NativeService } from '../../providers/native.service';
 import { NavigationService } from '../../providers/navigation.service';
 import { SETTINGS } from '../../providers/config/settings';
-import { afterPaint } from '../../providers/ui/after-paint';
+import { afterPaint, whenIdle } from '../../providers/ui/after-paint';
 import { NEW_ORDER_FLAG, NewOrderWatch } from './new-order-watch';
 import { InFlight } from './in-flight';
 import { OfflineNotice } from './offline-notice';
 import type { PageName } from '../../app/page-names';
 import type { PageWithParams } from '../../app/page-params';
 import { LIST_ENDPOINTS, type Tab } from './board-tabs';
+import { CARD_ICONS } from './card-icons';
 import { Shift } from './shift';
 import { TaskList, type ListOutcome } from './task-list';
 import { toTaskOrder, type Point } from './task-order';
@@ -107,6 +105,7 @@ interface Profile {
     IonInfiniteScrollContent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[style]': 'cardIcons' },
 })
 export class MenuPage implements OnInit, OnDestroy {
   private readonly home = inject(HomeService);
@@ -131,6 +130,7 @@ export class MenuPage implements OnInit, OnDestroy {
     { num: 2, label: '待取货' },
     { num: 3, label: '配送中' },
   ];
+  protected readonly cardIcons = CARD_ICONS;
   protected readonly more = signal<Tab>(1);
   protected readonly profile = signal<Profile>({ photo: '', name: '', phone: '' });
   protected readonly position = signal<Point>({ lng: '', lat: '' });
@@ -185,9 +185,6 @@ export class MenuPage implements OnInit, OnDestroy {
       menuOutline,
       mailOutline,
       timeOutline,
-      storefrontOutline,
-      locationOutline,
-      mapOutline,
       personCircleOutline,
       walletOutline,
       helpCircleOutline,
@@ -290,13 +287,14 @@ export class MenuPage implements OnInit, OnDestroy {
   }
 
   /**
-   * The list in front first; the other two are asked once its answer is on screen, so on a slow
-   * phone their requests and answers do not stand between an announcement and its card.
+   * The list in front first; the other two are asked once its answer is on screen and the phone
+   * has a moment to spare, so on a slow phone their requests and answers do not stand between an
+   * announcement and its card.
    */
   private reloadAll(): Promise<unknown> {
     const front = this.more();
     const first = this.getData(front);
-    const painted = first.then(() => afterPaint());
+    const painted = first.then(() => afterPaint()).then(() => whenIdle());
     const others = ([1, 2, 3] as const).filter((tab) => tab !== front);
     return Promise.all([first, ...others.map((tab) => this.getData(tab, painted))]);
   }
