@@ -23,6 +23,26 @@ export const WORKER_ENV = 'QUENDRA_WORKER_CONFIG';
 export const workerName = (pid: number): string => `w${pid}`;
 
 /** Messages between the primary and its workers, besides those of Socket.IO's own modules. */
+export interface Message {
+  type?: string;
+  /** A connection a worker asks about, and the answer's. */
+  id?: number;
+  /** Whether the caps leave room for it. */
+  ok?: boolean;
+  /** The address a connection comes from. */
+  ip?: string;
+  /** What was read of a connection handed on. */
+  data?: Uint8Array;
+  /** The worker a connection is for. */
+  to?: number;
+  /** Counted for that worker already. */
+  placed?: boolean;
+  /** The worker a closed connection was counted for, when not the one saying so. */
+  on?: number;
+  /** The port a worker serves on. */
+  port?: number;
+}
+
 /** A worker serves, on the port it names. */
 export const READY = 'quendra:ready';
 /** A worker accepted a connection and asks whether the caps leave room for it... */

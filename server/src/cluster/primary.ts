@@ -15,6 +15,7 @@ import {
   OPENED,
   READY,
   type ServeConfig,
+  type Message,
   WORKER_ENV,
   workerName,
 } from './config.js';
@@ -259,17 +260,4 @@ export async function runPrimary(
     pids: () => [...ready].map((w) => w.process.pid!).filter(Boolean),
     close: stop,
   };
-}
-
-interface Message {
-  type?: string;
-  id?: number;
-  ip?: string;
-  port?: number;
-  to?: number;
-  /** Counted for the worker `to` already. */
-  placed?: boolean;
-  /** The worker a closed connection was counted for, when not the one saying so. */
-  on?: number;
-  data?: Uint8Array;
 }

@@ -12,6 +12,7 @@ import {
   OPENED,
   READY,
   type ServeConfig,
+  type Message,
   WORKER_ENV,
   sessionIdOf,
   workerName,
@@ -20,22 +21,6 @@ import {
 
 /** The first request of a connection is read to see where it goes; past this it is refused. */
 const FIRST_REQUEST_MAX = 64 * 1024;
-
-interface Message {
-  type?: string;
-  id?: number;
-  ok?: boolean;
-  ip?: string;
-  data?: Uint8Array;
-  /** The worker a connection is for. */
-  to?: number;
-  /** Counted for that worker already. */
-  placed?: boolean;
-  /** The worker a closed connection was counted for, when not the one saying so. */
-  on?: number;
-  /** The port a worker serves on. */
-  port?: number;
-}
 
 /**
  * One worker process of the server: the whole platform over the database the primary prepared,
