@@ -49,9 +49,9 @@ export const READY = 'quendra:ready';
 export const OPEN = 'quendra:open';
 /** ...and is told, before it reads a byte of it. */
 export const OPENED = 'quendra:opened';
-/** A worker hands a connection of another worker's Socket.IO session to the primary... */
+/** A worker hands the primary a connection for another worker (a poll of its session, or to even the load)... */
 export const FORWARD = 'quendra:forward';
-/** ...which hands it, with what was read of it, to that worker. */
+/** ...which hands it on, with what was read of it. */
 export const CONNECTION = 'quendra:connection';
 /** A connection counted against the caps closed. */
 export const CLOSED = 'quendra:closed';
