@@ -49,7 +49,10 @@ export const READY = 'quendra:ready';
 export const OPEN = 'quendra:open';
 /** ...and is told, before it reads a byte of it. */
 export const OPENED = 'quendra:opened';
-/** A worker hands the primary a connection for another worker (a poll of its session, or to even the load)... */
+/**
+ * A worker hands the primary a connection for another worker (a poll of that one's session, or
+ * one to even the load)...
+ */
 export const FORWARD = 'quendra:forward';
 /** ...which hands it on, with what was read of it. */
 export const CONNECTION = 'quendra:connection';
