@@ -224,28 +224,39 @@ interface ShopOrders {
 }
 
 interface OpenOrders {
-  /** The board's change count the rows were read at. */
-  changes: number;
   shops: ShopOrders[];
   total: number;
 }
 
-const openOrderCache = new WeakMap<DB, OpenOrders>();
+/** Every rider's orders under way (accepted and picked up), by their rider. */
+type RidersOrders = Map<number, BoardRow[]>;
+
+/**
+ * What a process keeps of the board, read again only when the board's change count has moved.
+ * The count is kept in the database by triggers on the orders, shops and customers, so a change
+ * made by any process over the file (not only this connection) makes the next request read the
+ * rows again, and a position report does not.
+ */
+function keptForBoard<T>(read: (db: DB) => T): (db: DB) => T {
+  const kept = new WeakMap<DB, { changes: number; value: T }>();
+  return (db) => {
+    const changes = statement(db, "SELECT n FROM change_counts WHERE name = 'board'")
+      .pluck()
+      .get() as number;
+    const had = kept.get(db);
+    if (had && had.changes === changes) return had.value;
+    const value = read(db);
+    kept.set(db, { changes, value });
+    return value;
+  };
+}
 
 /**
  * The open orders, read once for every change to them rather than once per rider: on an
  * announcement every rider on work asks for this same list within the same instant, and only
- * their distance to the shops differs. The count is kept in the database by triggers on the
- * orders, shops and customers, so a change made by any process over the file (not only this
- * connection) makes the next request read the rows again, and a position report does not.
+ * their distance to the shops differs.
  */
-const boardChanges = (db: DB): number =>
-  statement(db, "SELECT n FROM change_counts WHERE name = 'board'").pluck().get() as number;
-
-function openOrders(db: DB): OpenOrders {
-  const changes = boardChanges(db);
-  const kept = openOrderCache.get(db);
-  if (kept && kept.changes === changes) return kept;
+const openOrders = keptForBoard((db): OpenOrders => {
   const rows = statement(
     db,
     `SELECT ${BOARD_COLUMNS} FROM orders o JOIN shops s ON s.user_id = o.shop_id
@@ -258,43 +269,33 @@ function openOrders(db: DB): OpenOrders {
     if (last && last.sid === row.shop_id) last.orders.push(row);
     else shops.push({ sid: row.shop_id, lng: row.shop_lng, lat: row.shop_lat, orders: [row] });
   }
-  const fresh = { changes, shops, total: rows.length };
-  openOrderCache.set(db, fresh);
-  return fresh;
-}
-
-interface RidersOrders {
-  /** The board's change count the rows were read at. */
-  changes: number;
-  /** Accepted and picked-up orders, by their rider. */
-  byRider: Map<number, BoardRow[]>;
-}
-
-const ridersOrderCache = new WeakMap<DB, RidersOrders>();
+  return { shops, total: rows.length };
+});
 
 /**
  * Every rider's orders under way, read once for every change to the orders like the open ones:
  * on an announcement each rider on work asks for its two lists of them too, and most have none.
  */
-function ridersOrders(db: DB): RidersOrders {
-  const changes = boardChanges(db);
-  const kept = ridersOrderCache.get(db);
-  if (kept && kept.changes === changes) return kept;
+const ridersOrders = keptForBoard((db): RidersOrders => {
   const rows = statement(
     db,
     `SELECT o.rider_id AS rider_id, ${BOARD_COLUMNS} FROM orders o
        JOIN shops s ON s.user_id = o.shop_id JOIN customers c ON c.user_id = o.customer_id
      WHERE o.status IN ('accepted', 'picked') AND o.rider_id IS NOT NULL`,
   ).all() as (BoardRow & { rider_id: number })[];
-  const byRider = new Map<number, BoardRow[]>();
+  const byRider: RidersOrders = new Map();
   for (const { rider_id, ...row } of rows) {
     const list = byRider.get(rider_id);
     if (list) list.push(row);
     else byRider.set(rider_id, [row]);
   }
-  const fresh = { changes, byRider };
-  ridersOrderCache.set(db, fresh);
-  return fresh;
+  return byRider;
+});
+
+/** A distance as the SQL form of the lists orders it: one that is not a number first, as NULL. */
+function sortingDistance(from: { lng: number; lat: number }, lng: number, lat: number): number {
+  const k = distance(from.lng, from.lat, lng, lat);
+  return Number.isNaN(k) ? -Infinity : k;
 }
 
 /**
@@ -304,15 +305,13 @@ function ridersOrders(db: DB): RidersOrders {
  */
 function riderPage(db: DB, q: BoardQuery, riderId: number): { rows: BoardRow[]; total: number } {
   // A new order has no rider yet: the list of one's own new orders is empty.
-  const all = (ridersOrders(db).byRider.get(riderId) ?? []).filter((o) => o.status === q.status);
+  const all = (ridersOrders(db).get(riderId) ?? []).filter((o) => o.status === q.status);
   const from = q.from;
   const keyOf = (o: BoardRow): number => {
     if (!from) return o.send_by;
-    const k =
-      q.to === 'shop'
-        ? distance(from.lng, from.lat, o.shop_lng, o.shop_lat)
-        : distance(from.lng, from.lat, o.receive_lng, o.receive_lat);
-    return Number.isNaN(k) ? -Infinity : k;
+    return q.to === 'shop'
+      ? sortingDistance(from, o.shop_lng, o.shop_lat)
+      : sortingDistance(from, o.receive_lng, o.receive_lat);
   };
   const ranked = all.map((o) => ({ o, k: keyOf(o) })).sort((a, b) => a.k - b.k || a.o.id - b.o.id);
   const start = (q.page - 1) * q.pageSize;
@@ -330,10 +329,7 @@ function openPage(
 ): { rows: BoardRow[]; total: number } {
   const { shops, total } = openOrders(db);
   const ranked = shops
-    .map((shop) => {
-      const k = distance(from.lng, from.lat, shop.lng, shop.lat);
-      return { shop, k: Number.isNaN(k) ? -Infinity : k };
-    })
+    .map((shop) => ({ shop, k: sortingDistance(from, shop.lng, shop.lat) }))
     .sort((a, b) => a.k - b.k || a.shop.sid - b.shop.sid);
   let skip = (q.page - 1) * q.pageSize;
   const rows: BoardRow[] = [];
