@@ -98,11 +98,6 @@ export async function runPrimary(
   // Every worker asks for the port as given, a replacement too: with port 0 that is how they
   // all get the one socket the first was given (asking for its number would bind anew).
   let port = opts.port;
-  let turn = 0;
-  const next = (): Worker | undefined => {
-    const live = [...ready].filter((w) => w.isConnected());
-    return live.length ? live[turn++ % live.length] : undefined;
-  };
 
   const fork = () => {
     const w = cluster.fork({
@@ -183,7 +178,7 @@ export async function runPrimary(
       count(ip, 1);
       hold(on, ip, 1);
     }
-    const to = owner && ready.has(owner) && owner.isConnected() ? owner : next();
+    const to = owner && ready.has(owner) && owner.isConnected() ? owner : fewest();
     if (to !== on) {
       hold(on, ip, -1);
       if (to) hold(to, ip, 1);
