@@ -99,10 +99,8 @@ export class Riders {
         "SELECT 1 FROM riders WHERE user_id = ? AND on_work = 1 AND cert = 'approved'",
       ),
       // sessions
-      bySession: db.prepare<[string], RiderRow & { session_seen: number }>(
-        `SELECT s.last_seen_at AS session_seen, r.*, u.name, u.avatar
-         FROM sessions s JOIN riders r ON r.user_id = s.rider_id JOIN users u ON u.id = r.user_id
-         WHERE s.token = ?`,
+      session: db.prepare<[string], { rider_id: number; last_seen_at: number }>(
+        'SELECT rider_id, last_seen_at FROM sessions WHERE token = ?',
       ),
       sessionRider: db
         .prepare<[string], number>('SELECT rider_id FROM sessions WHERE token = ?')
@@ -212,10 +210,13 @@ export class Riders {
 
   /** The rider a session token belongs to, with when the session was last used. */
   bySession(token: string): { rider: RiderRow; seen: number } | undefined {
-    const row = this.q.bySession.get(token);
-    if (!row) return undefined;
-    const { session_seen: seen, ...rider } = row;
-    return { rider, seen };
+    // Two point reads rather than one joined row: taking the session's column back out of a
+    // joined row copies the rider's every field, and every request of a signed-in rider comes
+    // here.
+    const session = this.q.session.get(token);
+    if (!session) return undefined;
+    const rider = this.q.byId.get(session.rider_id);
+    return rider && { rider, seen: session.last_seen_at };
   }
 
   /** Just the rider id of a session, for keys that need no more. */
