@@ -27,6 +27,7 @@
 //   --workers N is handed to the server (its worker processes); left out, the server chooses.
 //   The server gets a new console secret each run (CONSOLE_TOKEN to choose it).
 import { fork } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -46,7 +47,6 @@ import {
   sleep,
   startNoise,
   startServer,
-  stopChild,
   summary,
   watchLoad,
   watchProcess,
@@ -254,7 +254,11 @@ async function runOnce({ riders, orders, duration, noise, procs, workers, lists,
 
     // Started ahead of the measurement so that the spinning has begun when it does.
     if (noise) spin = startNoise(noise, duration + 30);
-    await sleep(1000);
+    // What the server spends while nobody announces (timers, the collector, the noise's share of
+    // the caches): not part of any announcement's work.
+    const quiet = watchProcess(server.child.pid);
+    await sleep(2000);
+    const idle = quiet.done();
 
     const watch = watchProcess(server.child.pid);
     const load = watchLoad();
@@ -341,6 +345,11 @@ async function runOnce({ riders, orders, duration, noise, procs, workers, lists,
     console.log(
       `load generator          ${collected.length} processes: busiest ${fmt(generator.cpuPct)} % of one core (mean ${fmt(cpus.reduce((a, b) => a + b, 0) / cpus.length)} %), event-loop delay p99 ${fmt(generator.loopP99)} ms, max ${fmt(generator.loopMax)} ms`,
     );
+    const work = workPerAnnouncement({ stats, idle, collected, announced: sentAt.size, noise });
+    if (work)
+      console.log(
+        `work per announcement   server ${fmt(work.server)} ms of CPU beyond its ${fmt(work.idlePct)} % at rest${lists.length ? ` (${fmt((1000 * work.server) / (ridersOnWork * lists.length))} µs a list asked, its event included)` : ''}, load generator ${fmt(work.generator)} ms: spread over the ${work.cores} cores the noise leaves, ${fmt(work.floor)} ms at the least`,
+      );
     console.log(noiseLine(noise, noiseCpu));
     console.log(loadLine(machine));
     console.log(`errors                  ${errorCount} ${JSON.stringify(errors)}`);
@@ -358,6 +367,25 @@ async function runOnce({ riders, orders, duration, noise, procs, workers, lists,
     await Promise.all(gens.map((g) => g.stop()));
     await server.stop();
   }
+}
+
+/**
+ * The CPU the server and the load generator spent on each announcement, and the least time that
+ * much work takes spread over the cores the noise leaves: how soon the herd could be answered on
+ * this machine at best, whatever the server's code did.
+ */
+function workPerAnnouncement({ stats, idle, collected, announced, noise }) {
+  const generatorMs = collected.reduce((s, c) => s + c.cpuMs, 0);
+  if (!stats || !idle || !announced || !Number.isFinite(generatorMs)) return null;
+  const server = Math.max(0, ((stats.cpuPct - idle.cpuPct) / 100) * stats.seconds * 1000);
+  const cores = Math.max(1, availableParallelism() - noise);
+  return {
+    server: server / announced,
+    idlePct: idle.cpuPct,
+    generator: generatorMs / announced,
+    cores,
+    floor: (server + generatorMs) / announced / cores,
+  };
 }
 
 function startGenerator() {
@@ -396,10 +424,11 @@ function startGenerator() {
     send: (msg) => child.send(msg),
     stop() {
       if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-      const exited = stopChild(child, 'SIGKILL');
       // Asked first; the kill after 5 s is only for a process that does not listen.
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      const force = setTimeout(() => child.kill('SIGKILL'), 5000);
       child.send({ type: 'stop' });
-      return exited;
+      return exited.then(() => clearTimeout(force));
     },
   };
 }
@@ -538,8 +567,8 @@ function runWorker() {
     } else if (m.type === 'collect') {
       loop.disable();
       const cpu = mark ? process.cpuUsage(mark.cpu) : null;
-      const cpuPct =
-        cpu && mark ? (100 * (cpu.user + cpu.system)) / 1000 / (clock() - mark.at) : NaN;
+      const cpuMs = cpu ? (cpu.user + cpu.system) / 1000 : NaN;
+      const cpuPct = cpu && mark ? (100 * cpuMs) / (clock() - mark.at) : NaN;
       process.send({
         type: 'results',
         receipts,
@@ -547,6 +576,7 @@ function runWorker() {
         perList,
         slowRounds,
         cpuPct,
+        cpuMs,
         loopP99: Math.max(0, loop.percentile(99) / 1e6 - TICK_MS),
         loopMax: Math.max(0, loop.max / 1e6 - TICK_MS),
       });
