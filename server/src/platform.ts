@@ -188,7 +188,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     error: (obj, line) => app.log.error(obj, line),
   };
 
-  const data = new Data(db);
+  const data = new Data(db, worker);
   const messaging = new Messaging(app.server, data, now, log, {
     settings,
     allowRequest: (headers) => guard.allowsSocket(headers),

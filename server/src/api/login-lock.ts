@@ -27,12 +27,13 @@ export async function checkPassword(
   stored: string | undefined,
 ): Promise<'locked' | boolean> {
   const sc = scopes(ctx, ip);
-  if (!ctx.data.signIn.admit(mobile, sc, ctx.now())) return 'locked';
+  const check = ctx.data.signIn.admit(mobile, sc, ctx.now());
+  if (!check) return 'locked';
   let good = false;
   try {
     good = stored !== undefined && (await verifyPassword(plain, stored));
   } finally {
-    ctx.data.signIn.settle(mobile, sc, good, ctx.now(), LOCK_MS);
+    ctx.data.signIn.settle(mobile, sc, check, good, ctx.now(), LOCK_MS);
   }
   return good;
 }

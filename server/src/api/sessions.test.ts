@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { releaseWorker } from '../db/schema.js';
 import * as secrets from '../lib/secrets.js';
 import { type Api, consoleGet, consolePost, startApi } from '../test-support.js';
 
@@ -61,6 +62,21 @@ describe('login lock', () => {
     expect((await login('123456')).state).toBe(10002);
     for (let i = 0; i < 10; i++) await login(`wrong${i}`);
     expect((await login('123456', '13900000002')).state).toBe(10001);
+  });
+
+  it('checks a killed process had in flight hold the number back no longer', async () => {
+    await api.close();
+    api = await startApi({ worker: 'w-killed' });
+    // Checks that never end: the process running them is gone mid-check.
+    const stuck = vi.spyOn(secrets, 'verifyPassword').mockReturnValue(new Promise(() => {}));
+    for (let i = 0; i < 10; i++) void login(`wrong${i}`);
+    await vi.waitFor(() => expect(stuck).toHaveBeenCalledTimes(10));
+    expect((await login('123456')).msg).toBe(LOCKED);
+    stuck.mockRestore();
+    releaseWorker(api.platform.db, 'w-other', api.clock.now);
+    expect((await login('123456')).msg).toBe(LOCKED);
+    releaseWorker(api.platform.db, 'w-killed', api.clock.now);
+    expect((await login('123456')).state).toBe(10002);
   });
 
   it('survives a restart on the same database file', async () => {

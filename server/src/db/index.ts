@@ -23,10 +23,14 @@ export class Data {
   readonly dispatch: Dispatch;
   private readonly snapshot;
 
-  constructor(readonly db: DB) {
+  /** `holder` names this process among those over the file, for what it holds while it runs. */
+  constructor(
+    readonly db: DB,
+    holder: string,
+  ) {
     this.snapshot = db.transaction(<T>(fn: () => T): T => fn());
     this.riders = new Riders(db);
-    this.signIn = new SignIn(db);
+    this.signIn = new SignIn(db, holder);
     this.orders = new Orders(db);
     this.wallet = new Wallet(db);
     this.messages = new Messages(db);

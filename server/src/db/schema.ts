@@ -297,6 +297,20 @@ const MIGRATIONS: string[] = [
     UPDATE change_counts SET n = n + 1 WHERE name = 'board';
   END;
   `,
+  // A password check in flight is a row naming the process that runs it, no longer a count, so
+  // the checks of a process that was killed mid-check can be told apart and let go.
+  `
+  CREATE TABLE login_checks (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    scope TEXT NOT NULL,
+    holder TEXT NOT NULL
+  );
+  CREATE INDEX login_checks_scope ON login_checks(mobile, scope);
+  CREATE INDEX login_checks_holder ON login_checks(holder);
+  ALTER TABLE login_locks DROP COLUMN pending;
+  DELETE FROM login_locks WHERE failures = 0 AND locked_until IS NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length + 1;
@@ -352,7 +366,7 @@ export function openDatabase(file: string, opts: { prepared?: boolean; now?: num
 export function recoverDatabase(db: DB, now: number): void {
   db.transaction(() => {
     // Checks in flight when the last process stopped never finished.
-    db.prepare('UPDATE login_locks SET pending = 0 WHERE pending <> 0').run();
+    db.prepare('DELETE FROM login_checks').run();
     // Every connection went with the processes that held it.
     db.prepare('UPDATE channels SET worker = NULL, dropped_at = ? WHERE worker IS NOT NULL').run(
       now,
@@ -363,7 +377,7 @@ export function recoverDatabase(db: DB, now: number): void {
 
 /**
  * A server process that ended without closing (killed, crashed): its channels are away from what
- * it last delivered, so a rider resuming elsewhere gets the rest.
+ * it last delivered, so a rider resuming elsewhere gets the rest, and what it held is let go.
  */
 export function releaseWorker(db: DB, worker: string, now: number): void {
   db.transaction(() => {
@@ -373,6 +387,8 @@ export function releaseWorker(db: DB, worker: string, now: number): void {
        WHERE worker = ?`,
     ).run(now, worker, worker);
     db.prepare('DELETE FROM leases WHERE holder = ?').run(worker);
+    // Its password checks will never settle: the numbers they held back get those tries again.
+    db.prepare('DELETE FROM login_checks WHERE holder = ?').run(worker);
     db.prepare('DELETE FROM workers WHERE id = ?').run(worker);
   }).immediate();
 }
@@ -381,6 +397,7 @@ const TABLES = [
   'channel_log',
   'rate_windows',
   'uploads',
+  'login_checks',
   'login_locks',
   'chat_messages',
   'quick_messages',

@@ -12,9 +12,11 @@ export interface CodeRow {
 
 interface LockRow {
   failures: number;
-  pending: number;
   locked_until: number | null;
 }
+
+/** An admitted password check, one place in each of its scopes, until it is settled. */
+export type AdmittedCheck = readonly number[];
 
 /** A count of wrong passwords: for one number from one address, or for the number from anywhere. */
 export interface LockScope {
@@ -30,7 +32,11 @@ export const ANY_ADDRESS = '*';
 export class SignIn {
   private readonly q;
 
-  constructor(private readonly db: DB) {
+  /** `holder` names this process: the checks it has in flight are let go if it dies. */
+  constructor(
+    private readonly db: DB,
+    private readonly holder: string,
+  ) {
     this.q = {
       latest: db.prepare<[string], CodeRow>(
         'SELECT * FROM codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1',
@@ -47,29 +53,34 @@ export class SignIn {
         'SELECT * FROM codes ORDER BY created_at DESC, id DESC LIMIT 100',
       ),
       lock: db.prepare<[string, string], LockRow>(
-        'SELECT failures, pending, locked_until FROM login_locks WHERE mobile = ? AND scope = ?',
+        'SELECT failures, locked_until FROM login_locks WHERE mobile = ? AND scope = ?',
       ),
       unlock: db.prepare<[string, string]>(
         'UPDATE login_locks SET failures = 0, locked_until = NULL WHERE mobile = ? AND scope = ?',
       ),
-      admit: db.prepare<[string, string]>(
-        `INSERT INTO login_locks (mobile, scope, pending) VALUES (?, ?, 1)
-         ON CONFLICT(mobile, scope) DO UPDATE SET pending = pending + 1`,
+      inFlight: db
+        .prepare<[string, string], number>(
+          'SELECT COUNT(*) FROM login_checks WHERE mobile = ? AND scope = ?',
+        )
+        .pluck(),
+      admit: db.prepare<[string, string, string]>(
+        'INSERT INTO login_checks (mobile, scope, holder) VALUES (?, ?, ?)',
       ),
-      settle: db.prepare<[string, string]>(
-        'UPDATE login_locks SET pending = MAX(pending - 1, 0) WHERE mobile = ? AND scope = ?',
-      ),
+      settle: db.prepare<[number]>('DELETE FROM login_checks WHERE id = ?'),
       clear: db.prepare<[string, string]>(
         'UPDATE login_locks SET failures = 0 WHERE mobile = ? AND scope = ? AND locked_until IS NULL',
       ),
       drop: db.prepare<[string, string]>(
-        `DELETE FROM login_locks WHERE mobile = ? AND scope = ? AND failures = 0 AND pending = 0
+        `DELETE FROM login_locks WHERE mobile = ? AND scope = ? AND failures = 0
            AND locked_until IS NULL`,
       ),
-      fail: db.prepare<[number, number, number, string, string]>(
-        `UPDATE login_locks SET failures = failures + 1, last_failure_at = ?,
-           locked_until = CASE WHEN failures + 1 >= ? THEN ? ELSE locked_until END
-         WHERE mobile = ? AND scope = ?`,
+      fail: db.prepare<
+        [{ mobile: string; scope: string; now: number; max: number; until: number }]
+      >(
+        `INSERT INTO login_locks (mobile, scope, failures, last_failure_at, locked_until)
+           VALUES (@mobile, @scope, 1, @now, CASE WHEN 1 >= @max THEN @until END)
+         ON CONFLICT (mobile, scope) DO UPDATE SET failures = failures + 1, last_failure_at = @now,
+           locked_until = CASE WHEN failures + 1 >= @max THEN @until ELSE locked_until END`,
       ),
     };
   }
@@ -100,28 +111,29 @@ export class SignIn {
   // ---- wrong passwords ---------------------------------------------------
 
   /**
-   * Admits one password check for the number, or answers false when any of its scopes is held
+   * Admits one password check for the number, or answers null when any of its scopes is held
    * back. Runs as one immediate transaction before the (slow, asynchronous) check, and counts the
    * attempt as in flight in every scope: parallel guesses are admitted one by one, and no more can
    * be in flight than failures are left before a lock, so a burst gets no more checks than a
    * patient guesser.
    */
-  admit(mobile: string, scopes: LockScope[], now: number): boolean {
+  admit(mobile: string, scopes: LockScope[], now: number): AdmittedCheck | null {
     return this.db
       .transaction(() => {
         for (const { scope, max } of scopes) {
           const row = this.q.lock.get(mobile, scope);
-          if (!row) continue;
-          if (row.locked_until !== null && now < row.locked_until) return false;
-          if (row.locked_until !== null) {
+          let failures = row?.failures ?? 0;
+          if (row && row.locked_until !== null && now < row.locked_until) return null;
+          if (row && row.locked_until !== null) {
             // The lock ran out: the scope starts afresh.
             this.q.unlock.run(mobile, scope);
-            row.failures = 0;
+            failures = 0;
           }
-          if (row.failures + row.pending >= max) return false;
+          if (failures + this.q.inFlight.get(mobile, scope)! >= max) return null;
         }
-        for (const { scope } of scopes) this.q.admit.run(mobile, scope);
-        return true;
+        return scopes.map(({ scope }) =>
+          Number(this.q.admit.run(mobile, scope, this.holder).lastInsertRowid),
+        );
       })
       .immediate();
   }
@@ -130,16 +142,23 @@ export class SignIn {
    * Settles an admitted check. A failure counts in every scope and locks each that reaches its
    * figure, for `lockMs` from that failure; a success clears the counts of scopes not locked.
    */
-  settle(mobile: string, scopes: LockScope[], success: boolean, now: number, lockMs: number): void {
+  settle(
+    mobile: string,
+    scopes: LockScope[],
+    check: AdmittedCheck,
+    success: boolean,
+    now: number,
+    lockMs: number,
+  ): void {
     this.db
       .transaction(() => {
+        for (const id of check) this.q.settle.run(id);
         for (const { scope, max } of scopes) {
-          this.q.settle.run(mobile, scope);
           if (success) {
             this.q.clear.run(mobile, scope);
             this.q.drop.run(mobile, scope);
           } else {
-            this.q.fail.run(now, max, now + lockMs, mobile, scope);
+            this.q.fail.run({ mobile, scope, now, max, until: now + lockMs });
           }
         }
       })
