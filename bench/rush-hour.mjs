@@ -11,9 +11,8 @@
 //   lists request      event received → the last of the round's answers
 //   event → last list  console request sent → the last answer (what the rider waits for)
 // and the server's CPU and memory, the load generator's own CPU and event-loop delay, the CPU one
-// announcement cost them both and the least time that takes on the cores left (no server could
-// answer the herd sooner on this machine), the machine's load average, every error, and the
-// targets with ✓/✗. All traffic stays on loopback; every loop is bounded by the run's duration.
+// announcement cost them both and the least time that much work takes on the cores left, the
+// machine's load average, every error, and the targets with ✓/✗. All traffic stays on loopback; every loop is bounded by the run's duration.
 //
 //   node bench/rush-hour.mjs [--riders 1000] [--orders 500] [--duration 60] [--noise 0]
 //                            [--reload board|order_list|waiting|order_delivery|none]
