@@ -8,6 +8,7 @@ import {
   type RunningServer,
   announce,
   api,
+  call,
   connect,
   consoleCall,
   emitAck,
@@ -125,6 +126,57 @@ describe('two workers over one database', () => {
     expect(dropped).toBe(0);
     for (const c of channels) expect(c.socket.io.engine.transport.name).toBe('polling');
     for (const c of channels) c.socket.close();
+  });
+
+  it('a poll on a kept-alive connection the other worker accepted still reaches its session', async () => {
+    // A browser sends a poll over any connection it keeps alive, ones its API calls opened too.
+    const { port } = new URL(base);
+    /** One kept-alive connection: a request at a time, each answer read whole. */
+    const keptAlive = () => {
+      const socket = tcpConnect(Number(port), '127.0.0.1');
+      let buf = Buffer.alloc(0);
+      let answered: ((a: { status: number; body: string }) => void) | null = null;
+      socket.on('data', (chunk) => {
+        buf = Buffer.concat([buf, chunk]);
+        const end = buf.indexOf('\r\n\r\n');
+        if (end < 0 || !answered) return;
+        const head = buf.subarray(0, end).toString('latin1');
+        const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+        if (buf.length < end + 4 + length) return;
+        const body = buf.subarray(end + 4, end + 4 + length).toString();
+        buf = buf.subarray(end + 4 + length);
+        answered({ status: Number(head.slice(9, 12)), body });
+        answered = null;
+      });
+      const ask = (raw: string) =>
+        new Promise<{ status: number; body: string }>((resolve, reject) => {
+          answered = resolve;
+          socket.once('error', reject);
+          socket.write(raw);
+        });
+      return { socket, ask };
+    };
+    const handshake = await call(base, 'GET', '/socket.io/?EIO=4&transport=polling');
+    const { sid } = JSON.parse(String(handshake.body).slice(1)) as { sid: string };
+    // Open together, so the primary spreads them over both workers.
+    const connections = await Promise.all(
+      Array.from({ length: 10 }, async () => {
+        const c = keptAlive();
+        await c.ask('GET /map/place?keyword=a HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+        return c;
+      }),
+    );
+    const polls: string[] = [];
+    // One at a time: a session takes one of its client's posts at once.
+    for (const c of connections) {
+      const { status, body } = await c.ask(
+        `POST /socket.io/?EIO=4&transport=polling&sid=${sid} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+          'Content-Type: text/plain;charset=UTF-8\r\nContent-Length: 1\r\n\r\n6',
+      );
+      polls.push(`${status} ${body}`);
+    }
+    expect(polls).toEqual(Array(10).fill('200 ok'));
+    for (const c of connections) c.socket.destroy();
   });
 
   it('fifty riders accepting one order at once through both workers: one wins', async () => {

@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import { type Socket, createServer } from 'node:net';
 import { createPlatform } from '../platform.js';
 import { DEFAULT_SETTINGS } from '../settings.js';
@@ -19,7 +20,11 @@ import {
   workerOfSession,
 } from './config.js';
 
-/** The first request of a connection is read to see where it goes; past this it is refused. */
+/**
+ * The first request of a connection is read to see where it goes, and a poll another worker
+ * holds is read to its end before it goes there; past this either is refused (a poll's body is
+ * held to the same figure by Socket.IO).
+ */
 const FIRST_REQUEST_MAX = 64 * 1024;
 
 /**
@@ -81,14 +86,73 @@ export async function runWorker(): Promise<void> {
   };
 
   /**
+   * Where each connection this worker serves is counted under the caps, while it is, and whether
+   * its first request (routed before it came here) has been read.
+   */
+  const places = new WeakMap<Socket, { ip: string; counted: boolean; read: boolean }>();
+  const countHere = (socket: Socket, ip: string) => {
+    const place = { ip, counted: true, read: false };
+    places.set(socket, place);
+    socket.once('close', () => {
+      if (place.counted) send({ type: CLOSED, ip });
+    });
+    return place;
+  };
+
+  /**
+   * A poll of a session another worker holds, come on a connection this one has served before (a
+   * browser sends any request over the connections it keeps alive): read to its end, then handed
+   * on as it was read, connection and all, before anything here answers it. Answers whether it
+   * was taken.
+   */
+  const handOnServed = (req: IncomingMessage, owner: number): boolean => {
+    const socket = req.socket;
+    const place = places.get(socket);
+    if (!place?.counted || socket.destroyed) return false;
+    const body: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > FIRST_REQUEST_MAX) socket.destroy();
+      else body.push(chunk);
+    });
+    req.once('end', () => {
+      if (socket.destroyed) return;
+      // Not a byte more of it is read here: the next request is the other worker's too.
+      socket.pause();
+      const head = [`${req.method} ${req.url} HTTP/1.1`];
+      // The body goes as read, so its length is given anew and any chunking of it is gone.
+      for (let i = 0; i + 1 < req.rawHeaders.length; i += 2)
+        if (!/^(content-length|transfer-encoding)$/i.test(req.rawHeaders[i]))
+          head.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+      head.push(`Content-Length: ${size}`, '', '');
+      const data = Buffer.concat([Buffer.from(head.join('\r\n'), 'latin1'), ...body]);
+      place.counted = false;
+      handOn(socket, { to: owner, ip: place.ip, data }, () => (place.counted = true));
+    });
+    return true;
+  };
+  const emit = server.emit.bind(server) as (event: string | symbol, ...args: unknown[]) => boolean;
+  server.emit = ((event: string | symbol, ...args: unknown[]): boolean => {
+    if (event === 'request') {
+      const req = args[0] as IncomingMessage;
+      const place = places.get(req.socket);
+      // A connection's first request was routed before it came here, by its worker or the
+      // primary: one whose worker is gone is answered here.
+      const later = place?.read === true;
+      if (place) place.read = true;
+      const owner = req.url?.startsWith('/socket.io/') ? workerOfSession(req.url) : undefined;
+      if (later && owner !== undefined && owner !== me && handOnServed(req, owner)) return true;
+    }
+    return emit(event, ...args);
+  }) as typeof server.emit;
+
+  /**
    * A connection counted under the caps: its first request says whether it is this worker's to
    * serve, or a poll of a session another worker holds.
    */
   const route = (socket: Socket, ip: string) => {
-    let counted = true;
-    socket.once('close', () => {
-      if (counted) send({ type: CLOSED, ip });
-    });
+    const place = countHere(socket, ip);
     socket.on('error', () => socket.destroy());
     socket.setTimeout(settings.headersTimeoutMs, () => socket.destroy());
     let buf: Buffer = Buffer.alloc(0);
@@ -107,8 +171,8 @@ export async function runWorker(): Promise<void> {
       const owner = path.startsWith('/socket.io/') ? workerOfSession(path) : undefined;
       if (owner === undefined || owner === me) serve(socket, buf);
       else {
-        counted = false;
-        handOn(socket, { to: owner, ip, data: buf }, () => (counted = true));
+        place.counted = false;
+        handOn(socket, { to: owner, ip, data: buf }, () => (place.counted = true));
       }
     };
     socket.on('data', onData);
@@ -157,7 +221,7 @@ export async function runWorker(): Promise<void> {
       return;
     }
     // Read and routed already: this worker's session, or nobody's.
-    socket.once('close', () => send({ type: CLOSED, ip }));
+    countHere(socket, ip);
     serve(socket, Buffer.from(m.data));
   });
 
