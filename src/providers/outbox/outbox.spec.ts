@@ -10,6 +10,7 @@ import { OUTBOX_KEY, Outbox } from './outbox';
 
 const DELIVERY = 'horseman/horseman/order_ok';
 const PICKUP = 'horseman/horseman/shop_submit';
+const DETAIL = 'horseman/horseman/order_detail';
 
 /** One run of the app; a second call with the store left as it was is a restart. */
 function run(connected = true) {
@@ -102,10 +103,56 @@ describe('Outbox', () => {
     await flush();
     sent(PICKUP)[1].respond({ state: 0, msg: '订单已取消' });
     await flush();
+    sent(DETAIL)[0].respond({ state: 1, info: { oid: 5, status: 'cancelled' } });
+    await flush();
     expect(toastText()).toBe('订单#5确认取货未成功：订单已取消');
     sent(DELIVERY)[0].respond({ state: 1, info: [] });
     await flush();
     expect(outbox.entries()).toEqual([]);
+  });
+
+  it.each<[string, string, (call: FetchCall) => void, string | null]>([
+    [
+      'was taken the first time',
+      'delivery',
+      (c) => c.respond({ state: 1, info: { status: 'delivered' } }),
+      null,
+    ],
+    [
+      'was taken, and the order went on',
+      'pickup',
+      (c) => c.respond({ state: 1, info: { status: 'delivered' } }),
+      null,
+    ],
+    [
+      'stands where it was',
+      'delivery',
+      (c) => c.respond({ state: 1, info: { status: 'accepted' } }),
+      '订单#7确认送达未成功：订单状态不允许此操作',
+    ],
+    [
+      'cannot be looked up',
+      'delivery',
+      (c) => c.fail(),
+      '订单#7确认送达未成功：订单状态不允许此操作',
+    ],
+  ])('a kept confirmation refused when sent, whose order %s', async (_, kind, detail, toast) => {
+    const { outbox, network, sent } = run(false);
+    outbox.start();
+    const endpoint = kind === 'pickup' ? PICKUP : DELIVERY;
+    await outbox.confirm(kind as 'pickup' | 'delivery', '7');
+    const answered = vi.fn();
+    outbox.onAnswered(answered);
+    network.set('wifi');
+    await flush();
+    sent(endpoint)[0].respond({ state: 0, msg: '订单状态不允许此操作' });
+    await flush();
+    expect(sent(DETAIL)[0].fields).toContainEqual(['order_id', '7']);
+    detail(sent(DETAIL)[0]);
+    await flush();
+    expect(toastText()).toBe(toast);
+    expect(outbox.entries()).toEqual([]);
+    expect(answered).toHaveBeenCalledTimes(1);
   });
 
   it('a second tap on a kept confirmation keeps no second one', async () => {

@@ -13,6 +13,11 @@ const ENDPOINTS: Record<Confirmation, string> = {
   delivery: 'horseman/horseman/order_ok',
 };
 const NAMES: Record<Confirmation, string> = { pickup: '取货', delivery: '送达' };
+/** Where an order stands once the confirmation has been taken. */
+const TAKEN: Record<Confirmation, readonly string[]> = {
+  pickup: ['picked', 'delivered'],
+  delivery: ['delivered'],
+};
 
 export interface OutboxEntry {
   kind: Confirmation;
@@ -112,10 +117,25 @@ export class Outbox {
       this.drop(entry);
       answered = true;
       if (answer && isState(answer, 1)) continue;
+      // Kept because no answer came: the platform may have taken it then, and refuses it now
+      // only because the order has already moved on.
+      if (answer && (await this.taken(entry))) continue;
       const why = typeof answer?.msg === 'string' && answer.msg ? answer.msg : '请重试';
       this.home.alert(`订单#${entry.orderId}确认${NAMES[entry.kind]}未成功：${why}`);
     }
     if (answered) for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Whether the order stands where the confirmation takes it, as far as the platform says. */
+  private async taken(entry: OutboxEntry): Promise<boolean> {
+    try {
+      const answer = await this.home.post<{ status?: unknown }>('horseman/horseman/order_detail', {
+        order_id: entry.orderId,
+      });
+      return isState(answer, 1) && TAKEN[entry.kind].includes(String(answer.info?.status));
+    } catch {
+      return false;
+    }
   }
 
   private keep(kind: Confirmation, orderId: string): 'kept' {
