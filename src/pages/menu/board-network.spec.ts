@@ -115,6 +115,37 @@ describe('the board on a bad network and in a hurry', () => {
     expect(t.el('pending')).toBeNull();
   });
 
+  it('a delivery whose answer never came, on a network that stays up, goes again once a list is answered', async () => {
+    const t = await onWorkBoard([orders(), orders(), orders(9)]);
+    await t.tap('tab-3');
+    t.requests(LISTS[2]).at(-1)?.respond(orders(9));
+    await t.flush();
+    const sent = () => t.requests('horseman/horseman/order_ok');
+    t.button('确认已送达')?.click();
+    await t.flush();
+    sent()[0].fail();
+    await t.flush();
+    expect(t.el('pending')?.textContent).toBe('待同步');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent()).toHaveLength(1);
+
+    // A reload that gets no answer either sends nothing more.
+    t.page.doRefresh({ complete: () => undefined });
+    t.requests(LISTS[2]).at(-1)?.fail();
+    await t.flush();
+    expect(sent()).toHaveLength(1);
+    t.page.doRefresh({ complete: () => undefined });
+    t.requests(LISTS[2]).at(-1)?.respond(orders(9));
+    await t.flush();
+    expect(sent()).toHaveLength(2);
+    sent()[1].respond({ state: 1, info: [] });
+    await t.flush();
+    t.requests(LISTS[2]).at(-1)?.respond(orders());
+    await t.flush();
+    expect(t.el('pending')).toBeNull();
+    expect(sent()).toHaveLength(2);
+  });
+
   it('a failed next page ends scrolling with one toast until a reload answers', async () => {
     const t = await onWorkBoard([orders(1, 2), orders(), orders()]);
     const scroll = () => {

@@ -264,6 +264,9 @@ export class MenuPage implements OnInit, OnDestroy {
     const outcome = await this.lists[type].reload(after);
     if (type === 1 && outcome === 'applied') this.voice.listed(this.lists[1].orders(), mark);
     this.tellOutcome(type, outcome);
+    // The platform answers again: what was kept when an answer did not come goes now, though the
+    // phone may never have seen its network drop and return.
+    if (outcome !== 'failed' && this.outbox.entries().length) void this.outbox.flush();
     return outcome;
   }
 
