@@ -64,7 +64,9 @@ export const CLOSED = 'quendra:closed';
  * accepts one of the session's long-polling requests can tell where it belongs.
  */
 export const sessionIdOf = (workerId: number, random: string): string => `${workerId}_${random}`;
+/** The worker holding the Socket.IO session a request's path names, if it names one. */
 export function workerOfSession(path: string): number | undefined {
+  if (!path.startsWith('/socket.io/')) return undefined;
   const m = /[?&]sid=(\d+)_/.exec(path);
   return m ? Number(m[1]) : undefined;
 }

@@ -141,7 +141,7 @@ export async function runWorker(): Promise<void> {
       // primary: one whose worker is gone is answered here.
       const later = place?.read === true;
       if (place) place.read = true;
-      const owner = req.url?.startsWith('/socket.io/') ? workerOfSession(req.url) : undefined;
+      const owner = workerOfSession(req.url ?? '');
       if (later && owner !== undefined && owner !== me && handOnServed(req, owner)) return true;
     }
     return emit(event, ...args);
@@ -168,7 +168,7 @@ export async function runWorker(): Promise<void> {
       socket.pause();
       socket.setTimeout(0);
       const path = buf.subarray(0, line).toString('latin1').split(' ')[1] ?? '';
-      const owner = path.startsWith('/socket.io/') ? workerOfSession(path) : undefined;
+      const owner = workerOfSession(path);
       if (owner === undefined || owner === me) serve(socket, buf);
       else {
         place.counted = false;

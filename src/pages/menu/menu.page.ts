@@ -266,7 +266,7 @@ export class MenuPage implements OnInit, OnDestroy {
     this.tellOutcome(type, outcome);
     // The platform answers again: what was kept when an answer did not come goes now, though the
     // phone may never have seen its network drop and return.
-    if (outcome !== 'failed' && this.outbox.entries().length) void this.outbox.flush();
+    if (outcome !== 'failed') void this.outbox.flush();
     return outcome;
   }
 
