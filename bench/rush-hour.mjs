@@ -12,7 +12,8 @@
 //   event → last list  console request sent → the last answer (what the rider waits for)
 // and the server's CPU and memory, the load generator's own CPU and event-loop delay, the CPU one
 // announcement cost them both and the least time that much work takes on the cores left, the
-// machine's load average, every error, and the targets with ✓/✗. All traffic stays on loopback; every loop is bounded by the run's duration.
+// machine's load average, every error, and the targets with ✓/✗. All traffic stays on loopback;
+// every loop is bounded by the run's duration.
 //
 //   node bench/rush-hour.mjs [--riders 1000] [--orders 500] [--duration 60] [--noise 0]
 //                            [--reload board|order_list|waiting|order_delivery|none]
@@ -372,7 +373,7 @@ async function runOnce({ riders, orders, duration, noise, procs, workers, lists,
 /**
  * The CPU the server and the load generator spent on each announcement, and the least time that
  * much work takes spread over the cores the noise leaves: how soon the herd could be answered on
- * this machine at best, whatever the server's code did.
+ * this machine at best, with this much work.
  */
 function workPerAnnouncement({ stats, idle, collected, announced, noise }) {
   const generatorMs = collected.reduce((s, c) => s + c.cpuMs, 0);
