@@ -3,10 +3,14 @@ import { defineConfig } from '@playwright/test';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  timeout: 30_000,
-  expect: { timeout: 5_000 },
-  fullyParallel: false,
-  workers: process.env['CI'] ? 2 : undefined,
+  // Ceilings, not waits: a passing journey takes a few seconds, and a machine busy with other
+  // work (two test runs side by side, a build) may take several times as long.
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  // Every worker has its own platform and database, so any two tests can run side by side; half
+  // the machine's cores, in CI too, leaves room for the browsers' own threads.
+  fullyParallel: true,
+  workers: '50%',
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   // Its own folder, which Playwright empties at start, so the other runners' reports stay.
   outputDir: 'test-results/e2e-artifacts',

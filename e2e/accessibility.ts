@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import axe, { type AxeResults } from 'axe-core';
 import { expect } from './fixtures';
 
 /** Impacts that fail a journey; minor and moderate findings are left to review. */
@@ -13,17 +13,49 @@ export function animationsRunning(): number {
     .length;
 }
 
+/** Waits until no slide or fade runs, as long as the machine needs; false if one never ends. */
+async function atRest(page: Page): Promise<boolean> {
+  return page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 10_000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+}
+
 async function findings(page: Page): Promise<string[]> {
   // Mid-slide the outgoing page still covers the incoming one: axe then cannot tell the contrast
   // underneath and files it as "incomplete" rather than as a finding, so such a scan proves
   // nothing and the check waits for the page to come to rest.
-  const running = await page.evaluate(animationsRunning);
-  if (running) return [`not settled: ${running} animations running`];
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  if (!(await atRest(page)))
+    return [`not settled: ${await page.evaluate(animationsRunning)} animations running`];
+  // axe is read into the page once per document: reading it costs ten times a scan.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  const violations = await page.evaluate(() =>
+    (window as unknown as { axe: { run(c: Document, o: object): Promise<AxeResults> } }).axe
+      .run(document, { resultTypes: ['violations'] })
+      .then((r) =>
+        r.violations.map(({ id, impact, nodes }) => ({
+          id,
+          impact,
+          nodes: nodes.map((n) => ({
+            target: n.target.map(String),
+            message: n.any[0]?.message ?? '',
+          })),
+        })),
+      ),
+  );
   return violations
     .filter((v) => FAILING.has(v.impact ?? ''))
     .map((v) => {
-      const nodes = v.nodes.map((n) => `${n.target.join(' ')} ${n.any[0]?.message ?? ''}`.trim());
+      const nodes = v.nodes.map((n) => `${n.target.join(' ')} ${n.message}`.trim());
       return `${v.id} (${v.impact}): ${nodes.join(' | ')}`;
     });
 }
@@ -31,15 +63,15 @@ async function findings(page: Page): Promise<string[]> {
 /**
  * Checks what the rider sees with axe. Journeys call it after each navigation and after opening
  * the side menu. The address changes before a page's slide starts, and a page sliding in is half
- * transparent for a moment: so each scan waits for the page to rest, and the check is repeated
- * for a few seconds, until a scan finds nothing.
+ * transparent for a moment: so each scan waits for the page to rest, and a scan that still finds
+ * something is repeated until the ceiling, which is generous because a busy machine draws late.
  */
 export async function expectAccessible(page: Page, where = page.url()): Promise<void> {
   // A finger leaves no hover behind, a mouse does (iOS-mode clear buttons fade under it).
   await page.mouse.move(-1, -1);
   await expect(async () => {
     expect(await findings(page), `accessibility on ${where}`).toEqual([]);
-  }).toPass({ intervals: [300, 500, 1000], timeout: 5000 });
+  }).toPass({ intervals: [300, 500, 1000], timeout: 20_000 });
 }
 
 /** The controls in `scope` a rider taps that are drawn smaller than 44 × 44 px, as "name W×H". */

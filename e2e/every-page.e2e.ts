@@ -18,30 +18,37 @@ async function dismissOverlays(page: Page): Promise<void> {
   });
 }
 
+/** Pages a test opens one after another: small enough that the groups run side by side. */
+const GROUP = 8;
+const GROUPS = Array.from({ length: Math.ceil(SIGNED_IN.length / GROUP) }, (_, i) =>
+  SIGNED_IN.slice(i * GROUP, (i + 1) * GROUP),
+);
+
 // Journeys reach most pages, but not each in every state: this one opens every page on its own,
 // with the rider's seeded data, so a page no journey checks cannot fail its riders unseen. It runs
 // once with the phone set to light and once set to dark, which the app follows.
 for (const colorScheme of ['light', 'dark'] as const) {
-  test(`every page at rest passes the accessibility check, ${colorScheme}`, async ({
-    page,
-    platform,
-  }) => {
-    test.setTimeout(SIGNED_IN.length * 6_000);
-    await page.emulateMedia({ colorScheme });
-    await platform.api.reset();
-    await signIn(page, DEMO_RIDER);
-    await expect(page.locator('html')).toHaveClass(
-      colorScheme === 'dark' ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/,
-    );
-    const small: string[] = [];
-    for (const name of SIGNED_IN) {
-      await openByAddress(page, pageSegment(name));
-      await expectAccessible(page, `${name}, ${colorScheme}`);
-      const top = page.locator('.ion-page:not(.ion-page-hidden)').last();
-      for (const target of await smallTargets(top)) small.push(`${name}: ${target}`);
-      await dismissOverlays(page);
-    }
-    // A rider taps with gloves, on a moving scooter.
-    expect(small, 'controls under 44 × 44 px').toEqual([]);
-  });
+  for (const names of GROUPS) {
+    test(`every page at rest passes the accessibility check, ${colorScheme}: ${names[0]} to ${names.at(-1)}`, async ({
+      page,
+      platform,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      await platform.api.reset();
+      await signIn(page, DEMO_RIDER);
+      await expect(page.locator('html')).toHaveClass(
+        colorScheme === 'dark' ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/,
+      );
+      const small: string[] = [];
+      for (const name of names) {
+        await openByAddress(page, pageSegment(name));
+        await expectAccessible(page, `${name}, ${colorScheme}`);
+        const top = page.locator('.ion-page:not(.ion-page-hidden)').last();
+        for (const target of await smallTargets(top)) small.push(`${name}: ${target}`);
+        await dismissOverlays(page);
+      }
+      // A rider taps with gloves, on a moving scooter.
+      expect(small, 'controls under 44 × 44 px').toEqual([]);
+    });
+  }
 }
