@@ -364,11 +364,53 @@ test.describe('the board on a bad network and in a hurry', () => {
     };
     const clearToast = (page: Page) =>
       toast(page).evaluate((element) => (element.textContent = ''));
+    /** The rider is told, then the app starts anew, and the login page knows the number. */
+    const expectRestart = async (page: Page) => {
+      await expect(toast(page)).toHaveText('页面未能加载，正在重新启动应用');
+      expect(await sameStart(page)).toBe(true);
+      await expect(page).toHaveURL(/\/welcome$/);
+      expect(await sameStart(page)).toBe(false);
+      await openLogin(page, { reload: false });
+      await expect(page.locator('app-login').getByTestId('phone')).toHaveValue(DEMO_RIDER.mobile);
+    };
 
-    test('loads on the next tap when its own chunk came but the chunks it imports did not', async ({
+    /**
+     * Whether this browser asks the network again for a module's own imports that failed once,
+     * when the module is imported anew under another address. Chromium 150 does not: the imports
+     * resolve to their plain addresses, whose failure its module map keeps. Chromium 156 does.
+     */
+    async function refetchesFailedImports(page: Page): Promise<boolean> {
+      const PROBE = '**/import-probe/*';
+      let cut = true;
+      await page.route(PROBE, (route) => {
+        const body = route.request().url().includes('/dep.js')
+          ? 'export const ok = true;'
+          : "export { ok } from './dep.js';";
+        if (cut && route.request().url().includes('/dep.js'))
+          return route.abort('internetdisconnected');
+        return route.fulfill({ contentType: 'text/javascript', body });
+      });
+      const imports = (address: string) =>
+        page.evaluate(
+          (a) =>
+            import(a).then(
+              () => true,
+              () => false,
+            ),
+          address,
+        );
+      expect(await imports('/import-probe/main.js')).toBe(false);
+      cut = false;
+      const again = await imports('/import-probe/main.js?retry=1');
+      await page.unroute(PROBE);
+      return again;
+    }
+
+    test('after its own chunk came but the chunks it imports did not: the next tap loads it where the browser allows, else the app starts anew, told first', async ({
       page,
     }) => {
       await signIn(page, DEMO_RIDER);
+      const refetches = await refetchesFailedImports(page);
       await mark(page);
       let first: string | undefined;
       const cut: string[] = [];
@@ -383,10 +425,15 @@ test.describe('the board on a bad network and in a hurry', () => {
       expect(cut.length).toBeGreaterThan(0);
 
       await page.unroute(CHUNKS);
+      await clearToast(page);
       await openAccount(page);
-      await expect(page).toHaveURL(/\/my-account$/);
-      await expect(page.locator('app-my-account')).toBeVisible();
-      expect(await sameStart(page)).toBe(true);
+      if (refetches) {
+        await expect(page).toHaveURL(/\/my-account$/);
+        await expect(page.locator('app-my-account')).toBeVisible();
+        expect(await sameStart(page)).toBe(true);
+      } else {
+        await expectRestart(page);
+      }
     });
 
     test('starts the app anew when a retry cannot load although the platform answers, once per tab', async ({
@@ -406,8 +453,7 @@ test.describe('the board on a bad network and in a hurry', () => {
 
       await signIn(page, DEMO_RIDER);
       await failTwice();
-      await expect(page).toHaveURL(/\/welcome$/);
-      expect(await sameStart(page)).toBe(false);
+      await expectRestart(page);
       await page.unroute(RETRIES);
       await signIn(page, DEMO_RIDER);
       await openAccount(page);

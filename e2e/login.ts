@@ -2,9 +2,12 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { expect } from './fixtures';
 
-/** From a fresh start: swipe to the second welcome slide and tap "立即登录". */
-export async function openLogin(page: Page): Promise<void> {
-  await page.goto('/');
+/**
+ * From a fresh start (or, with `reload: false`, from the launch page already shown): swipe to the
+ * second welcome slide and tap "立即登录".
+ */
+export async function openLogin(page: Page, { reload = true } = {}): Promise<void> {
+  if (reload) await page.goto('/');
   await expectAccessible(page);
   await page
     .getByTestId('welcome-slides')

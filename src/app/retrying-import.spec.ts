@@ -1,4 +1,11 @@
-import { type ImportEnvironment, failedAddress, retryingImport } from './retrying-import';
+import {
+  type ImportEnvironment,
+  RESTART_NOTICE_MS,
+  RestartingApp,
+  failedAddress,
+  loadFailureText,
+  retryingImport,
+} from './retrying-import';
 
 const CHUNK = 'http://127.0.0.1:8100/chunk-AB12.js';
 const offline = (address = CHUNK) =>
@@ -52,23 +59,43 @@ describe('retryingImport', () => {
     expect(env.reload).not.toHaveBeenCalled();
   });
 
-  it('reloads once per module when a retry fails although the server answers', async () => {
-    const env = fakeEnvironment(true);
-    const first = retryingImport('Page', vi.fn().mockRejectedValue(offline()), env);
-    await expect(first()).rejects.toThrow();
-    await expect(first()).rejects.toThrow();
-    expect(env.reload).toHaveBeenCalledTimes(1);
+  describe('a retry that fails although the server answers', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
 
-    // After the reload the same module, loaded afresh, fails the same way: no second reload.
-    const again = retryingImport('Page', vi.fn().mockRejectedValue(offline()), env);
-    await expect(again()).rejects.toThrow();
-    await expect(again()).rejects.toThrow();
-    expect(env.reload).toHaveBeenCalledTimes(1);
+    it('tells the rider first, then starts the app anew once per tab, whatever the module', async () => {
+      const env = fakeEnvironment(true);
+      const first = retryingImport('Page', vi.fn().mockRejectedValue(offline()), env);
+      await expect(first()).rejects.toThrow(TypeError);
+      const restarting = await first().catch((error: unknown) => error);
+      expect(restarting).toBeInstanceOf(RestartingApp);
+      expect(loadFailureText(restarting)).toBe('页面未能加载，正在重新启动应用');
+      // The reload waits while the rider reads why.
+      vi.advanceTimersByTime(RESTART_NOTICE_MS - 1);
+      expect(env.reload).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(env.reload).toHaveBeenCalledTimes(1);
 
-    const other = retryingImport('Other', vi.fn().mockRejectedValue(offline()), env);
-    await expect(other()).rejects.toThrow();
-    await expect(other()).rejects.toThrow();
-    expect(env.reload).toHaveBeenCalledTimes(2);
+      // After that start the same fault, in this module or another, is told plainly: no loop.
+      for (const label of ['Page', 'Other']) {
+        const again = retryingImport(label, vi.fn().mockRejectedValue(offline()), env);
+        await expect(again()).rejects.toThrow(TypeError);
+        const plain = await again().catch((error: unknown) => error);
+        expect(plain).not.toBeInstanceOf(RestartingApp);
+        expect(loadFailureText(plain)).toBe('网络请求错误');
+      }
+      vi.runAllTimers();
+      expect(env.reload).toHaveBeenCalledTimes(1);
+    });
+
+    it('without a memory kept across reloads, never starts anew', async () => {
+      const env = { ...fakeEnvironment(true), memory: undefined };
+      const open = retryingImport('Page', vi.fn().mockRejectedValue(offline()), env);
+      await expect(open()).rejects.toThrow(TypeError);
+      await expect(open()).rejects.toThrow(TypeError);
+      vi.runAllTimers();
+      expect(env.reload).not.toHaveBeenCalled();
+    });
   });
 
   it('an engine that does not name the module: the plain import again, then the app address', async () => {
@@ -83,9 +110,8 @@ describe('retryingImport', () => {
 
     const stuck = retryingImport('Stuck', vi.fn().mockRejectedValue(webkit), env);
     await expect(stuck()).rejects.toBe(webkit);
-    await expect(stuck()).rejects.toBe(webkit);
+    await expect(stuck()).rejects.toBeInstanceOf(RestartingApp);
     expect(env.answers).toHaveBeenCalledWith(env.home);
-    expect(env.reload).toHaveBeenCalledTimes(1);
   });
 
   it('a module whose code throws is not a network fault: no other address, no reload', async () => {

@@ -6,7 +6,7 @@ export interface ImportEnvironment {
   answers(address: string): Promise<boolean>;
   /** Starts the app anew, which empties the browser's record of loaded and failed modules. */
   reload(): void;
-  /** Kept across that reload within the tab: the modules already reloaded for. */
+  /** Kept across that reload within the tab: whether the app was started anew already. */
   readonly memory: Pick<Storage, 'getItem' | 'setItem'> | undefined;
   /** The app's own address, asked when the engine does not name the module that failed. */
   readonly home: string;
@@ -32,7 +32,26 @@ const browser: ImportEnvironment = {
   },
 };
 
-const RELOADED = 'quendra.reloaded-for:';
+const RELOADED = 'quendra.restarted';
+
+/** How long the rider is told before the app starts anew: the toast's own time on screen. */
+export const RESTART_NOTICE_MS = 1500;
+
+/**
+ * The load failed where only a new start of the app can mend it, and that start is under way:
+ * the rider is told why, and the reload follows once they could read it.
+ */
+export class RestartingApp extends Error {
+  constructor() {
+    super('页面未能加载，正在重新启动应用');
+    this.name = 'RestartingApp';
+  }
+}
+
+/** What the rider is told when a page's code did not load. */
+export function loadFailureText(error: unknown): string {
+  return error instanceof RestartingApp ? error.message : '网络请求错误';
+}
 
 /**
  * The fetch of a module failed, as opposed to its code throwing while it ran: Chromium and Firefox
@@ -61,10 +80,11 @@ function freshAddress(address: string, attempt: number): string {
  * next call. The browser keeps a failed import in its module map and answers the same address
  * with the same failure without asking the network, so the retry imports the module at an
  * address of its own (a query the server ignores). A module that was fetched but whose own
- * imports failed stays broken at any address, since those are resolved to their plain addresses:
- * when the retry fails too although the server answers now, the app is started anew, once per
- * module and tab, so that a lasting fault cannot reload it over and over. While the network is
- * away every call fails plainly and the caller tells the rider.
+ * imports failed stays broken at any address in a browser that keeps the failure of those imports
+ * too (Chromium 150 does; 156 fetches them again): when the retry fails although the server
+ * answers now, the app is started anew, once per tab, so that a lasting fault cannot reload it over
+ * and over. The call then fails with `RestartingApp`, so the rider is told why before the reload.
+ * While the network is away every call fails plainly and the caller tells the rider.
  *
  * Calls while a load is under way share it; a loaded module is kept.
  */
@@ -97,12 +117,10 @@ export function retryingImport<M>(
       if (!isModuleLoadFailure(failed)) throw failed;
       error = failed;
     }
-    if (await env.answers(address ?? env.home)) {
-      const key = RELOADED + label;
-      if (env.memory && !env.memory.getItem(key)) {
-        env.memory.setItem(key, '1');
-        env.reload();
-      }
+    if ((await env.answers(address ?? env.home)) && env.memory && !env.memory.getItem(RELOADED)) {
+      env.memory.setItem(RELOADED, label);
+      setTimeout(() => env.reload(), RESTART_NOTICE_MS);
+      throw new RestartingApp();
     }
     throw error;
   }

@@ -4,6 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { PageName } from '../app/page-names';
+import { RestartingApp } from '../app/retrying-import';
 import { NavigationService, navParams, type PageParams } from './navigation.service';
 
 @Component({ selector: 'app-probe', template: '' })
@@ -87,21 +88,29 @@ describe('NavigationService', () => {
     for (const [, options] of roots) expect(options).toMatchObject({ replaceUrl: true });
   });
 
-  it('a page whose code fails to load says "网络请求错误", stays, and loads on the next tap', async () => {
-    const { nav, navController } = setup();
-    navController.navigateForward.mockRejectedValueOnce(
+  it.each([
+    [
+      'the network was away',
       new TypeError('Failed to fetch dynamically imported module'),
-    );
-    await expect(nav.push('HistoryTaskPage')).resolves.toBe(false);
-    const toast = document.getElementById('alert0001');
-    expect(toast?.hidden).toBe(false);
-    expect(toast?.textContent).toBe('网络请求错误');
-    await expect(nav.push('HistoryTaskPage')).resolves.toBe(true);
-    // The failed page never reached the stack, so the retry needs no address of its own.
-    const urls = navController.navigateForward.mock.calls.map((c: unknown[]) => c[0]);
-    expect(urls).toEqual(['/history-task', '/history-task']);
-    toast?.remove();
-  });
+      '网络请求错误',
+    ],
+    ['only a new start can load it', new RestartingApp(), '页面未能加载，正在重新启动应用'],
+  ])(
+    'a page whose code fails to load (%s) says why, stays, and loads on the next tap',
+    async (_, error, text) => {
+      const { nav, navController } = setup();
+      navController.navigateForward.mockRejectedValueOnce(error);
+      await expect(nav.push('HistoryTaskPage')).resolves.toBe(false);
+      const toast = document.getElementById('alert0001');
+      expect(toast?.hidden).toBe(false);
+      expect(toast?.textContent).toBe(text);
+      await expect(nav.push('HistoryTaskPage')).resolves.toBe(true);
+      // The failed page never reached the stack, so the retry needs no address of its own.
+      const urls = navController.navigateForward.mock.calls.map((c: unknown[]) => c[0]);
+      expect(urls).toEqual(['/history-task', '/history-task']);
+      toast?.remove();
+    },
+  );
 
   it('every push of a page already on the stack gets an address of its own, so a new page is built', async () => {
     const { nav, navController } = setup();

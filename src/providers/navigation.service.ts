@@ -10,7 +10,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import type { OverlayArgs, PageArgs, PageParamMap, PageWithParams } from '../app/page-params';
 import { pageLoader, pageSegment, type PageName } from '../app/page-registry';
-import { retryingImport } from '../app/retrying-import';
+import { loadFailureText, retryingImport } from '../app/retrying-import';
 import { Toast } from './ui/toast';
 
 export type PageParams = Record<string, unknown>;
@@ -99,9 +99,9 @@ export class NavigationService {
   private settle(navigation: Promise<boolean>, undo: () => void): Promise<boolean> {
     return navigation.then(
       (done) => done,
-      () => {
+      (error: unknown) => {
         undo();
-        this.toast.show('网络请求错误');
+        this.toast.show(loadFailureText(error));
         return false;
       },
     );
@@ -150,8 +150,8 @@ export class NavigationService {
     let ModalController: typeof import('@ionic/angular/modal-controller').ModalController;
     try {
       [component, { ModalController }] = await Promise.all([load(), loadModals()]);
-    } catch {
-      this.toast.show('网络请求错误');
+    } catch (error) {
+      this.toast.show(loadFailureText(error));
       return undefined;
     }
     this.overlays ??= createEnvironmentInjector([ModalController], this.injector);

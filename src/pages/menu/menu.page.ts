@@ -124,6 +124,12 @@ export class MenuPage implements OnInit, OnDestroy {
   private readonly firstInMenu = viewChild<ElementRef<HTMLElement>>('firstInMenu');
   /** The menu closes because one of its entries opens a page, which then takes the focus. */
   private leavingByMenu = false;
+  /**
+   * The menu refuses to close while it still slides in, so an entry tapped then (a quick finger,
+   * a slow phone) closes it once it has arrived instead of leaving it open over the board.
+   */
+  private menuSliding = false;
+  private closeOnArrival = false;
 
   protected readonly tabs: readonly { num: Tab; label: string }[] = [
     { num: 1, label: '新任务' },
@@ -451,8 +457,18 @@ export class MenuPage implements OnInit, OnDestroy {
     this.openFromMenu('InstallPage');
   }
 
+  protected menuOpening(): void {
+    this.menuSliding = true;
+  }
+
   /** Into the menu, so the keyboard is where the rider looks and Escape reaches the menu. */
   protected menuOpened(): void {
+    this.menuSliding = false;
+    if (this.closeOnArrival) {
+      this.closeOnArrival = false;
+      void this.menu()?.close(false);
+      return;
+    }
     this.firstInMenu()?.nativeElement.focus({ preventScroll: true });
   }
 
@@ -467,7 +483,8 @@ export class MenuPage implements OnInit, OnDestroy {
 
   private openFromMenu(name: Exclude<PageName, PageWithParams>): void {
     this.leavingByMenu = true;
-    void this.menu()?.close(false);
+    if (this.menuSliding) this.closeOnArrival = true;
+    else void this.menu()?.close(false);
     void this.nav.push(name);
   }
 
