@@ -102,11 +102,12 @@ export function startServer({
     let out = '';
     const onData = (d) => {
       out += d;
-      const m = out.match(/app:\s+(http:\/\/127\.0\.0\.1:\d+)\//);
+      // On to the database line: the processes serving are named there.
+      const m = out.match(/app:\s+(http:\/\/127\.0\.0\.1:\d+)\/[\s\S]*?database: (\S+)/);
       if (m) {
         child.stdout.off('data', onData);
         child.stdout.resume();
-        resolve({ child, base: m[1], stop: () => stopChild(child) });
+        resolve({ child, base: m[1], dbFile: m[2], stop: () => stopChild(child) });
       }
     };
     child.stdout.on('data', onData);
