@@ -102,11 +102,12 @@ export function startServer({
     let out = '';
     const onData = (d) => {
       out += d;
-      const m = out.match(/app:\s+(http:\/\/127\.0\.0\.1:\d+)\//);
+      // On to the database line: the processes serving are named there.
+      const m = out.match(/app:\s+(http:\/\/127\.0\.0\.1:\d+)\/[\s\S]*?database: (\S+)/);
       if (m) {
         child.stdout.off('data', onData);
         child.stdout.resume();
-        resolve({ child, base: m[1], stop: () => stopChild(child) });
+        resolve({ child, base: m[1], dbFile: m[2], stop: () => stopChild(child) });
       }
     };
     child.stdout.on('data', onData);
@@ -122,7 +123,8 @@ export function procStats(pid) {
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     const cpuMs = ((Number(fields[11]) + Number(fields[12])) / CLK_TCK) * 1000;
     const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    const rssKb = Number(status.match(/VmRSS:\s+(\d+)/)?.[1] ?? NaN);
+    // A process that has exited but not yet been reaped (a killed worker) holds no memory.
+    const rssKb = Number(status.match(/VmRSS:\s+(\d+)/)?.[1] ?? 0);
     const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
     return { cpuMs, rssMb: rssKb / 1024, name };
   } catch {
@@ -153,41 +155,53 @@ export function processTree(pid) {
 }
 
 /**
- * CPU time and resident memory summed over a process and its descendants that run the same
- * program (a server's workers, not the compiler service tsx keeps beside it); null without /proc.
+ * A process and its descendants that run the same program (a server's workers, not the compiler
+ * service tsx keeps beside it), each with its CPU time and memory; null without /proc.
  */
-export function treeStats(pid) {
-  const parts = processTree(pid).map(procStats);
+function treeParts(pid) {
+  const tree = processTree(pid);
+  const parts = tree.map(procStats);
   if (!parts[0]) return null;
-  const live = parts.filter((p) => p && p.name === parts[0].name);
-  return {
-    cpuMs: live.reduce((s, p) => s + p.cpuMs, 0),
-    rssMb: live.reduce((s, p) => s + p.rssMb, 0),
-    processes: live.length,
-  };
+  return parts
+    .map((p, i) => p && { ...p, pid: tree[i] })
+    .filter((p) => p && p.name === parts[0].name);
 }
 
 /**
- * Samples a process's memory while a phase runs; `done()` gives CPU % of one core and RSS. Its
- * descendants count with it, so a server that forks workers is measured whole; CPU of a
- * descendant that exits during the phase is lost.
+ * Samples a process's CPU and memory while a phase runs; `done()` gives CPU % of one core and
+ * RSS. Its descendants count with it, so a server that forks workers is measured whole; one that
+ * exits during the phase (a killed worker) counts up to its last sample, one started during it
+ * from its start.
  */
 export function watchProcess(pid) {
-  const before = treeStats(pid);
+  const first = new Map();
+  const last = new Map();
+  const sample = (atStart) => {
+    const parts = treeParts(pid);
+    if (!parts) return null;
+    for (const p of parts) {
+      if (!first.has(p.pid)) first.set(p.pid, atStart ? p.cpuMs : 0);
+      last.set(p.pid, p.cpuMs);
+    }
+    return { rssMb: parts.reduce((s, p) => s + p.rssMb, 0), processes: parts.length };
+  };
+  const before = sample(true);
   const t0 = clock();
   let peak = before?.rssMb ?? NaN;
   const timer = setInterval(() => {
-    const s = treeStats(pid);
+    const s = sample(false);
     if (s) peak = Math.max(peak, s.rssMb);
   }, 250);
   return {
     done() {
       clearInterval(timer);
-      const after = treeStats(pid);
+      const after = sample(false);
       if (!before || !after) return null;
       const elapsed = clock() - t0;
+      let cpuMs = 0;
+      for (const [p, ms] of last) cpuMs += ms - first.get(p);
       return {
-        cpuPct: (100 * (after.cpuMs - before.cpuMs)) / elapsed,
+        cpuPct: (100 * cpuMs) / elapsed,
         seconds: elapsed / 1000,
         rssStart: before.rssMb,
         rssPeak: Math.max(peak, after.rssMb),

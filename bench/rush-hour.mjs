@@ -12,12 +12,15 @@
 //   event → last list  console request sent → the last answer (what the rider waits for)
 // and the server's CPU and memory, the load generator's own CPU and event-loop delay, the CPU one
 // announcement cost them both and the least time that much work takes on the cores left, the
-// machine's load average, every error, and the targets with ✓/✗. All traffic stays on loopback;
-// every loop is bounded by the run's duration.
+// machine's load average, every error, and the targets with ✓/✗. Each rider's announcements are
+// counted one by one: lost (never heard), heard more than once (an error of its own, never netted
+// against the lost ones) and late (heard more than LATE_MS after the console sent it, when the
+// next one was on its way). All traffic stays on loopback; every loop is bounded by the run's
+// duration.
 //
 //   node bench/rush-hour.mjs [--riders 1000] [--orders 500] [--duration 60] [--noise 0]
 //                            [--reload board|order_list|waiting|order_delivery|none]
-//                            [--procs N] [--workers N] [--port 0]
+//                            [--procs N] [--workers N] [--port 0] [--kill-worker S]
 //   --riders takes a list (--riders 100,1000): each N gets a fresh server.
 //   --reload board (default): the three lists; one list's name: that list alone; none: riders
 //     only listen, which measures the fan-out alone.
@@ -26,6 +29,9 @@
 //     riders' messages one after another, so with too many riders each its last one's event is
 //     late by the others' turns: at 5000 riders 8 processes added about 30 ms to the p99.
 //   --workers N is handed to the server (its worker processes); left out, the server chooses.
+//   --kill-worker S: S seconds into the announcing, SIGKILL the server worker holding the most
+//     riders' channels (the server starts another); prints how long its riders took to reconnect
+//     and to hear again, and a target that none lost an announcement or heard one twice.
 //   The server gets a new console secret each run (CONSOLE_TOKEN to choose it).
 import { fork } from 'node:child_process';
 import { availableParallelism } from 'node:os';
@@ -45,6 +51,7 @@ import {
   loadLine,
   noiseLine,
   own,
+  processTree,
   sleep,
   startNoise,
   startServer,
@@ -81,6 +88,10 @@ const REQUEST_TIMEOUT_MS = 60_000;
 /** A reload that failed or was refused: counted among the errors, not in the latencies. */
 const FAILED = -1;
 const GENERATORS_MAX = 16;
+/** An announcement heard later than this after it was sent is late: the next one was out by then. */
+const LATE_MS = 1000;
+/** How long riders dropped by a killed worker have to reconnect before the run is counted. */
+const BACK_WITHIN_MS = 30_000;
 /** Above this the generator's own delays would show in the figures. */
 const GENERATOR = { cpuPct: 60, loopP99: 10 };
 
@@ -100,6 +111,7 @@ async function runMain() {
       procs: { type: 'string' },
       workers: { type: 'string' },
       port: { type: 'string', default: '0' },
+      'kill-worker': { type: 'string' },
     },
   });
   const counts = values.riders.split(',').map(Number);
@@ -109,6 +121,8 @@ async function runMain() {
   const procs = values.procs === undefined ? undefined : Number(values.procs);
   const workers = values.workers === undefined ? undefined : Number(values.workers);
   const reload = values.reload;
+  const killWorker =
+    values['kill-worker'] === undefined ? undefined : Number(values['kill-worker']);
   if (counts.some((n) => !Number.isInteger(n) || n < 1) || !(orders >= 0) || !(duration > 0))
     throw new Error('--riders, --orders and --duration must be positive numbers');
   if (duration > 600) throw new Error('--duration is at most 600 s');
@@ -122,6 +136,10 @@ async function runMain() {
   ])
     if (v !== undefined && !(Number.isInteger(v) && v >= 1))
       throw new Error(`${name} is a positive whole number`);
+  if (killWorker !== undefined && !(killWorker > 0 && killWorker < duration))
+    throw new Error('--kill-worker is a number of seconds into the run, less than --duration');
+  if (killWorker !== undefined && workers === 1)
+    throw new Error('--kill-worker needs server worker processes: --workers 2 or more');
 
   const results = [];
   for (const n of counts) {
@@ -136,6 +154,7 @@ async function runMain() {
         lists: RELOADS[reload],
         reload,
         port: Number(values.port),
+        killWorker,
       }),
     );
   }
@@ -156,7 +175,7 @@ async function runMain() {
       );
     }
   }
-  const checks = targets(results, { orders, reload, noise });
+  const checks = targets(results, { orders, reload, noise, killWorker });
   if (checks.length) {
     console.log('\ntargets');
     for (const c of checks) console.log(`${c.met ? '✓' : '✗'} ${c.text}`);
@@ -165,7 +184,7 @@ async function runMain() {
 }
 
 /** The targets this run's parameters reach, each with its figure. */
-function targets(results, { orders, reload, noise }) {
+function targets(results, { orders, reload, noise, killWorker }) {
   const out = [];
   const at = (n) => results.find((r) => r.riders === n);
   const quiet = noise < TARGET.noise ? ` (with --noise ${noise}; set for ${TARGET.noise})` : '';
@@ -195,6 +214,14 @@ function targets(results, { orders, reload, noise }) {
         text: `fan-out to ${r.riders} listening riders: p99 ${fmt(r.event.p99)} < ${TARGET.fanOut.p99} ms, errors ${r.errors} (none allowed)${quiet}`,
       });
   }
+  if (killWorker !== undefined)
+    for (const r of results) {
+      const k = r.kill;
+      out.push({
+        met: k.lost === 0 && k.duplicated === 0 && k.notBack === 0,
+        text: `a worker killed at ${killWorker} s, ${r.riders} riders: announcements lost ${k.lost}, same announcement twice ${k.duplicated}, riders not back ${k.notBack} (none allowed)`,
+      });
+    }
   for (const r of results) {
     const g = r.generator;
     out.push({
@@ -205,13 +232,24 @@ function targets(results, { orders, reload, noise }) {
   return out;
 }
 
-async function runOnce({ riders, orders, duration, noise, procs, workers, lists, reload, port }) {
+async function runOnce({
+  riders,
+  orders,
+  duration,
+  noise,
+  procs,
+  workers,
+  lists,
+  reload,
+  port,
+  killWorker,
+}) {
   const server = await startServer({ port, workers });
   const gens = [];
   let spin;
   try {
     console.log(
-      `\n== ${riders} riders, ${orders} open orders, ${duration} s, reload: ${reload}, noise ${noise} cores, server workers ${workers ?? 'default'}, ${procs} generator processes`,
+      `\n== ${riders} riders, ${orders} open orders, ${duration} s, reload: ${reload}, noise ${noise} cores, server workers ${workers ?? 'default'}, ${procs} generator processes${killWorker === undefined ? '' : `, a worker killed at ${killWorker} s`}`,
     );
     // Open orders first, while nobody is on work to hear them.
     await inBatches(Array.from({ length: orders }), 16, () =>
@@ -220,6 +258,7 @@ async function runOnce({ riders, orders, duration, noise, procs, workers, lists,
     const open = (await consoleCall(server.base, '/orders?status=new')).length;
 
     const people = Array.from({ length: riders }, (_, i) => ({
+      n: i,
       mobile: `136${String(i).padStart(8, '0')}`,
       password: PASSWORD,
       lng: (AREA.lng[0] + Math.random() * (AREA.lng[1] - AREA.lng[0])).toFixed(6),
@@ -251,6 +290,7 @@ async function runOnce({ riders, orders, duration, noise, procs, workers, lists,
     const setupErrors = ready.reduce((s, r) => s + r.errors.length, 0);
     for (const r of ready) for (const e of r.errors.slice(0, 3)) console.log(`  setup error: ${e}`);
     const ridersOnWork = ready.reduce((s, r) => s + r.count, 0);
+    const onWork = ready.flatMap((r) => r.onWork);
     console.log(`riders on work          ${ridersOnWork} of ${riders}; open orders ${open}`);
 
     // Started ahead of the measurement so that the spinning has begun when it does.
@@ -267,6 +307,22 @@ async function runOnce({ riders, orders, duration, noise, procs, workers, lists,
     const sentAt = new Map();
     let announceErrors = 0;
     const t0 = clock();
+    let kill = null;
+    // Settles to its failure, if any, which ends the run once the announcing is over.
+    const killing =
+      killWorker === undefined
+        ? null
+        : sleep(killWorker * 1000)
+            .then(async () => {
+              kill = await killBusiestWorker(server);
+              console.log(
+                `  killed worker ${kill.pid} (${kill.channels} riders' channels) at ${((kill.at - t0) / 1000).toFixed(1)} s`,
+              );
+            })
+            .then(
+              () => null,
+              (e) => e,
+            );
     for (let k = 0; k < duration; k++) {
       await sleep(Math.max(0, t0 + k * 1000 - clock()));
       const at = clock();
@@ -276,6 +332,17 @@ async function runOnce({ riders, orders, duration, noise, procs, workers, lists,
       } catch (e) {
         announceErrors++;
         console.log(`  announce error: ${e.message}`);
+      }
+    }
+    if (killing) {
+      const failed = await killing;
+      if (failed) throw failed;
+      // Riders it dropped count as back once they reconnect; the wait ends there, or gives up.
+      const end = clock() + BACK_WITHIN_MS;
+      while (clock() < end) {
+        const away = await Promise.all(gens.map((g) => g.ask({ type: 'away' }, 'away')));
+        if (away.every((a) => a.count === 0)) break;
+        await sleep(100);
       }
     }
     await sleep(3000); // the last events and answers land
@@ -288,20 +355,30 @@ async function runOnce({ riders, orders, duration, noise, procs, workers, lists,
     const event = [];
     const request = [];
     const total = [];
-    const errors = { setup: setupErrors, announce: announceErrors, missing: 0 };
+    const errors = { setup: setupErrors, announce: announceErrors, lost: 0, duplicated: 0 };
     const perList = Object.fromEntries(lists.map((path) => [path, []]));
     let heard = 0;
+    let late = 0;
     let unanswered = 0;
     let slowRounds = 0;
+    // Per rider, per announcement: how many times it was heard. Only the first hearing is timed:
+    // it is the one the rider acted on.
+    const hearings = new Map(onWork.map((n) => [n, new Map()]));
     for (const c of collected) {
       for (const [kind, n] of Object.entries(c.errors)) errors[kind] = (errors[kind] ?? 0) + n;
       slowRounds += c.slowRounds;
       for (const [path, times] of Object.entries(c.perList)) perList[path].push(...times);
-      for (const [id, atEvent, atAnswer] of c.receipts) {
+      for (const [id, atEvent, atAnswer, rider] of c.receipts) {
         const sent = sentAt.get(id);
         if (sent === undefined) continue;
+        const mine = hearings.get(rider);
+        const times = (mine.get(id) ?? 0) + 1;
+        mine.set(id, times);
+        if (times === 2) errors.duplicated++;
+        if (times > 1) continue;
         heard++;
         event.push(atEvent - sent);
+        if (atEvent - sent > LATE_MS) late++;
         if (atAnswer === null) unanswered++;
         else if (atAnswer !== FAILED) {
           request.push(atAnswer - atEvent);
@@ -310,7 +387,12 @@ async function runOnce({ riders, orders, duration, noise, procs, workers, lists,
       }
     }
     const expected = sentAt.size * ridersOnWork;
-    errors.missing = expected - heard;
+    errors.lost = expected - heard;
+    const twiceBy = [...hearings.values()].filter((m) => [...m.values()].some((t) => t > 1)).length;
+    const copies = [...hearings.values()].reduce(
+      (s, m) => s + [...m.values()].reduce((a, t) => a + Math.max(0, t - 1), 0),
+      0,
+    );
     // Still waiting for its lists when the run ended.
     if (lists.length) errors.unanswered = unanswered;
     const errorCount = Object.values(errors).reduce((s, n) => s + n, 0);
@@ -318,6 +400,9 @@ async function runOnce({ riders, orders, duration, noise, procs, workers, lists,
     const ev = summary(event);
     const all = summary(total);
     console.log(`orders announced        ${sentAt.size}; events received ${heard} of ${expected}`);
+    console.log(
+      `per rider               lost ${errors.lost}; same announcement twice: ${errors.duplicated}${errors.duplicated ? ` (${twiceBy} riders, ${copies} copies too many)` : ''}; late (heard > ${LATE_MS / 1000} s after sent) ${late}`,
+    );
     console.log(line('event (ms)', ev));
     if (lists.length) {
       for (const [path, times] of Object.entries(perList))
@@ -346,6 +431,13 @@ async function runOnce({ riders, orders, duration, noise, procs, workers, lists,
     console.log(
       `load generator          ${collected.length} processes: busiest ${fmt(generator.cpuPct)} % of one core (mean ${fmt(cpus.reduce((a, b) => a + b, 0) / cpus.length)} %), event-loop delay p99 ${fmt(generator.loopP99)} ms, max ${fmt(generator.loopMax)} ms`,
     );
+    let back = null;
+    if (kill) {
+      back = riderOutages(collected, kill);
+      console.log(
+        `worker killed           ${kill.pid}: ${back.dropped} riders dropped; reconnected after ${backLine(back.reconnected)}; hearing again after ${backLine(back.hearing)} (from the kill); not back within ${BACK_WITHIN_MS / 1000} s: ${back.notBack}`,
+      );
+    }
     const work = workPerAnnouncement({ stats, idle, collected, announced: sentAt.size, noise });
     if (work)
       console.log(
@@ -362,12 +454,66 @@ async function runOnce({ riders, orders, duration, noise, procs, workers, lists,
       errors: errorCount,
       load: machine,
       generator,
+      kill: kill && { lost: errors.lost, duplicated: errors.duplicated, notBack: back.notBack },
     };
   } finally {
     await spin?.stop();
     await Promise.all(gens.map((g) => g.stop()));
     await server.stop();
   }
+}
+
+/**
+ * SIGKILLs the server's worker holding the most riders' channels, as the server's own database
+ * names it; only a process of the server this bench started.
+ */
+async function killBusiestWorker(server) {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(server.dbFile, { readonly: true, fileMustExist: true });
+  let busiest;
+  try {
+    busiest = db
+      .prepare(
+        `SELECT worker, COUNT(*) AS n FROM channels WHERE worker IS NOT NULL AND kind = 'event'
+         GROUP BY worker ORDER BY n DESC LIMIT 1`,
+      )
+      .get();
+  } finally {
+    db.close();
+  }
+  const pid = Number(/^w(\d+)$/.exec(busiest?.worker ?? '')?.[1]);
+  if (!pid) throw new Error('no server worker holds a rider’s channel: nothing to kill');
+  if (pid === server.child.pid || !processTree(server.child.pid).includes(pid))
+    throw new Error(`worker ${pid} is not a process of the server this bench started`);
+  const at = clock();
+  process.kill(pid, 'SIGKILL');
+  return { pid, channels: busiest.n, at };
+}
+
+/** The riders a kill dropped, and when each was connected and hearing again, from the kill. */
+function riderOutages(collected, kill) {
+  const since = collected.flatMap((c) => c.outages).filter(([, dropped]) => dropped >= kill.at);
+  // A rider dropped more than once is back when its last drop is over.
+  const byRider = new Map();
+  for (const o of since) byRider.set(o[0], o);
+  const reconnected = [];
+  const hearing = [];
+  let notBack = 0;
+  for (const [, , connectedAt, heardAt] of byRider.values()) {
+    if (connectedAt === null) notBack++;
+    else reconnected.push(connectedAt - kill.at);
+    if (heardAt !== null) hearing.push(heardAt - kill.at);
+  }
+  return {
+    dropped: byRider.size,
+    notBack,
+    reconnected: summary(reconnected),
+    hearing: summary(hearing),
+  };
+}
+
+function backLine(s) {
+  return `p50 ${fmt(s.p50)} / p95 ${fmt(s.p95)} / max ${fmt(s.max)} ms (${s.n})`;
 }
 
 /**
@@ -438,6 +584,8 @@ function startGenerator() {
 
 function runWorker() {
   const receipts = [];
+  // [rider, dropped at, reconnected at, first event after that]: each drop the server caused.
+  const outages = [];
   const errors = { disconnects: 0 };
   const perList = {};
   let slowRounds = 0;
@@ -517,8 +665,16 @@ function runWorker() {
       sockets.push(socket);
       const reg = await socket.timeout(10_000).emitWithAck('register', { channel: 'event' });
       if (reg.status !== 'success') throw new Error(`register: ${JSON.stringify(reg)}`);
-      socket.io.on('reconnect', () => socket.emit('resume', { token: reg.info.token }));
-      socket.on('disconnect', (why) => why !== 'io client disconnect' && errors.disconnects++);
+      let outage = null;
+      socket.io.on('reconnect', () => {
+        if (outage) outage[2] = clock();
+        socket.emit('resume', { token: reg.info.token });
+      });
+      socket.on('disconnect', (why) => {
+        if (why === 'io client disconnect') return;
+        errors.disconnects++;
+        outages.push((outage = [p.n, clock(), null, null]));
+      });
       const bound = await apiPost(base, 'msg/event/rider_msg', {
         socket_token: reg.info.token,
         token,
@@ -544,8 +700,9 @@ function runWorker() {
       const heard = lists.length ? board(rider, lists) : null;
       socket.on('message', (m) => {
         if (m?.serviceType !== 'event' || String(m.info?.type) !== '1') return;
-        const r = [Number(m.info.order_id), clock(), null];
+        const r = [Number(m.info.order_id), clock(), null, p.n];
         receipts.push(r);
+        if (outage && outage[2] !== null && outage[3] === null) outage[3] = r[1];
         heard?.(r);
       });
       return true;
@@ -560,7 +717,14 @@ function runWorker() {
       base = m.base;
       const setupErrors = [];
       const done = await inBatches(m.riders, 8, (p) => signIn(p, m.lists, setupErrors));
-      process.send({ type: 'ready', count: done.filter(Boolean).length, errors: setupErrors });
+      process.send({
+        type: 'ready',
+        count: done.filter(Boolean).length,
+        onWork: m.riders.filter((_, i) => done[i]).map((p) => p.n),
+        errors: setupErrors,
+      });
+    } else if (m.type === 'away') {
+      process.send({ type: 'away', count: outages.filter((o) => o[2] === null).length });
     } else if (m.type === 'mark') {
       mark = { cpu: process.cpuUsage(), at: clock() };
       loop.reset();
@@ -573,6 +737,7 @@ function runWorker() {
       process.send({
         type: 'results',
         receipts,
+        outages,
         errors,
         perList,
         slowRounds,

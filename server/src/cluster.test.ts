@@ -77,11 +77,11 @@ describe('two workers over one database', () => {
     expect(resumed).toMatchObject({ status: 'success', info: { token: first.token } });
     expect(server.workersOfChannels([first.token]).get(first.token)).toBe(worker);
     await until(() => orderIds(received).length >= 2, 3000, 'the backlog');
-    const after = await announce(base);
-    await until(() => orderIds(received).includes(after), 3000, 'the next announcement');
-    await sleep(200);
+    const after = [await announce(base), await announce(base)];
+    // Anything given twice would have come before the last of these.
+    await until(() => orderIds(received).includes(after[1]), 3000, 'the next announcements');
     // Each exactly once, in order: the resume gave the backlog and the log did not give it again.
-    expect(orderIds(received)).toEqual([...away, after]);
+    expect(orderIds(received)).toEqual([...away, ...after]);
     socket.close();
   });
 
@@ -96,13 +96,15 @@ describe('two workers over one database', () => {
     expect(workers.size).toBe(2);
 
     const id = await announce(base);
+    // Anything given twice would have come before this one.
+    const next = await announce(base);
     await until(
-      () => channels.every((c) => orderIds(c.received).includes(id)),
+      () => channels.every((c) => orderIds(c.received).includes(next)),
       3000,
-      'every rider to hear of it',
+      'every rider to hear of both',
     );
-    await sleep(200);
-    for (const c of channels) expect(orderIds(c.received).filter((o) => o === id)).toEqual([id]);
+    for (const c of channels)
+      expect(orderIds(c.received).filter((o) => o === id || o === next)).toEqual([id, next]);
     for (const c of channels) c.socket.close();
   });
 
@@ -233,17 +235,26 @@ describe('a worker killed during rush hour', () => {
     const announced: number[] = [];
     const accepted: { order: number; rider: number }[] = [];
     let running = true;
+    // Announced since the worker stopped, and whether every rider has been taken in again since:
+    // a rider away hears on its return only the last 20 of what it missed (its own messages among
+    // them), so while any is away fewer than that are announced.
+    let sinceStop: number | null = null;
+    let back = false;
+    const AWAY_AT_MOST = 12;
     // Announcements the console saw acknowledged, and riders taking them;
     // a request may fail while the worker that got it dies, and then it was never acknowledged.
     const announcing = (async () => {
       while (running) {
+        if (sinceStop !== null && !back && announced.length - sinceStop >= AWAY_AT_MOST) {
+          await sleep(20);
+          continue;
+        }
         try {
           announced.push(await announce(base));
         } catch {
           // not acknowledged
         }
-        // Often enough that some come while the riders are away, seldom enough that their resume
-        // backlog (the last 20) holds all of them.
+        // Often enough that some come while the riders are away.
         await sleep(150);
       }
     })();
@@ -267,38 +278,70 @@ describe('a worker killed during rush hour', () => {
     })();
     const load = Promise.all([announcing, accepting]);
 
-    await sleep(1500);
-    // Stuck first (announcements pass it by while the others deliver them), then killed.
+    // Each step waits for what it needs to have happened, however slow the machine.
+    const CEILING = 20_000;
     const pid = Number(victim.slice(1));
-    process.kill(pid, 'SIGSTOP');
-    await sleep(1000);
-    process.kill(pid, 'SIGKILL');
-    await sleep(2500);
-    running = false;
-    await load;
+    let stopped = false;
+    let killed = false;
+    try {
+      await until(
+        () => announced.length >= 3 && accepted.length >= 1,
+        CEILING,
+        'announcements and accepts before the worker is stopped',
+      );
+      // Stuck first (announcements pass it by while the others deliver them), then killed.
+      process.kill(pid, 'SIGSTOP');
+      stopped = true;
+      sinceStop = announced.length;
+      await until(
+        () => announced.length >= sinceStop! + 3,
+        CEILING,
+        'announcements acknowledged while a worker is stuck',
+      );
+      process.kill(pid, 'SIGKILL');
+      killed = true;
+      // The primary started another worker; every channel is held by a live one again.
+      await until(
+        () => {
+          const live = server.liveWorkers();
+          return live.length === 2 && !live.includes(victim);
+        },
+        CEILING,
+        'a worker in place of the killed one',
+      );
+      await until(
+        () =>
+          [...server.workersOfChannels(channels.map((c) => c.token)).values()].every(
+            (w) => w && w !== victim,
+          ),
+        CEILING,
+        'the riders to reconnect',
+      );
+      back = true;
+      const acceptedAtBack = accepted.length;
+      const atBack = announced.length;
+      await until(
+        () => announced.length >= atBack + 5 && accepted.length >= acceptedAtBack + 3,
+        CEILING,
+        'announcements and accepts after the riders are back',
+      );
+    } finally {
+      running = false;
+      if (stopped && !killed) process.kill(pid, 'SIGKILL');
+      await load;
+    }
 
-    // The primary started another worker; every channel is held by a live one again.
-    await until(
-      () =>
-        [...server.workersOfChannels(channels.map((c) => c.token)).values()].every(
-          (w) => w && w !== victim,
-        ),
-      15_000,
-      'the riders to reconnect',
-    );
     await until(
       () => channels.every((c) => announced.every((id) => orderIds(c.received).includes(id))),
-      10_000,
+      CEILING,
       'every announcement at every rider',
     );
-    expect(announced.length).toBeGreaterThan(10);
-    expect(accepted.length).toBeGreaterThan(5);
     for (const { order, rider } of accepted) {
       const stored = await consoleCall(base, 'GET', `/orders/${order}`);
       expect(stored.body).toMatchObject({ status: 'accepted', rider_id: rider });
     }
     for (const c of channels) c.channel.close();
-  }, 90_000);
+  }, 150_000);
 });
 
 describe('connection caps across workers', () => {
@@ -330,11 +373,18 @@ describe('connection caps across workers', () => {
       const kept = first.filter((s): s is Socket => s !== null);
       expect(kept).toHaveLength(12);
       for (const s of kept.slice(0, 3)) s.destroy();
-      await sleep(300);
-      const again: (Socket | null)[] = [];
-      for (let i = 0; i < 5; i++) again.push(await opened());
-      expect(again.filter((s) => s !== null)).toHaveLength(3);
-      for (const s of [...kept, ...again]) s?.destroy();
+      // Refused until the primary has heard of the closes, then let in up to the cap again.
+      const again: Socket[] = [];
+      const end = Date.now() + 20_000;
+      while (again.length < 3) {
+        if (Date.now() > end) throw new Error(`only ${again.length} of 3 freed places taken again`);
+        const s = await opened();
+        if (s) again.push(s);
+        else await sleep(20);
+      }
+      const over = [await opened(), await opened()];
+      for (const s of [...kept, ...again, ...over]) s?.destroy();
+      expect(over.filter((s) => s !== null)).toHaveLength(0);
     } finally {
       expect(await capped.stop()).toBe(0);
     }

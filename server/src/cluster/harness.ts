@@ -15,6 +15,8 @@ export interface RunningServer {
   output(): string;
   /** The worker processes that hold connections of channels now, by their names in the database. */
   workersOfChannels(tokens: string[]): Map<string, string | null>;
+  /** The worker processes that have started serving and not ended, by their names. */
+  liveWorkers(): string[];
   stop(): Promise<number | null>;
 }
 
@@ -73,6 +75,7 @@ export async function startServer(args: string[]): Promise<RunningServer> {
   const workerOf = db.prepare<[string], { worker: string | null }>(
     'SELECT worker FROM channels WHERE token = ?',
   );
+  const live = db.prepare<[], string>('SELECT id FROM workers ORDER BY id').pluck();
   return {
     base: banner[1],
     dbFile,
@@ -80,6 +83,7 @@ export async function startServer(args: string[]): Promise<RunningServer> {
     child,
     output: () => out,
     workersOfChannels: (tokens) => new Map(tokens.map((t) => [t, workerOf.get(t)?.worker ?? null])),
+    liveWorkers: () => live.all(),
     stop: () =>
       new Promise((resolve) => {
         db.close();
