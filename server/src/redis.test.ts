@@ -76,11 +76,15 @@ describe.skipIf(!redisServer)('the fan-out through Redis', () => {
     await watcher.quit();
     expect(subscribed.length).toBeGreaterThan(0);
 
-    const riders = await Promise.all(
-      Array.from({ length: 4 }, (_, i) => riderOnWork(server.base, `1370000060${i}`)),
-    );
-    const channels = await Promise.all(riders.map((r) => eventChannel(server.base, r.token)));
-    const placed = server.workersOfChannels(channels.map((c) => c.token));
+    // The kernel hands a quiet port's connections to whichever worker asks first, and the
+    // primary evens them out only past a margin: riders join until both workers hold some.
+    const channels: Awaited<ReturnType<typeof eventChannel>>[] = [];
+    let placed = new Map<string, string | null>();
+    for (let i = 0; i < 16 && new Set(placed.values()).size < 2; i++) {
+      const rider = await riderOnWork(server.base, `137000006${String(i).padStart(2, '0')}`);
+      channels.push(await eventChannel(server.base, rider.token));
+      placed = server.workersOfChannels(channels.map((c) => c.token));
+    }
     expect(new Set(placed.values()).size).toBe(2);
 
     const first = await announce(server.base);
