@@ -113,7 +113,8 @@ describe('HomeService', () => {
       expect(toastText()).toBeNull();
       calls[0].respond({ state: 1 });
       await flush();
-      await vi.advanceTimersByTimeAsync(10_000);
+      // The third request's 10 s end at 16 s; a warning then would still be up at 17 s.
+      await vi.advanceTimersByTimeAsync(6_000);
       expect(toastText()).toBeNull();
     });
 

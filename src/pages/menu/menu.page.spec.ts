@@ -464,6 +464,20 @@ describe('MenuPage', () => {
       expect(t.cards()).toHaveLength(1);
     });
 
+    it('an accept answered after "收工" leaves the new-task tab empty, whatever reloads it', async () => {
+      const t = setup();
+      await t.onWork({ 1: page(12, 13) });
+      t.byText('接单')[0].click();
+      await t.flush();
+      await t.tap('off-work');
+      t.requests('horseman/horseman/order_submit')[0].respond({ state: 1 });
+      await t.flush();
+      for (const call of t.listRequests(1).slice(1)) call.respond(page(13));
+      await t.flush();
+      expect(t.cards()).toHaveLength(0);
+      expect(t.root.textContent).toContain('暂时没有任务');
+    });
+
     it.each<[string, string, Tab[]]>([
       ['确认已取货', 'horseman/horseman/shop_submit', [2, 3]],
       ['确认已送达', 'horseman/horseman/order_ok', [3]],
