@@ -57,6 +57,17 @@ test.describe('the host page draws the launch page before the app has started', 
         await picturesIn(before);
         const drawn = await before.screenshot();
         await expect(before.locator('#launch-shell')).toBeVisible();
+        // A picture takes no finger: a tap on its dots or its slide goes to the page beneath.
+        const targets = await before
+          .locator('#launch-shell .dot, #launch-shell .title')
+          .evaluateAll((elements) =>
+            elements.map((element) => {
+              const box = element.getBoundingClientRect();
+              const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+              return Boolean(hit?.closest('#launch-shell'));
+            }),
+          );
+        expect(targets).toEqual([false, false, false]);
 
         const page = await context.newPage();
         await page.goto('/');
@@ -69,4 +80,25 @@ test.describe('the host page draws the launch page before the app has started', 
       }
     });
   }
+});
+
+test('an app that cannot start says so in place of the launch drawing, and 重试 starts it again', async ({
+  page,
+}) => {
+  // Storage that throws stops the app's start; the tab's name survives the reload that mends it.
+  await page.addInitScript(() => {
+    if (window.name === 'mended') return;
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new Error('storage unavailable');
+      },
+    });
+  });
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toContainText('应用启动失败，请检查网络后重试');
+  await expect(page.locator('#launch-shell')).toHaveCount(0);
+  await page.evaluate(() => (window.name = 'mended'));
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByRole('heading', { name: 'Quendra骑手' })).toBeInViewport();
+  await expect(page.getByRole('button', { name: '重试' })).toHaveCount(0);
 });

@@ -3,6 +3,7 @@ import { MyApp } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { pageLoader } from './app/page-registry';
 import { nextTask } from './providers/ui/after-paint';
+import { showStartFailure } from './providers/ui/launch-shell';
 
 // Every start opens on the launch page: its code is fetched while the app starts up, not after.
 void pageLoader('WelcomePage')?.();
@@ -11,4 +12,7 @@ void pageLoader('WelcomePage')?.();
 // sit in one long task it cannot answer a tap from; the host page shows the launch page meanwhile.
 void nextTask()
   .then(() => bootstrapApplication(MyApp, appConfig))
-  .catch((error: unknown) => console.error(error));
+  .catch((error: unknown) => {
+    console.error(error);
+    showStartFailure(document);
+  });
