@@ -1,4 +1,4 @@
-import type { BrowserContext, Page, WebSocketRoute } from '@playwright/test';
+import type { BrowserContext, Page, Request, WebSocketRoute } from '@playwright/test';
 import { DEMO_RIDER, card, goOnWork, signIn } from './board';
 import { expect, test } from './fixtures';
 import { openLogin } from './login';
@@ -35,6 +35,23 @@ function countRequests(page: Page, part = '/?s=') {
   });
   return seen;
 }
+
+/**
+ * How many API requests whose path contains `part` are on their way; a request counts once it
+ * has been started, until it is answered or has failed.
+ */
+function requestsInFlight(page: Page, part = '/?s=') {
+  const open = new Set<Request>();
+  page.on('request', (r) => void (r.url().includes(part) && open.add(r)));
+  const end = (r: Request) => void open.delete(r);
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
+  return () => open.size;
+}
+
+/** Input handled: a frame drawn and a task run after it, so what the input set off has begun. */
+const inputHandled = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
 
 /**
  * Puts the app's sockets through the test, so the network can be cut for them too: Chromium's
@@ -137,7 +154,10 @@ test.describe('the board on a bad network and in a hurry', () => {
     await page.mouse.move(box.x + box.width - 20, y, { steps: 10 });
     await page.mouse.up();
     await expect(selectedTab(page)).toContainText('新任务');
-    await page.waitForTimeout(300);
+    // A tap opens the detail once: had a drag opened one too, back would land on that one.
+    await places.click();
+    await expect(page).toHaveURL(/\/order-detail$/);
+    await page.goBack();
     await expect(page).toHaveURL(/\/menu$/);
     await expectAccessible(page);
   });
@@ -168,15 +188,25 @@ test.describe('the board on a bad network and in a hurry', () => {
     }
     await page.getByTestId('tab-1').click();
     await expect(page.getByTestId('card')).toHaveCount(10);
-    // The reloads set off by those announcements are over before the cut.
-    await page.waitForTimeout(1500);
+    // The reloads set off by those announcements are over before the cut: nothing on its way,
+    // and nothing started since the last look.
+    const listsInFlight = requestsInFlight(page);
+    const listsSent = countRequests(page);
+    let seen = -1;
+    await expect
+      .poll(() => listsInFlight() === 0 && seen === (seen = listsSent.length), {
+        intervals: [250],
+      })
+      .toBe(true);
 
     await network.cut();
     const toasts = await countToasts(page);
     const requests = countRequests(page);
-    const started = Date.now();
-    // The rider keeps scrolling to the end of the list while the network is away.
-    while (Date.now() - started < 10_000) {
+    const inFlight = requestsInFlight(page);
+    const bar = page.getByTestId('offline-bar');
+    // The rider keeps scrolling to the end of the list while the network is away, again and
+    // again after the first try has failed.
+    for (let i = 0; i < 12; i++) {
       await page
         .locator('ion-content')
         .last()
@@ -184,9 +214,10 @@ test.describe('the board on a bad network and in a hurry', () => {
           void (el as IonContent).scrollToBottom(0);
         });
       await page.mouse.wheel(0, 600);
-      await page.waitForTimeout(400);
+      await inputHandled(page);
+      await expect.poll(inFlight).toBe(0);
+      if (i === 0) await expect(bar).toBeVisible();
     }
-    const bar = page.getByTestId('offline-bar');
     await expect(bar).toHaveText('网络已断开，正在重连…');
     await expect(page.getByTestId('work-label')).toHaveText('开工中');
     // One try at the next page, and no retry of it however often the rider scrolls.
@@ -274,10 +305,12 @@ test.describe('the board on a bad network and in a hurry', () => {
       });
     });
 
+    const inFlight = requestsInFlight(page);
     await card(page, id).getByRole('button', { name: '接单' }).dblclick();
     await expect(toast(page)).toHaveText('接单成功');
     await expect(card(page, id)).toHaveCount(0);
-    await page.waitForTimeout(1000);
+    // Both taps were handled long before the first answer came; whatever they sent has answered.
+    await expect.poll(inFlight).toBe(0);
     expect(accepts).toHaveLength(1);
     expect(toasts).not.toContain('该订单已被接单了');
   });
@@ -306,7 +339,9 @@ test.describe('the board on a bad network and in a hurry', () => {
     await expect(page.getByTestId('work-label')).toHaveText('收工中');
     expect((await platform.api.rider(DEMO_RIDER.mobile)).on_work).toBe(false);
     await platform.api.createOrder({ near_rider: DEMO_RIDER.mobile });
-    await page.waitForTimeout(1500);
+    // A notice sent after the order on the same channel: once it is here, so would the order be.
+    await platform.api.loginElsewhere(DEMO_RIDER.mobile, false);
+    await expect(page.locator('ion-alert')).toContainText('您的账号在其他设备登录');
     await expect(page.locator('#mp3 audio')).toHaveCount(0);
   });
 
