@@ -11,6 +11,8 @@ import { OUTBOX_KEY, Outbox } from './outbox';
 const DELIVERY = 'horseman/horseman/order_ok';
 const PICKUP = 'horseman/horseman/shop_submit';
 const DETAIL = 'horseman/horseman/order_detail';
+const RIDER = '13800000001';
+const OTHER_RIDER = '13900000002';
 
 /** One run of the app; a second call with the store left as it was is a restart. */
 function run(connected = true) {
@@ -162,11 +164,87 @@ describe('Outbox', () => {
     expect(outbox.entries()).toHaveLength(1);
   });
 
-  it('a logout, which clears the store, takes what was kept with it', async () => {
-    const { outbox, home } = run(false);
-    await outbox.confirm('delivery', '6');
-    home.store.clear();
-    expect(outbox.entries()).toEqual([]);
+  describe('across a logout', () => {
+    /** A confirmation kept offline by one rider, then a logout. */
+    async function keptThenLoggedOut() {
+      const t = run(false);
+      signIn(t.home, RIDER, 'T-1');
+      t.outbox.start();
+      await t.outbox.confirm('delivery', '12');
+      t.home.store.clear();
+      expect(t.outbox.waiting('delivery', '12')).toBe(false);
+      return t;
+    }
+
+    function signIn(home: HomeService, phone: string, token: string) {
+      home.store.setItem('token', token);
+      home.store.setItem('phone', phone);
+    }
+
+    it("goes out with the new token at the same rider's next login", async () => {
+      const { outbox, home, network, sent } = await keptThenLoggedOut();
+      signIn(home, RIDER, 'T-2');
+      expect(outbox.waiting('delivery', '12')).toBe(true);
+      // The new board starts the outbox again.
+      outbox.start();
+      await flush();
+      expect(sent(DELIVERY)).toHaveLength(1);
+      expect(sent(DELIVERY)[0].fields).toEqual([
+        ['order_id', '12'],
+        ['token', 'T-2'],
+      ]);
+      expect(network.watching).toBe(1);
+      sent(DELIVERY)[0].respond({ state: 1, info: [] });
+      await flush();
+      expect(localStorage.getItem(OUTBOX_KEY)).toBeNull();
+    });
+
+    it('is neither sent nor shown under another rider, whose own go, and waits for its rider', async () => {
+      const { outbox, home, network, sent } = await keptThenLoggedOut();
+      signIn(home, OTHER_RIDER, 'T-B');
+      outbox.start();
+      await flush();
+      expect(outbox.waiting('delivery', '12')).toBe(false);
+      expect(sent(DELIVERY)).toHaveLength(0);
+
+      await outbox.confirm('pickup', '30');
+      network.set('wifi');
+      await flush();
+      expect(sent(PICKUP)[0].fields).toEqual([
+        ['order_id', '30'],
+        ['token', 'T-B'],
+      ]);
+      sent(PICKUP)[0].respond({ state: 1, info: [] });
+      await flush();
+      expect(sent(DELIVERY)).toHaveLength(0);
+      expect(JSON.parse(localStorage.getItem(OUTBOX_KEY) ?? '[]')).toMatchObject([
+        { kind: 'delivery', orderId: '12', rider: RIDER },
+      ]);
+
+      home.store.clear();
+      signIn(home, RIDER, 'T-3');
+      outbox.start();
+      await flush();
+      expect(sent(DELIVERY)[0].fields).toContainEqual(['token', 'T-3']);
+    });
+
+    it("an entry kept before riders were told apart is the signed-in rider's", async () => {
+      localStorage.setItem(OUTBOX_KEY, JSON.stringify([{ kind: 'delivery', orderId: '4', at: 1 }]));
+      const { outbox, home, sent } = run(false);
+      signIn(home, RIDER, 'T-1');
+      outbox.start();
+      await flush();
+      expect(outbox.waiting('delivery', '4')).toBe(true);
+      sent(DELIVERY)[0].fail();
+      await flush();
+
+      home.store.clear();
+      signIn(home, OTHER_RIDER, 'T-B');
+      outbox.start();
+      await flush();
+      expect(outbox.waiting('delivery', '4')).toBe(false);
+      expect(sent(DELIVERY)).toHaveLength(1);
+    });
   });
 
   it('a damaged store entry reads as nothing kept', async () => {
