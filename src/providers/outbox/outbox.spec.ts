@@ -6,13 +6,54 @@ import { SETTINGS } from '../config/settings';
 import { provideFakeDevices, type FakeNetwork } from '../device/testing';
 import { HomeService } from '../home.service';
 import { FETCH } from '../request/api-client';
-import { OUTBOX_KEY, Outbox } from './outbox';
+import { OUTBOX_KEY, Outbox, type Confirmation } from './outbox';
 
 const DELIVERY = 'horseman/horseman/order_ok';
 const PICKUP = 'horseman/horseman/shop_submit';
 const DETAIL = 'horseman/horseman/order_detail';
+const WAITING = 'horseman/horseman/waiting';
+const DELIVERING = 'horseman/horseman/order_delivery';
+const FINISHED = 'horseman/horseman/history_finish';
 const RIDER = '13800000001';
 const OTHER_RIDER = '13900000002';
+
+/** The rider's lists as the platform holds them: order ids (numbers or text) in each. */
+interface Lists {
+  waiting?: (number | string)[];
+  delivering?: (number | string)[];
+  finished?: (number | string)[];
+  /** Lists asked that answer nothing. */
+  failing?: string[];
+}
+
+/**
+ * Answers every list request as `lists` says, until the outbox asks nothing more. The history's
+ * records name the order `oid`, the board lists `id`, as the platform does.
+ */
+async function answerLists(calls: FetchCall[], lists: Lists): Promise<void> {
+  const data = (ids: (number | string)[] = [], field: string) => ({
+    state: 1,
+    info: { data: ids.map((id) => ({ [field]: id })) },
+  });
+  const answers: Record<string, unknown> = {
+    [WAITING]: data(lists.waiting, 'id'),
+    [DELIVERING]: data(lists.delivering, 'id'),
+    [FINISHED]: data(lists.finished, 'oid'),
+    // Asked, the order detail says nothing of where the order stands.
+    [DETAIL]: { state: 1, info: { oid: 7 } },
+  };
+  const answered = new Set<FetchCall>();
+  for (;;) {
+    await flush();
+    const call = calls.find((c) => !answered.has(c) && endpointOf(c) in answers);
+    if (!call) return;
+    answered.add(call);
+    if (lists.failing?.includes(endpointOf(call))) call.fail();
+    else call.respond(answers[endpointOf(call)]);
+  }
+}
+
+const endpointOf = (call: FetchCall) => call.url.slice(call.url.indexOf('?s=') + 3);
 
 /** One run of the app; a second call with the store left as it was is a restart. */
 function run(connected = true) {
@@ -36,6 +77,9 @@ function run(connected = true) {
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+
+const REFUSED_DELIVERY = '订单#7确认送达未成功：订单状态不允许此操作';
+const REFUSED_PICKUP = '订单#7确认取货未成功：订单状态不允许此操作';
 
 describe('Outbox', () => {
   beforeEach(() => {
@@ -89,7 +133,7 @@ describe('Outbox', () => {
   });
 
   it('sent late, a refusal is told; an answer that still does not come keeps it and the rest', async () => {
-    const { outbox, network, sent } = run(false);
+    const { outbox, network, sent, calls } = run(false);
     outbox.start();
     await outbox.confirm('pickup', '5');
     await outbox.confirm('delivery', '6');
@@ -104,58 +148,70 @@ describe('Outbox', () => {
     network.set('wifi');
     await flush();
     sent(PICKUP)[1].respond({ state: 0, msg: '订单已取消' });
-    await flush();
-    sent(DETAIL)[0].respond({ state: 1, info: { oid: 5, status: 'cancelled' } });
-    await flush();
+    // Cancelled: on none of the rider's lists.
+    await answerLists(calls, {});
     expect(toastText()).toBe('订单#5确认取货未成功：订单已取消');
     sent(DELIVERY)[0].respond({ state: 1, info: [] });
     await flush();
     expect(outbox.entries()).toEqual([]);
   });
 
-  it.each<[string, string, (call: FetchCall) => void, string | null]>([
+  it.each<[string, Confirmation, Lists, string | null]>([
+    ['delivery: finished', 'delivery', { delivering: [8], finished: [6, 7] }, null],
+    ['pickup: out for delivery', 'pickup', { waiting: [8], delivering: ['7'] }, null],
+    ['pickup: finished since', 'pickup', { finished: ['7'] }, null],
     [
-      'was taken the first time',
+      'delivery: still out for delivery',
       'delivery',
-      (c) => c.respond({ state: 1, info: { status: 'delivered' } }),
-      null,
+      { delivering: [7], finished: [6] },
+      REFUSED_DELIVERY,
     ],
     [
-      'was taken, and the order went on',
+      'pickup: still waiting for pickup',
       'pickup',
-      (c) => c.respond({ state: 1, info: { status: 'delivered' } }),
-      null,
+      { waiting: ['7'], finished: [7] },
+      REFUSED_PICKUP,
     ],
+    ['pickup: on no list', 'pickup', { waiting: [8], finished: [6] }, REFUSED_PICKUP],
+    ['delivery: the history does not come', 'delivery', { failing: [FINISHED] }, REFUSED_DELIVERY],
     [
-      'stands where it was',
-      'delivery',
-      (c) => c.respond({ state: 1, info: { status: 'accepted' } }),
-      '订单#7确认送达未成功：订单状态不允许此操作',
+      'pickup: the list it was on does not come',
+      'pickup',
+      { delivering: [7], failing: [WAITING] },
+      REFUSED_PICKUP,
     ],
-    [
-      'cannot be looked up',
-      'delivery',
-      (c) => c.fail(),
-      '订单#7确认送达未成功：订单状态不允许此操作',
-    ],
-  ])('a kept confirmation refused when sent, whose order %s', async (_, kind, detail, toast) => {
-    const { outbox, network, sent } = run(false);
-    outbox.start();
-    const endpoint = kind === 'pickup' ? PICKUP : DELIVERY;
-    await outbox.confirm(kind as 'pickup' | 'delivery', '7');
-    const answered = vi.fn();
-    outbox.onAnswered(answered);
-    network.set('wifi');
-    await flush();
-    sent(endpoint)[0].respond({ state: 0, msg: '订单状态不允许此操作' });
-    await flush();
-    expect(sent(DETAIL)[0].fields).toContainEqual(['order_id', '7']);
-    detail(sent(DETAIL)[0]);
-    await flush();
-    expect(toastText()).toBe(toast);
-    expect(outbox.entries()).toEqual([]);
-    expect(answered).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'a kept confirmation refused when sent late, the order found where the lists say (%s)',
+    async (_, kind, lists, toast) => {
+      const { outbox, home, network, sent, calls } = run(false);
+      home.store.setItem('lat', '36.28');
+      home.store.setItem('lng', '120.01');
+      outbox.start();
+      await outbox.confirm(kind, '7');
+      const answered = vi.fn();
+      outbox.onAnswered(answered);
+      network.set('wifi');
+      await flush();
+      sent(kind === 'pickup' ? PICKUP : DELIVERY)[0].respond({
+        state: 0,
+        msg: '订单状态不允许此操作',
+      });
+      await answerLists(calls, lists);
+      expect(toastText()).toBe(toast);
+      expect(outbox.entries()).toEqual([]);
+      expect(answered).toHaveBeenCalledTimes(1);
+      // The board's lists are asked as the board asks them; the history whole.
+      for (const call of [...sent(WAITING), ...sent(DELIVERING)])
+        expect(call.fields.slice(0, 3)).toEqual([
+          ['page', '1'],
+          ['lat', '36.28'],
+          ['lng', '120.01'],
+        ]);
+      for (const call of sent(FINISHED))
+        expect(call.fields.map(([name]) => name)).toEqual(['token']);
+      expect(sent(DETAIL)).toEqual([]);
+    },
+  );
 
   it('a second tap on a kept confirmation keeps no second one', async () => {
     const { outbox } = run(false);

@@ -1,6 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { NETWORK } from '../device/network';
 import { HomeService } from '../home.service';
+import { type AnswerRecord, answerText, pageRecords } from '../request/answer';
 import { RequestFailure, isState } from '../request/api-client';
 import { OUTBOX_KEY } from '../store/local-store';
 
@@ -15,10 +16,31 @@ const ENDPOINTS: Record<Confirmation, string> = {
 };
 const NAMES: Record<Confirmation, string> = { pickup: '取货', delivery: '送达' };
 
-/** Where an order stands once the confirmation has been taken. */
-const TAKEN: Record<Confirmation, readonly string[]> = {
-  pickup: ['picked', 'delivered'],
-  delivery: ['delivered'],
+/** One of the rider's order lists, and the field of its records that holds the order's id. */
+interface Source {
+  endpoint: string;
+  id: 'id' | 'oid';
+  paged: boolean;
+}
+const WAITING: Source = { endpoint: 'horseman/horseman/waiting', id: 'id', paged: true };
+const DELIVERING: Source = { endpoint: 'horseman/horseman/order_delivery', id: 'id', paged: true };
+// Asked with no page, the history answers whole.
+const FINISHED: Source = { endpoint: 'horseman/horseman/history_finish', id: 'oid', paged: false };
+/**
+ * Where to look for an order whose confirmation was refused when sent late, each with whether
+ * finding it there means the confirmation was taken. The list the card was on comes first: an
+ * order still there has not moved, and the whole history need not be fetched.
+ */
+const LOOKUPS: Record<Confirmation, readonly (readonly [Source, boolean])[]> = {
+  pickup: [
+    [WAITING, false],
+    [DELIVERING, true],
+    [FINISHED, true],
+  ],
+  delivery: [
+    [DELIVERING, false],
+    [FINISHED, true],
+  ],
 };
 
 export interface OutboxEntry {
@@ -151,15 +173,31 @@ export class Outbox {
     if (answered) for (const listener of [...this.listeners]) listener();
   }
 
-  /** Whether the order stands where the confirmation takes it, as far as the platform says. */
+  /**
+   * Whether the rider's lists show the order where the confirmation takes it. Anything short of
+   * finding it there (an order still on its old list, one found nowhere, a list that did not
+   * come) counts as not taken, so the refusal is told rather than lost.
+   */
   private async taken(entry: OutboxEntry): Promise<boolean> {
+    for (const [source, taken] of LOOKUPS[entry.kind]) {
+      const records = await this.list(source);
+      if (!records) return false;
+      if (records.some((r) => answerText(r[source.id]) === entry.orderId)) return taken;
+    }
+    return false;
+  }
+
+  /** The records of one of the rider's lists, or `null` when it did not come. */
+  private async list(source: Source): Promise<AnswerRecord[] | null> {
+    const store = this.home.store;
+    const params = source.paged
+      ? { page: 1, lat: store.getItem('lat') ?? '', lng: store.getItem('lng') ?? '' }
+      : {};
     try {
-      const answer = await this.home.post<{ status?: unknown }>('horseman/horseman/order_detail', {
-        order_id: entry.orderId,
-      });
-      return isState(answer, 1) && TAKEN[entry.kind].includes(String(answer.info?.status));
+      const answer = await this.home.post(source.endpoint, params);
+      return isState(answer, 1) ? pageRecords(answer) : null;
     } catch {
-      return false;
+      return null;
     }
   }
 
