@@ -118,12 +118,12 @@ describe('Outbox', () => {
     expect(toastText()).toBeNull();
   });
 
-  it.each<[string, (call: FetchCall) => void, string, boolean]>([
-    ['answered', (c) => c.respond({ state: 1, info: [] }), 'confirmed', false],
-    ['refused', (c) => c.respond({ state: 0, msg: '订单已取消' }), 'refused', false],
-    ['left without an answer', (c) => c.fail(), 'kept', true],
-    ['met with an HTTP error', (c) => c.respond({}, 502), 'failed', false],
-  ])('online, a confirmation %s is %s', async (_, answer, outcome, kept) => {
+  it.each<[string, string, (call: FetchCall) => void, boolean]>([
+    ['answered', 'confirmed', (c) => c.respond({ state: 1, info: [] }), false],
+    ['refused', 'refused', (c) => c.respond({ state: 0, msg: '订单已取消' }), false],
+    ['left without an answer', 'kept', (c) => c.fail(), true],
+    ['met with an HTTP error', 'failed', (c) => c.respond({}, 502), false],
+  ])('online, a confirmation %s is %s', async (_, outcome, answer, kept) => {
     const { outbox, sent } = run();
     const confirming = outbox.confirm('pickup', '5');
     await flush();
