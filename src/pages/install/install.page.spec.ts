@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { CredentialVault } from '../../providers/store/credential-vault';
+import { OUTBOX_KEY } from '../../providers/store/local-store';
 import type { FetchCall } from '../../testing/fake-fetch';
 import { setupPage, toastText } from '../../testing/page-harness';
 import { InstallPage } from './install.page';
@@ -210,6 +211,8 @@ describe('InstallPage', () => {
   });
 
   describe('logout', () => {
+    const KEPT = JSON.stringify([{ kind: 'delivery', orderId: '12', at: 1, rider: '13800000001' }]);
+
     async function signedInAndConfirmed() {
       const env = setup();
       const { home, root, alerts, settle } = env;
@@ -218,6 +221,7 @@ describe('InstallPage', () => {
       home.store.setItem('phone', '13800000001');
       home.store.setItem('isShake', '0');
       home.store.setItem('isWork', '1');
+      home.store.setItem(OUTBOX_KEY, KEPT);
       (root.querySelector('[data-testid="logout"]') as HTMLElement).click();
       await settle();
       expect(alerts.opened[0].header).toBe('确定退出登录');
@@ -232,12 +236,12 @@ describe('InstallPage', () => {
       return { ...env, request: env.requests('user/user_to/outlogin')[0] };
     }
 
-    it('confirmed by the server: the store and the vault are emptied, the event channel closed, a fresh login page', async () => {
+    it('confirmed by the server: the store and the vault are emptied but for what the outbox keeps, the event channel closed, a fresh login page', async () => {
       const { home, request, settle, nav, iclose, secureStore } = await signedInAndConfirmed();
       expect(request.fields).toEqual([['token', 'T-1']]);
       request.respond({ state: 1, info: [] });
       await settle();
-      expect(Object.keys(localStorage)).toEqual([]);
+      expect({ ...localStorage }).toEqual({ [OUTBOX_KEY]: KEPT });
       expect(home.store.getItem('token')).toBeNull();
       expect(home.store.getItem('pass')).toBeNull();
       await TestBed.inject(CredentialVault).flushed();

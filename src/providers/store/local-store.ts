@@ -1,6 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { CredentialVault, isVaultKey } from './credential-vault';
 
+/** The confirmations a rider tapped where there was no network, not yet sent (see `Outbox`). */
+export const OUTBOX_KEY = 'outbox';
+
+/**
+ * Keys a logout leaves in place. What the outbox holds was tapped by a rider who expects it to
+ * reach the platform; each entry names its rider, so it waits for that rider's next login and is
+ * never sent under another account.
+ */
+const KEPT_BY_CLEAR: ReadonlySet<string> = new Set([OUTBOX_KEY]);
+
 /**
  * The app's persistent text keys, read and written synchronously. `token` and `pass` are routed to
  * the credential vault; everything else lives in `localStorage`. A value that is not text is kept
@@ -28,10 +38,14 @@ export class LocalStore {
     this.notify(key, null);
   }
 
-  /** Forgets every key at once, the secrets with them. */
+  /** Forgets every key at once, the secrets with them, except those a logout must leave. */
   clear(): void {
-    const keys = [...Object.keys(localStorage), 'token', 'pass'];
-    localStorage.clear();
+    const keys = [
+      ...Object.keys(localStorage).filter((key) => !KEPT_BY_CLEAR.has(key)),
+      'token',
+      'pass',
+    ];
+    for (const key of keys) if (!isVaultKey(key)) localStorage.removeItem(key);
     this.vault.clear();
     for (const key of keys) this.notify(key, null);
   }
