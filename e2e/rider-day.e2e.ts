@@ -114,6 +114,9 @@ test.describe("the rider's day", () => {
     await expect(card(page, id).getByTestId('pending')).toHaveText('待同步');
 
     // The app is closed in the basement and opened again where the platform is still out of reach.
+    // It is unloaded while still offline: a page that is only closed can outlive its own offline
+    // emulation by a moment and, seeing the network back, send what it kept.
+    await page.goto('about:blank');
     await page.close();
     await context.setOffline(false);
     await context.route(isDelivery, (route) => route.abort('internetdisconnected'));

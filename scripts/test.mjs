@@ -1,9 +1,14 @@
 #!/usr/bin/env node
-// Runs every check a change must pass, in order, and ends with one summary line that counts the
-// tests of all runners together. A step that fails without counting tests (types, lint, build)
-// still counts as one failure, so the summary can never look green over a broken step.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+// Runs every check a change must pass and ends with one summary line that counts the tests of all
+// runners together. A step that fails without counting tests (types, lint, build) still counts as
+// one failure, so the summary can never look green over a broken step.
+//
+// Steps that do not need each other run side by side, so the run takes about as long as its
+// longest chain (build, then the browser journeys) rather than the sum of all. Each step's output
+// is kept in test-results/<step>.log and printed whole when the step ends, so the logs of steps
+// running together do not interleave.
+import { spawn } from 'node:child_process';
+import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
 const results = 'test-results';
 rmSync(results, { recursive: true, force: true });
@@ -46,6 +51,7 @@ const steps = [
     ? [
         {
           name: 'phone',
+          after: 'build',
           cmd: `npx cap sync && npx vitest run --config phone/vitest.config.ts --reporter=default --reporter=json --outputFile=${results}/phone.json`,
           counts: () => vitestCounts(`${results}/phone.json`),
         },
@@ -53,6 +59,7 @@ const steps = [
     : []),
   {
     name: 'browser',
+    after: 'build',
     cmd: 'npx playwright test',
     counts: () => playwrightCounts(`${results}/e2e.json`),
   },
@@ -78,14 +85,27 @@ function playwrightCounts(file) {
   );
 }
 
+function run(step) {
+  return new Promise((resolve) => {
+    const log = `${results}/${step.name}.log`;
+    const out = createWriteStream(log);
+    const child = spawn(step.cmd, { shell: true, stdio: ['ignore', 'pipe', 'pipe'], env });
+    child.stdout.pipe(out, { end: false });
+    child.stderr.pipe(out, { end: false });
+    child.on('close', (status) => out.end(() => resolve({ ok: status === 0, log })));
+  });
+}
+
 let passed = 0;
 let failed = 0;
 const failedSteps = [];
-for (const step of steps) {
+const started = Date.now();
+const seconds = (since) => ((Date.now() - since) / 1000).toFixed(1);
+const done = new Map();
+
+function finish(step, ok, log, since) {
   console.log(`\n=== ${step.name}: ${step.cmd}`);
-  const started = Date.now();
-  const run = spawnSync(step.cmd, { shell: true, stdio: 'inherit', env });
-  const ok = run.status === 0;
+  process.stdout.write(readFileSync(log, 'utf8'));
   const counts = step.counts?.();
   if (counts) {
     passed += counts.passed;
@@ -96,11 +116,36 @@ for (const step of steps) {
     // A runner that crashed before counting, or a step with no tests, is one failure.
     if (!counts || counts.failed === 0) failed += 1;
   }
-  console.log(
-    `=== ${step.name}: ${ok ? 'ok' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-  );
+  console.log(`=== ${step.name}: ${ok ? 'ok' : 'FAILED'} in ${seconds(since)} s`);
+  const running = steps.filter((s) => done.has(s.name) && !done.get(s.name).settled);
+  if (running.length) console.log(`... still running: ${running.map((s) => s.name).join(', ')}`);
 }
 
+for (const step of steps) {
+  const entry = { settled: false };
+  entry.promise = (async () => {
+    if (step.after) {
+      const before = await done.get(step.after).promise;
+      if (!before) {
+        console.log(`\n=== ${step.name}: not run, since ${step.after} failed`);
+        failedSteps.push(step.name);
+        failed += 1;
+        entry.settled = true;
+        return false;
+      }
+    }
+    const since = Date.now();
+    console.log(`--- ${step.name}: started at ${seconds(started)} s`);
+    const { ok, log } = await run(step);
+    entry.settled = true;
+    finish(step, ok, log, since);
+    return ok;
+  })();
+  done.set(step.name, entry);
+}
+await Promise.all([...done.values()].map((e) => e.promise));
+
 if (failedSteps.length) console.log(`\nfailed steps: ${failedSteps.join(', ')}`);
+console.log(`\nall steps in ${seconds(started)} s`);
 console.log(`tests: ${passed} passed, ${failed} failed`);
 process.exit(failedSteps.length ? 1 : 0);
