@@ -45,7 +45,9 @@ test('nothing is asked of the platform before sign-in, and no refused call is le
   await page.setViewportSize(SIZES[0]);
   await page.goto('/console');
   await expect(page.getByRole('main')).toContainText('调度台登录');
-  await page.waitForTimeout(500);
+  // The form shows as the page's script ends; a frame and a task later, whatever the page asks
+  // for at start has been asked, and reported here.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
   expect(asked).toEqual([]);
   await expectAccessible(page, 'console sign-in');
   await shot(page, 'sign-in-1024');
