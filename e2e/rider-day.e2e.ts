@@ -116,12 +116,11 @@ test.describe("the rider's day", () => {
     await expect(card(page, id).getByTestId('pending')).toHaveText('待同步');
 
     // The app is closed in the basement and opened again where the platform is still out of reach.
-    // It is unloaded while still offline: a page that is only closed can outlive its own offline
-    // emulation by a moment and, seeing the network back, send what it kept.
-    await page.goto('about:blank');
+    // The platform is put out of reach before the page goes: a closing page can outlive its own
+    // offline emulation by a moment and, seeing the network back, send what it kept.
+    await context.route(isDelivery, (route) => route.abort('internetdisconnected'));
     await page.close();
     await context.setOffline(false);
-    await context.route(isDelivery, (route) => route.abort('internetdisconnected'));
     const again = await context.newPage();
     await signIn(again, DEMO_RIDER);
     await goOnWork(again);
