@@ -167,7 +167,6 @@ test.describe('the board on a bad network and in a hurry', () => {
     context,
     platform,
   }) => {
-    test.setTimeout(60_000);
     const network = await cuttableNetwork(context);
     await signIn(page, DEMO_RIDER);
     await goOnWork(page);
