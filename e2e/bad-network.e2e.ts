@@ -402,6 +402,7 @@ test.describe('the board on a bad network and in a hurry', () => {
     const expectRestart = async (page: Page) => {
       await expect(toast(page)).toHaveText('页面未能加载，正在重新启动应用');
       expect(await sameStart(page)).toBe(true);
+      await page.screenshot({ path: `${SHOTS}/restart-notice.png` });
       await expect(page).toHaveURL(/\/welcome$/);
       expect(await sameStart(page)).toBe(false);
       await openLogin(page, { reload: false });
