@@ -227,8 +227,9 @@ test.describe('the board on a bad network and in a hurry', () => {
 
     const { id } = await platform.api.createOrder({ near_rider: DEMO_RIDER.mobile });
     await network.restore();
-    // Socket.IO waits up to several seconds between attempts.
-    await expect(bar).toBeHidden({ timeout: 20_000 });
+    // The channels try again as soon as the phone says the network is back, not when an attempt
+    // begun while it was away has timed out.
+    await expect(bar).toBeHidden();
     await page
       .locator('ion-content')
       .last()
