@@ -359,7 +359,10 @@ describe('MenuPage', () => {
       }
       static show(el: Element) {
         for (const o of FakeObserver.all.filter((x) => x.watched.has(el)))
-          o.callback([{ target: el, isIntersecting: true } as IntersectionObserverEntry], o as never);
+          o.callback(
+            [{ target: el, isIntersecting: true } as IntersectionObserverEntry],
+            o as never,
+          );
       }
     }
     beforeEach(() => {
@@ -380,7 +383,8 @@ describe('MenuPage', () => {
       await t.flush();
       const cardOf = (id: number) => t.cards().find((c) => c.textContent?.includes(`#${id}`))!;
       const marked = () =>
-        t.cards()
+        t
+          .cards()
           .filter((c) => c.querySelector('[data-testid="new-mark"]'))
           .map((c) => c.querySelector('.no')?.textContent);
       return { ...t, cardOf, marked };

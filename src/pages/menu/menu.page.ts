@@ -290,7 +290,10 @@ export class MenuPage implements OnInit, OnDestroy {
       const orders = this.lists[1].orders();
       this.voice.listed(orders, mark);
       // Any reload drops the marks of orders gone from the list; only an announcement's adds.
-      this.marks.arrived(announced && this.listedOnWork ? before : new Set(orders.map((o) => o.id)), orders);
+      this.marks.arrived(
+        announced && this.listedOnWork ? before : new Set(orders.map((o) => o.id)),
+        orders,
+      );
       this.listedOnWork = true;
     }
     this.tellOutcome(type, outcome);
