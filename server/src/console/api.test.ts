@@ -259,3 +259,14 @@ describe('publishing a version', () => {
     expect(await androidNow()).toBe('1.0.27');
   });
 });
+
+describe('the console map scripts', () => {
+  it('serves the clustering plugin from here, naming Leaflet by the address it is served at', async () => {
+    const res = await inject({ method: 'GET', url: '/console/vendor/leaflet.markercluster.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.body).toMatch(/from\s*["']\/console\/vendor\/leaflet\.js["']/);
+    expect(res.body).not.toMatch(/from\s*["']leaflet["']/);
+    expect(res.body).toContain('MarkerClusterGroup');
+  });
+});
