@@ -28,6 +28,12 @@ test('an order announced while the board is open says 新 until seen and a minut
   await expect(mark(page, listed.id)).toHaveCount(0);
   await expectAccessible(page, 'a card marked new');
   await screenshot(page, 'new-order-mark');
+  // The dark theme follows the system; the mark must read as well there.
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+  await expectAccessible(page, 'a card marked new, dark');
+  await screenshot(page, 'new-order-mark-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
 
   // On screen from the start: the mark goes once its minute is up, and not before.
   await page.clock.fastForward('00:50');
