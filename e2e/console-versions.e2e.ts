@@ -129,3 +129,20 @@ test('text fields stop where the platform does, and the chat reply says how to p
   expect(Math.abs(box.y + box.height / 2 - (send.y + send.height / 2))).toBeLessThan(4);
   expect(send.x).toBeGreaterThan(box.x + box.width - 1);
 });
+
+test('a cancelled order says when under its own heading, not under 送达', async ({
+  page,
+  platform,
+}) => {
+  await signIn(page, platform.secret);
+  await page.getByTestId('order-filter').selectOption('cancelled');
+  const heads = await page.locator('#orders-section thead th').allTextContents();
+  const [delivered, cancelled] = [heads.indexOf('送达'), heads.indexOf('取消')];
+  expect(cancelled).toBeGreaterThan(delivered);
+  const rows = page.getByTestId('orders').locator('tr');
+  await expect(rows.first()).toHaveAttribute('data-status', 'cancelled');
+  for (const row of await rows.all()) {
+    await expect(row.locator('td').nth(delivered)).toHaveText('');
+    await expect(row.locator('td').nth(cancelled)).toHaveText(/^\d\d-\d\d\s\d\d:\d\d$/);
+  }
+});

@@ -270,3 +270,15 @@ describe('the console map scripts', () => {
     expect(res.body).toContain('MarkerClusterGroup');
   });
 });
+
+describe('the demo data', () => {
+  it('delivers its orders in the order of their numbers', async () => {
+    const { data } = await consoleGet(api, '/orders/page?status=delivered&page=1');
+    const delivered = (data as { id: number; delivered_time: string }[])
+      .slice()
+      .sort((a, b) => a.id - b.id);
+    expect(delivered.length).toBeGreaterThan(5);
+    const times = delivered.map((o) => o.delivered_time);
+    expect(times).toEqual([...times].sort());
+  });
+});
