@@ -36,8 +36,8 @@ test('markers that would overlap are drawn as one, which a tap opens; the zoom b
   await page.getByTestId('console-secret').fill(platform.secret);
   await page.getByTestId('console-sign-in').click();
   const map = page.getByTestId('city-map');
-  const zoomOut = map.getByRole('button', { name: '缩小' });
-  await expect(map.getByRole('button', { name: '放大' })).toBeVisible();
+  const zoomOut = map.getByRole('button', { name: '缩小', exact: true });
+  await expect(map.getByRole('button', { name: '放大', exact: true })).toBeVisible();
 
   // Zoomed out, the town's shops crowd together: clusters take them, and no order is lost.
   while (await zoomOut.getAttribute('aria-disabled').then((d) => d !== 'true')) {
@@ -58,8 +58,18 @@ test('markers that would overlap are drawn as one, which a tap opens; the zoom b
   await expect.poll(() => shopOrders(page)).toEqual(open);
 
   // Far enough in, a shop of its own opens its order in the list, below the sticky header.
-  const shop = map.locator('[data-end="shop"]').first();
-  await expect(shop).toBeVisible();
+  // Leaflet keeps markers just off the map's edge too: the one tapped is inside it.
+  await map.scrollIntoViewIfNeeded();
+  const inside = await map.evaluate((m) => {
+    const box = m.getBoundingClientRect();
+    return [...m.querySelectorAll('[data-end="shop"]')].findIndex((s) => {
+      const r = s.getBoundingClientRect();
+      const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+      return x > box.left + 60 && x < box.right - 10 && y > box.top + 10 && y < box.bottom - 10;
+    });
+  });
+  expect(inside).toBeGreaterThanOrEqual(0);
+  const shop = map.locator('[data-end="shop"]').nth(inside);
   const id = Number((await shop.getAttribute('data-orders'))!.split(' ')[0]);
   await shop.click();
   if ((await shop.getAttribute('data-orders'))!.includes(' '))
