@@ -320,7 +320,9 @@ test('the forms answer mistakes in our own Chinese words, never the browser’s'
   await page.getByTestId('v-publish').click();
   await expect(page.getByTestId('version-error')).toHaveText('请选择发布的平台(Android 或 iOS)');
   await page.getByTestId('chat-send').click();
-  await expect(page.getByTestId('chat-error')).toHaveText('请填写订单号,或先选择一个会话');
+  await expect(page.getByTestId('chat-error')).toHaveText(
+    '请填写订单号,或先在上方列表中点选一个会话',
+  );
 });
 
 test('a version goes out for the platform chosen, and only that platform’s update check offers it', async ({
