@@ -28,6 +28,10 @@ export default defineConfig({
         '--no-first-run',
       ],
     },
-    trace: 'retain-on-failure',
+    // A trace records every action of every test to keep the failing ones: a fifth of the
+    // journeys' time (214 against 172 s here). A failure keeps its screenshot and the page's
+    // outline in error-context.md; `npx playwright test --trace on` records traces when needed.
+    trace: 'off',
+    screenshot: 'only-on-failure',
   },
 });
