@@ -130,6 +130,8 @@ for (const step of steps) {
   entry.promise = (async () => {
     // The build is what the journeys, the longest chain, wait for: it runs alone first, and the
     // checks that need nothing of it start once it ends, whether or not it passed.
+    // Every step is in the map before any of them looks another one up.
+    await null;
     if (step.behind) await done.get(step.behind).promise;
     if (step.after) {
       const before = await done.get(step.after).promise;
