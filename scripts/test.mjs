@@ -4,8 +4,7 @@
 // one failure, so the summary can never look green over a broken step.
 //
 // Steps that do not need each other run side by side, so the run takes about as long as its
-// longest chain (build, then the browser journeys) rather than the sum of all; the build runs
-// alone first, since everything on that chain waits for it. Each step's output
+// longest chain (build, then the browser journeys) rather than the sum of all. Each step's output
 // is kept in test-results/<step>.log and printed whole when the step ends, so the logs of steps
 // running together do not interleave.
 import { spawn } from 'node:child_process';
@@ -29,13 +28,11 @@ const steps = [
       'npx tsc -p tsconfig.app.json --noEmit && npx tsc -p tsconfig.spec.json --noEmit' +
       (existsSync('server/tsconfig.json') ? ' && npx tsc -p server/tsconfig.json --noEmit' : '') +
       (existsSync('phone/tsconfig.json') ? ' && npx tsc -p phone/tsconfig.json --noEmit' : ''),
-    behind: 'build',
   },
-  { name: 'lint', cmd: 'npm run --silent lint', behind: 'build' },
+  { name: 'lint', cmd: 'npm run --silent lint' },
   {
     name: 'unit',
     cmd: 'npx ng test --watch=false',
-    behind: 'build',
     counts: () => vitestCounts(`${results}/unit.json`),
   },
   ...(hasServerTests
@@ -43,7 +40,6 @@ const steps = [
         {
           name: 'server',
           cmd: `npx vitest run --config server/vitest.config.ts --reporter=default --reporter=json --outputFile=${results}/server.json`,
-          behind: 'build',
           counts: () => vitestCounts(`${results}/server.json`),
         },
       ]
@@ -128,11 +124,6 @@ function finish(step, ok, log, since) {
 for (const step of steps) {
   const entry = { settled: false };
   entry.promise = (async () => {
-    // The build is what the journeys, the longest chain, wait for: it runs alone first, and the
-    // checks that need nothing of it start once it ends, whether or not it passed.
-    // Every step is in the map before any of them looks another one up.
-    await null;
-    if (step.behind) await done.get(step.behind).promise;
     if (step.after) {
       const before = await done.get(step.after).promise;
       if (!before) {
