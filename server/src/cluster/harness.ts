@@ -137,7 +137,7 @@ export function call(
     );
     req.on('error', reject);
     // A request handed to a worker as it dies may never be answered: it was not acknowledged.
-    req.setTimeout(30_000, () => req.destroy(new Error(`no answer to ${method} ${path}`)));
+    req.setTimeout(5000, () => req.destroy(new Error(`no answer to ${method} ${path}`)));
     req.end(payload);
   });
 }
