@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Request, WebSocketRoute } from '@playwright/test';
 import { DEMO_RIDER, card, goOnWork, signIn } from './board';
-import { expect, test } from './fixtures';
+import { expect, inputHandled, test } from './fixtures';
 import { openLogin } from './login';
 import { expectAccessible } from './accessibility';
 
@@ -48,10 +48,6 @@ function requestsInFlight(page: Page, part = '/?s=') {
   page.on('requestfailed', end);
   return () => open.size;
 }
-
-/** Input handled: a frame drawn and a task run after it, so what the input set off has begun. */
-const inputHandled = (page: Page) =>
-  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
 
 /**
  * Puts the app's sockets through the test, so the network can be cut for them too: Chromium's

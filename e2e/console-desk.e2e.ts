@@ -1,7 +1,7 @@
 import type { Page, Request, Response } from '@playwright/test';
 import { solidPng } from '../server/src/db/seed';
 import { expectAccessible } from './accessibility';
-import { expect, test } from './fixtures';
+import { expect, inputHandled, test } from './fixtures';
 
 // The console is served by the platform alone; no client build needed.
 test.use({ needsClient: false });
@@ -45,9 +45,8 @@ test('nothing is asked of the platform before sign-in, and no refused call is le
   await page.setViewportSize(SIZES[0]);
   await page.goto('/console');
   await expect(page.getByRole('main')).toContainText('调度台登录');
-  // The form shows as the page's script ends; a frame and a task later, whatever the page asks
-  // for at start has been asked, and reported here.
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
+  // The form shows as the page's script ends: what it asks for at start has been asked by then.
+  await inputHandled(page);
   expect(asked).toEqual([]);
   await expectAccessible(page, 'console sign-in');
   await shot(page, 'sign-in-1024');

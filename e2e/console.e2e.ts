@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, inputHandled, test } from './fixtures';
 
 // The console is served by the platform alone; no client build needed.
 test.use({ needsClient: false });
@@ -20,14 +20,6 @@ function requestsTo(page: Page, path: string): string[] {
     if (new URL(r.url()).pathname === path) seen.push(r.method());
   });
   return seen;
-}
-
-/**
- * Returns once the page's click handlers have run out: a frame and a task later, whatever they
- * were going to ask the platform has been asked, and reported here.
- */
-async function afterHandlers(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
 }
 
 /**
@@ -93,7 +85,7 @@ test('the console creates an order for a chosen shop and customer and cancels it
   const cancels = requestsTo(page, `/console/api/orders/${order.id}/cancel`);
   page.once('dialog', (d) => void d.dismiss());
   await row.getByRole('button', { name: '取消' }).click();
-  await afterHandlers(page);
+  await inputHandled(page);
   expect(cancels).toEqual([]);
   expect((await platform.api.order(order.id)).status).toBe('new');
 
@@ -139,7 +131,7 @@ test('reset asks first and does nothing when declined', async ({ page, platform 
   const resets = requestsTo(page, '/console/api/reset');
   page.once('dialog', (d) => void d.dismiss());
   await page.getByRole('button', { name: '重置演示数据' }).click();
-  await afterHandlers(page);
+  await inputHandled(page);
   expect(resets).toEqual([]);
   expect((await platform.api.orders()).some((o) => o.id === id)).toBe(true);
 

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { test as base, expect } from '@playwright/test';
+import { type Page, test as base, expect } from '@playwright/test';
 import { createPlatform } from '../server/src/platform';
 import { type ConsoleApi, consoleApi } from './console-api';
 
@@ -86,3 +86,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     expect(blocked ?? [], 'blocked by the Content Security Policy').toEqual([]);
   },
 });
+
+/**
+ * Returns once what the page's input handlers set off has begun: a frame and a task later,
+ * whatever they were going to ask the platform has been asked, and reported to the test.
+ */
+export async function inputHandled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
+}
