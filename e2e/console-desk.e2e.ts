@@ -194,7 +194,18 @@ test('the map shows riders on work and open orders, keeps its markers and opens 
   await expect(map.locator(`[data-orders~="${gone}"]`)).toHaveCount(0);
   expect(await kept.evaluate((e) => e.isConnected)).toBe(true);
 
-  // A tap on an order's shop opens it in the list, wherever the list was.
+  // A tap on an order's shop opens it in the list, wherever the list was, even when the list
+  // asked for before the tap answers after it.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const isLate = (url: string) => new URL(url).searchParams.get('status') === 'delivered';
+  await page.route(
+    (url) => url.pathname === '/console/api/orders/page' && isLate(url.href),
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
   await page.getByTestId('order-filter').selectOption('delivered');
   const oldest = view.orders.filter((o) => o.status === 'new' && o.id !== gone)[0].id;
   const shop = map.locator(`[data-end="shop"][data-orders~="${oldest}"]`);
@@ -203,6 +214,11 @@ test('the map shows riders on work and open orders, keeps its markers and opens 
   if ((await shop.getAttribute('data-orders'))!.includes(' '))
     await map.getByRole('button', { name: new RegExp(`^#${oldest} `) }).click();
   const row = page.locator(`tr[data-order-id="${oldest}"]`);
+  await expect(row).toBeFocused();
+  const late = page.waitForResponse((res) => isLate(res.url()));
+  release();
+  await (await late).finished();
+  await inputHandled(page);
   await expect(row).toBeFocused();
   await expect(row).toHaveClass(/focus/);
   await expect(page.getByTestId('order-filter')).toHaveValue('');

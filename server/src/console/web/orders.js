@@ -67,10 +67,16 @@ function update(tr, o) {
   } else if (!cancellable && c[10].firstChild) c[10].replaceChildren();
 }
 
+// Answers can come back out of order (a filter change, then a tap on the map): only the latest
+// request's rows are shown, or a late page would replace the one just opened and take its focus.
+let asked = 0;
+
 export async function refreshOrders() {
   const q = new URLSearchParams({ page: String(view.page) });
   if (view.status) q.set('status', view.status);
+  const mine = ++asked;
   const res = await api('/orders/page?' + q);
+  if (mine !== asked) return;
   view.pages = res.pages;
   if (view.page > res.pages) {
     view.page = res.pages;
