@@ -210,7 +210,8 @@ test.describe('page transitions', () => {
           .evaluate((el) => el.scrollBy({ left: el.clientWidth, behavior: 'instant' }));
         await page.getByRole('button', { name: '立即登录' }).click();
         await page.getByTestId('forget-pass').click();
-        await expect(page).toHaveURL(/\/get-pass$/);
+        // The page below is hidden once the transition has ended, with or without its slide.
+        await expect(page.locator('app-login')).toHaveClass(/ion-page-hidden/);
         const slides = await page.evaluate(() => (window as unknown as { slides: number }).slides);
         if (reducedMotion === 'reduce') expect(slides).toBe(0);
         else expect(slides).toBeGreaterThan(0);
