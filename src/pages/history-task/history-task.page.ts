@@ -103,7 +103,9 @@ export class HistoryTaskPage implements OnInit {
   }
 
   /** A failed request counts as a refusal; neither shows a toast here. */
-  private async records(endpoint: string) {
+  private async records(
+    endpoint: 'horseman/horseman/history_finish' | 'horseman/horseman/history_cancel',
+  ) {
     try {
       return recordsOf(await this.home.post(endpoint, {}));
     } catch {

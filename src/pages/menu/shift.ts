@@ -1,11 +1,11 @@
 import { signal } from '@angular/core';
-import type { ParamMap } from '../../providers/request/form-body';
+import type { Post } from '../../../contract';
 import { PositionReport } from './position-report';
 import type { Tab } from './board-tabs';
 
 /** What the shift needs of the app around it. */
 export interface ShiftHost {
-  post(path: string, params: ParamMap): Promise<unknown>;
+  readonly post: Post;
   alert(text: string): void;
   setItem(key: string, value: unknown): void;
   getItem(key: string): string | null;

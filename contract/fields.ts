@@ -1,0 +1,15 @@
+/**
+ * What each field of a request is. The server bounds each kind; a trailing "?" marks a field that
+ * only some of the endpoint's callers send (a form of the request without it is still whole).
+ */
+export type FieldKind = 'id' | 'short' | 'token' | 'text' | 'picture';
+export type FieldSpec = FieldKind | `${FieldKind}?`;
+
+/** An endpoint's fields in the order they stand in the body. */
+export type Fields = Readonly<Record<string, FieldSpec>>;
+
+/** The kind of a field, without its optional mark. */
+export const kindOf = (spec: FieldSpec): FieldKind =>
+  (spec.endsWith('?') ? spec.slice(0, -1) : spec) as FieldKind;
+
+export const isOptional = (spec: FieldSpec): boolean => spec.endsWith('?');
