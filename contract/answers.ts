@@ -7,7 +7,7 @@ export type Envelope<I = unknown> = {
   /** 1 (or "1") for success unless the endpoint has codes of its own. */
   state: number | string;
   info: I;
-  msg?: string;
+  msg: string;
 };
 
 /** The `info` of a refusal (and of a success with nothing to say). */

@@ -1,3 +1,4 @@
+import { type TSchema, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import type { Ctx, RiderRow } from '../context.js';
 import type { Data } from '../db/index.js';
@@ -39,46 +40,58 @@ export interface RouteSpec {
   body?: Record<string, 'value' | 'list'>;
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A console route's path ids, with what each numbers. */
+    ids?: Record<string, string>;
+  }
+}
+
 /** An id in a path: plain decimal digits, not zero. */
 const ID_PATTERN = '^(?=\\d{1,15}$)0*[1-9]\\d*$';
 // Values the handlers read leniently (a number or its digits, true or "1"): any plain JSON value,
 // a text within bounds. Several types at once, so nothing is coerced from one to another.
-const VALUE = { type: ['string', 'number', 'boolean', 'null'], maxLength: 2000 };
-const LIST = { type: 'array', maxItems: 200, items: { type: 'object' } };
+const VALUE = Type.Unsafe<string | number | boolean | null>({
+  type: ['string', 'number', 'boolean', 'null'],
+  maxLength: 2000,
+});
+const LIST = Type.Array(Type.Object({}), { maxItems: 200 });
 
-function schemaOf(url: string, spec: RouteSpec) {
+/** A console refusal, whatever its status. */
+const REFUSAL = Type.Object({ error: Type.String() });
+const REFUSALS = { '4xx': REFUSAL, '5xx': REFUSAL };
+
+const objectOf = (names: string[], schema: (name: string) => TSchema) =>
+  Type.Object(Object.fromEntries(names.map((n) => [n, Type.Optional(schema(n))])));
+
+function schemaOf(url: string, spec: RouteSpec): FastifySchema {
   const names = [...url.matchAll(/:(\w+)/g)].map((m) => m[1]);
-  const schema: Record<string, unknown> = {};
-  if (names.length)
-    schema['params'] = {
-      type: 'object',
-      properties: Object.fromEntries(
-        names.map((n) => [
-          n,
-          spec.ids?.[n]
-            ? { type: 'string', pattern: ID_PATTERN }
-            : { type: 'string', maxLength: 40 },
-        ]),
+  const body = spec.body;
+  return {
+    ...(names.length && {
+      params: Type.Object(
+        Object.fromEntries(
+          names.map((n) => [
+            n,
+            spec.ids?.[n] ? Type.String({ pattern: ID_PATTERN }) : Type.String({ maxLength: 40 }),
+          ]),
+        ),
       ),
-    };
-  if (spec.query)
-    schema['querystring'] = {
-      type: 'object',
-      properties: Object.fromEntries(spec.query.map((q) => [q, { type: 'string', maxLength: 64 }])),
-    };
-  if (spec.body)
-    schema['body'] = {
-      type: 'object',
-      properties: Object.fromEntries(
-        Object.entries(spec.body).map(([k, t]) => [k, t === 'list' ? LIST : VALUE]),
-      ),
-    };
-  return schema;
+    }),
+    ...(spec.query && { querystring: objectOf(spec.query, () => Type.String({ maxLength: 64 })) }),
+    ...(body && {
+      body: objectOf(Object.keys(body), (k) => (body[k] === 'list' ? LIST : VALUE)),
+    }),
+    response: REFUSALS,
+  };
 }
+
+/** A route's own schema, with the console's refusals. */
+const withRefusals = (schema: FastifySchema): FastifySchema => ({ response: REFUSALS, ...schema });
 
 /** What a route's ids are called, for the refusal of a malformed one. */
 export function idLabel(req: FastifyRequest, name: string): string | undefined {
-  return (req.routeOptions.config as { ids?: Record<string, string> }).ids?.[name];
+  return req.routeOptions.config.ids?.[name];
 }
 
 /** What a console route module gets: its routes under /console/api, and the shared readers. */
@@ -95,7 +108,7 @@ export function consoleRouter(api: FastifyInstance, deps: ConsoleDeps): ConsoleR
   const options = (url: string, spec: RouteSpec | Fn, third?: Fn | FastifySchema) => {
     if (typeof spec === 'function')
       return {
-        schema: (third as FastifySchema | undefined) ?? schemaOf(url, {}),
+        schema: third && typeof third !== 'function' ? withRefusals(third) : schemaOf(url, {}),
         config: { ids: {} },
       };
     return { schema: schemaOf(url, spec), config: { ids: spec.ids ?? {} } };
@@ -132,12 +145,25 @@ export function consoleRouter(api: FastifyInstance, deps: ConsoleDeps): ConsoleR
   };
 }
 
+const isBody = (v: unknown): v is Body => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The request's JSON body, as its route's schema let it through. */
 export function body(req: FastifyRequest): Body {
-  const b = req.body;
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : {};
+  return isBody(req.body) ? req.body : {};
 }
 
-export const query = (req: FastifyRequest) => req.query as Record<string, string | undefined>;
+/** The request's query fields, each given at most once (its route's schema saw to that). */
+export function query(req: FastifyRequest): Record<string, string | undefined> {
+  const q = isBody(req.query) ? req.query : {};
+  return Object.fromEntries(
+    Object.entries(q).map(([k, v]) => [k, typeof v === 'string' ? v : undefined]),
+  );
+}
+
+/** A name of the request's path. */
+export function param(req: { params: unknown }, name: string): unknown {
+  return isBody(req.params) ? req.params[name] : undefined;
+}
 
 /** An id from a path or body: plain decimal digits (or a JSON whole number). */
 export function idOf(v: unknown, what: string): number {

@@ -1,6 +1,6 @@
 import { FEEDBACK_KINDS } from '../../api/misc.js';
 import { fmtTime } from '../../lib/time.js';
-import { type Body, type ConsoleRouter, HttpError, body, idOf } from '../router.js';
+import { type ConsoleRouter, HttpError, param, body, idOf } from '../router.js';
 
 /** Riders' feedback and the operator's replies. */
 export function feedbackRoutes(r: ConsoleRouter): void {
@@ -16,7 +16,7 @@ export function feedbackRoutes(r: ConsoleRouter): void {
   );
 
   r.post('/feedback/:id/reply', { ids: { id: '反馈编号' }, body: { reply: 'value' } }, (req) => {
-    const id = idOf((req.params as Body)['id'], '反馈编号');
+    const id = idOf(param(req, 'id'), '反馈编号');
     const reply = String(body(req)['reply'] ?? '');
     if (!reply.trim()) throw new HttpError(400, '回复内容不能为空');
     if (reply.length > 500) throw new HttpError(400, '回复不能超过500字');

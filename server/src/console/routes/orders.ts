@@ -13,6 +13,7 @@ import {
   decimal,
   fenOf,
   idOf,
+  param,
   query,
   riderParam,
 } from '../router.js';
@@ -101,7 +102,7 @@ export function orderRoutes(r: ConsoleRouter): void {
   });
 
   r.get('/orders/:id', { ids: { id: '订单号' } }, (req) => {
-    const o = data.orders.byId(idOf((req.params as Body)['id'], '订单号'));
+    const o = data.orders.byId(idOf(param(req, 'id'), '订单号'));
     if (!o) throw new HttpError(404, '订单不存在');
     return listed([o])[0];
   });
@@ -184,13 +185,7 @@ export function orderRoutes(r: ConsoleRouter): void {
   });
 
   r.post('/orders/:id/cancel', { ids: { id: '订单号' } }, (req) => {
-    const res = advanceOrder(
-      data,
-      'cancelled',
-      idOf((req.params as Body)['id'], '订单号'),
-      null,
-      ctx.now(),
-    );
+    const res = advanceOrder(data, 'cancelled', idOf(param(req, 'id'), '订单号'), null, ctx.now());
     if (!res.ok) throw refusal(res);
     return { ok: true, order: listed([res.order])[0] };
   });
@@ -200,7 +195,7 @@ export function orderRoutes(r: ConsoleRouter): void {
     '/orders/:id/advance',
     { ids: { id: '订单号' }, body: { rider: 'value', to: 'value' } },
     (req) => {
-      const id = idOf((req.params as Body)['id'], '订单号');
+      const id = idOf(param(req, 'id'), '订单号');
       const b = body(req);
       const to = String(b['to'] ?? '');
       if (to !== 'accepted' && to !== 'picked' && to !== 'delivered')

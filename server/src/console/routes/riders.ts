@@ -4,11 +4,11 @@ import { isUniqueViolation } from '../../db/riders.js';
 import { LOGIN_PASS_RE, PHONE_RE } from '../../lib/rules.js';
 import { hashPassword } from '../../lib/secrets.js';
 import {
-  type Body,
   type ConsoleRouter,
   HttpError,
   body,
   fenOf,
+  param,
   riderParam,
   riderViewer,
 } from '../router.js';
@@ -27,14 +27,14 @@ export function riderRoutes(r: ConsoleRouter): void {
   const { data, deps } = r;
   const { ctx, messaging } = deps;
   const view = riderViewer(deps);
-  const param = (req: { params: unknown }) => riderParam(data, (req.params as Body)['rider']);
+  const riderOf = (req: { params: unknown }) => riderParam(data, param(req, 'rider'));
 
   r.get('/riders', () => {
     const places = data.catalog.places();
     return data.riders.all().map((x) => view(x, places));
   });
 
-  r.get('/riders/:rider', (req) => view(param(req)));
+  r.get('/riders/:rider', (req) => view(riderOf(req)));
 
   r.post('/riders', { body: NEW_RIDER_FIELDS }, async (req, reply) => {
     const b = body(req);
@@ -66,7 +66,7 @@ export function riderRoutes(r: ConsoleRouter): void {
   });
 
   r.post('/riders/:rider/certification', { body: { status: 'value', msg: 'value' } }, (req) => {
-    const rider = param(req);
+    const rider = riderOf(req);
     const b = body(req);
     const status = String(b['status'] ?? '') as RiderRow['cert'];
     if (!CERTS.includes(status))
@@ -77,20 +77,20 @@ export function riderRoutes(r: ConsoleRouter): void {
   });
 
   r.post('/riders/:rider/work', { body: { on: 'value' } }, (req) => {
-    const rider = param(req);
+    const rider = riderOf(req);
     data.riders.setOnWork(rider.user_id, body(req)['on'] !== false);
     messaging.riderChanged(rider.user_id);
     return view(data.riders.byId(rider.user_id)!);
   });
 
   r.post('/riders/:rider/balance', { body: { money: 'value' } }, (req) => {
-    const rider = param(req);
+    const rider = riderOf(req);
     data.riders.setBalance(rider.user_id, fenOf(body(req)['money'], '余额'));
     return view(data.riders.byId(rider.user_id)!);
   });
 
   r.post('/riders/:rider/login-elsewhere', { body: { revoke: 'value' } }, (req) => {
-    const rider = param(req);
+    const rider = riderOf(req);
     const sessions = data.riders.sessionsOf(rider.user_id);
     const sent = messaging.loginElsewhere(sessions);
     // As if the other device had signed in: the old sessions end.
