@@ -152,6 +152,21 @@ describe('HomeService', () => {
       },
     );
 
+    it('askL asks without the token and without the time-out warning, and says its failure', async () => {
+      const { home, calls } = setup();
+      home.store.setItem('token', 'T-9');
+      const asked = home.askL('Version/version/index', { type: 1, app_type: 3 }, '检查失败');
+      expect(calls[0].fields).toEqual([
+        ['type', '1'],
+        ['app_type', '3'],
+      ]);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(toastText()).toBeNull();
+      calls[0].fail();
+      await expect(asked).resolves.toBeUndefined();
+      expect(toastText()).toBe('检查失败');
+    });
+
     it('hands an answer over as it came, refusals included, without a toast', async () => {
       const { home, calls } = setup();
       const asked = home.ask('horseman/rider/findme', {});
