@@ -1,5 +1,5 @@
 import type { Answers } from './answers';
-import type { FieldSpec, Fields } from './fields';
+import type { FieldType, Fields } from './fields';
 
 // The board sends where the rider is; a page alone is a whole request too.
 const board = { page: 'id', lat: 'short?', lng: 'short?' } as const;
@@ -96,7 +96,7 @@ export type Params<P extends Endpoint> = Required_<FieldsOf<P>> &
   Optional_<FieldsOf<P>> & { token?: ParamValue };
 
 /** The fields of an endpoint in body order, with what each is. */
-export const fieldsOf = (path: Endpoint): [string, FieldSpec][] => Object.entries(ENDPOINTS[path]);
+export const fieldsOf = (path: Endpoint): [string, FieldType][] => Object.entries(ENDPOINTS[path]);
 
 /** Whether a text names an endpoint (an address the server was asked for, for instance). */
 export const isEndpoint = (path: string): path is Endpoint => Object.hasOwn(ENDPOINTS, path);

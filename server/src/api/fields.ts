@@ -27,11 +27,11 @@ export function bodySchema(path: Endpoint): FormSchema {
   const props: Record<string, TOptional<TString>> = {
     token: Type.Optional(Type.String({ maxLength: BOUNDS.token })),
   };
-  for (const [name, spec] of fieldsOf(path))
-    props[name] = Type.Optional(Type.String({ maxLength: BOUNDS[kindOf(spec)] }));
+  for (const [name, type] of fieldsOf(path))
+    props[name] = Type.Optional(Type.String({ maxLength: BOUNDS[kindOf(type)] }));
   return Type.Object(props);
 }
 
 /** The largest body an endpoint takes: a picture's, or a form's. */
 export const bodyLimitOf = (path: Endpoint): number =>
-  fieldsOf(path).some(([, spec]) => kindOf(spec) === 'picture') ? BOUNDS.picture : FORM_LIMIT;
+  fieldsOf(path).some(([, type]) => kindOf(type) === 'picture') ? BOUNDS.picture : FORM_LIMIT;

@@ -106,11 +106,8 @@ export class HistoryTaskPage implements OnInit {
   private async records(
     endpoint: 'horseman/horseman/history_finish' | 'horseman/horseman/history_cancel',
   ) {
-    try {
-      return recordsOf(await this.home.post(endpoint, {}));
-    } catch {
-      return null;
-    }
+    const answer = await this.home.ask(endpoint, {}, null);
+    return answer === undefined ? null : recordsOf(answer);
   }
 
   showFinished(): void {

@@ -156,7 +156,7 @@ export class MenuPage implements OnInit, OnDestroy {
     () => this.reloadAll(true),
   );
   private readonly shift = new Shift({
-    post: (path, params) => this.home.post(path, params),
+    ask: (path, params, failure) => this.home.ask(path, params, failure),
     alert: (text) => this.home.alert(text),
     setItem: (key, value) => this.home.store.setItem(key, value),
     getItem: (key) => this.home.store.getItem(key),
