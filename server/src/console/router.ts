@@ -1,5 +1,11 @@
 import { type TSchema, Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  RouteShorthandOptions,
+} from 'fastify';
 import type { Ctx, RiderRow } from '../context.js';
 import type { Data } from '../db/index.js';
 import type { SeedIds } from '../db/seed.js';
@@ -28,7 +34,6 @@ export class HttpError extends Error {
 }
 
 export type Body = Record<string, unknown>;
-type Fn = (req: FastifyRequest, reply: FastifyReply) => unknown;
 
 /** What a route takes besides its path's names: each becomes part of the route's schema. */
 export interface RouteSpec {
@@ -39,6 +44,31 @@ export interface RouteSpec {
   /** The body's fields (a JSON object); a list where a list is wanted, else any plain value. */
   body?: Record<string, 'value' | 'list'>;
 }
+
+/** The names in a route's path: `/chat/:rider/:peer` has `rider` and `peer`. */
+type PathNames<U extends string> = U extends `${string}:${infer N}/${infer Rest}`
+  ? N | PathNames<Rest>
+  : U extends `${string}:${infer N}`
+    ? N
+    : never;
+
+type Value = string | number | boolean | null;
+
+/** What a route's request holds, as the schema made from its path and spec lets through. */
+interface RouteTypes<U extends string, S> {
+  Params: { [K in PathNames<U>]: string };
+  Querystring: S extends { query: readonly (infer Q extends string)[] }
+    ? { [K in Q]?: string }
+    : Record<string, string | undefined>;
+  Body: S extends { body: infer B }
+    ? { [K in keyof B]?: B[K] extends 'list' ? Body[] : Value }
+    : unknown;
+}
+
+export type RouteFn<U extends string, S = object> = (
+  req: FastifyRequest<RouteTypes<U, S>>,
+  reply: FastifyReply,
+) => unknown;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -99,10 +129,18 @@ export interface ConsoleRouter {
   deps: ConsoleDeps;
   data: Data;
   /** A route with its spec, or with a schema of its own (or neither). */
-  get(url: string, spec: RouteSpec | Fn, fn?: Fn | FastifySchema): void;
+  get: Add;
   /** A state-changing route; its body must be JSON. */
-  post(url: string, spec: RouteSpec | Fn, fn?: Fn | FastifySchema): void;
+  post: Add;
 }
+
+interface Add {
+  <const U extends string, const S extends RouteSpec>(url: U, spec: S, fn: RouteFn<U, S>): void;
+  <const U extends string>(url: U, fn: RouteFn<U>, schema?: FastifySchema): void;
+}
+
+// The glue below sees every route's handler alike; the overloads above are what a route sees.
+type Fn = (req: FastifyRequest, reply: FastifyReply) => unknown;
 
 export function consoleRouter(api: FastifyInstance, deps: ConsoleDeps): ConsoleRouter {
   const options = (url: string, spec: RouteSpec | Fn, third?: Fn | FastifySchema) => {
@@ -115,54 +153,33 @@ export function consoleRouter(api: FastifyInstance, deps: ConsoleDeps): ConsoleR
   };
   const handler = (spec: RouteSpec | Fn, fn?: Fn | FastifySchema): Fn =>
     typeof spec === 'function' ? spec : (fn as Fn);
+  // One schema is made from a route's path and spec, and its request types from the same two:
+  // the overloads of `Add` say what that schema lets through.
+  const add = (method: 'get' | 'post', extra: RouteShorthandOptions = {}): Add =>
+    ((url: string, spec: RouteSpec | Fn, fn?: Fn | FastifySchema) => {
+      const run = handler(spec, fn);
+      api.route({
+        method: method === 'get' ? 'GET' : 'POST',
+        url,
+        ...options(url, spec, fn),
+        ...extra,
+        handler: async (req, reply) => run(req, reply),
+      });
+    }) as Add;
   return {
     deps,
     data: deps.ctx.data,
-    get: (url, spec, fn) => {
-      const run = handler(spec, fn);
-      api.get(url, options(url, spec, fn), async (req, reply) => run(req, reply));
-    },
-    post: (url, spec, fn) => {
-      const run = handler(spec, fn);
-      api.post(
-        url,
-        {
-          ...options(url, spec, fn),
-          // JSON only, checked before the body is: a page on another origin cannot send that
-          // without a CORS preflight, which is never granted.
-          preValidation: async (req) => {
-            const type = String(req.headers['content-type'] ?? '');
-            if (!type.startsWith('application/json'))
-              throw new HttpError(
-                415,
-                '调度台操作只接受 JSON 请求 (content-type: application/json)',
-              );
-          },
-        },
-        async (req, reply) => run(req, reply),
-      );
-    },
+    get: add('get'),
+    post: add('post', {
+      // JSON only, checked before the body is: a page on another origin cannot send that
+      // without a CORS preflight, which is never granted.
+      preValidation: async (req) => {
+        const type = String(req.headers['content-type'] ?? '');
+        if (!type.startsWith('application/json'))
+          throw new HttpError(415, '调度台操作只接受 JSON 请求 (content-type: application/json)');
+      },
+    }),
   };
-}
-
-const isBody = (v: unknown): v is Body => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The request's JSON body, as its route's schema let it through. */
-export function body(req: FastifyRequest): Body {
-  return isBody(req.body) ? req.body : {};
-}
-
-/** The request's query fields, each given at most once (its route's schema saw to that). */
-export function query(req: FastifyRequest): Record<string, string | undefined> {
-  const q = isBody(req.query) ? req.query : {};
-  return Object.fromEntries(
-    Object.entries(q).map(([k, v]) => [k, typeof v === 'string' ? v : undefined]),
-  );
-}
-
-/** A name of the request's path. */
-export function param(req: { params: unknown }, name: string): unknown {
-  return isBody(req.params) ? req.params[name] : undefined;
 }
 
 /** An id from a path or body: plain decimal digits (or a JSON whole number). */

@@ -1,5 +1,5 @@
 import type { OpenOrder } from '../../db/dispatch.js';
-import { type ConsoleRouter, HttpError, param, idOf, query, riderParam } from '../router.js';
+import { type ConsoleRouter, HttpError, idOf, riderParam } from '../router.js';
 
 const riderParams = {
   type: 'object',
@@ -62,10 +62,10 @@ export function dispatchRoutes(r: ConsoleRouter): void {
   r.get(
     '/orders/:id/place',
     (req) => {
-      const id = idOf(param(req, 'id'), '订单号');
+      const id = idOf(req.params.id, '订单号');
       const status = data.dispatch.statusOf(id);
       if (status === undefined) throw new HttpError(404, '订单不存在');
-      const q = query(req);
+      const q = req.query;
       const size = Number(q['size'] ?? 20);
       const inState = q['in'] === 'state';
       const before = data.dispatch.newerInState(id, inState ? status : null);
@@ -91,7 +91,7 @@ export function dispatchRoutes(r: ConsoleRouter): void {
   r.get(
     '/riders/:rider/evidence',
     (req) => {
-      const rider = riderParam(data, param(req, 'rider'));
+      const rider = riderParam(data, req.params.rider);
       const e = data.dispatch.evidenceOf(rider.user_id);
       if (!e) throw new HttpError(404, `没有骑手 ${rider.user_id}`);
       return {
