@@ -65,11 +65,16 @@ async function findings(page: Page): Promise<string[]> {
  * the side menu. The address changes before a page's slide starts, and a page sliding in is half
  * transparent for a moment: so each scan waits for the page to rest, and a scan that still finds
  * something is repeated until the ceiling, which is generous because a busy machine draws late.
+ * A soft check lets the journey go on to report every page's findings at its end.
  */
-export async function expectAccessible(page: Page, where = page.url()): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  where = page.url(),
+  { soft = false } = {},
+): Promise<void> {
   // A finger leaves no hover behind, a mouse does (iOS-mode clear buttons fade under it).
   await page.mouse.move(-1, -1);
-  await expect(async () => {
+  await (soft ? expect.soft : expect)(async () => {
     expect(await findings(page), `accessibility on ${where}`).toEqual([]);
   }).toPass({ intervals: [300, 500, 1000], timeout: 20_000 });
 }
