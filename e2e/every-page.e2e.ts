@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import { PAGE_NAMES } from '../src/app/page-names';
-import { pageSegment } from '../src/app/page-registry';
+import { type PageName, pageSegment } from '../src/app/page-registry';
 import { animationsRunning, expectAccessible, smallTargets } from './accessibility';
-import { DEMO_RIDER, openByAddress, signIn } from './board';
-import { expect, test } from './fixtures';
+import { DEMO_RIDER, card, goOnWork, openByAddress, signIn } from './board';
+import { expect, type PlatformFixture, test } from './fixtures';
 import { englishNames, layoutFaults } from './layout';
 
 /** The launch and login pages are checked by the journeys that sign in. */
@@ -59,6 +59,69 @@ async function showAs(page: Page, view: (typeof VIEWS)[number]): Promise<void> {
 /** Pictures of every page in every view under test-results/shots/every-page, when asked. */
 const SHOTS = !!process.env['EVERY_PAGE_SHOTS'];
 
+/** What a rider could not read or reach, gathered over a journey and checked at its end. */
+interface Findings {
+  faults: string[];
+  english: string[];
+}
+
+/** Reads what is on screen in every view; `where` names the page or the state it is in. */
+async function readInEveryView(page: Page, where: string, found: Findings): Promise<void> {
+  for (const view of VIEWS) {
+    const at = `${where}, ${view.name}`;
+    if (view !== VIEWS[0]) await showAs(page, view);
+    await expectAccessible(page, at, { soft: true });
+    const top = page.locator('.ion-page:not(.ion-page-hidden)').last();
+    // A rider taps with gloves, on a moving scooter.
+    for (const target of await smallTargets(top)) found.faults.push(`${at}: small ${target}`);
+    for (const fault of await layoutFaults(page)) found.faults.push(`${at}: ${fault}`);
+    if (view === VIEWS[0])
+      for (const line of await englishNames(page)) found.english.push(`${at}: ${line}`);
+    if (SHOTS)
+      await page.screenshot({
+        path: `test-results/shots/every-page/${at.replace(/\W+/g, '-')}.png`,
+      });
+  }
+  await showAs(page, VIEWS[0]);
+}
+
+function expectNothingFound({ faults, english }: Findings): void {
+  expect.soft(english, 'accessible names in English').toEqual([]);
+  expect(faults, 'controls under 44 × 44 px, text cut, covered or broken').toEqual([]);
+}
+
+/** Signs the demo rider in with the phone set to light or dark, which the app follows. */
+async function signInAs(page: Page, platform: PlatformFixture, colorScheme: 'light' | 'dark') {
+  await page.emulateMedia({ colorScheme });
+  await platform.api.reset();
+  await signIn(page, DEMO_RIDER);
+  await expect(page.locator('html')).toHaveClass(
+    colorScheme === 'dark' ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/,
+  );
+}
+
+/** Opens a page by its address and waits until it is the one shown, at rest. */
+async function openPage(page: Page, name: PageName): Promise<void> {
+  // The page signed in to is already there: opening it again keeps it.
+  const again = new URL(page.url()).pathname === `/${pageSegment(name)}`;
+  await page.evaluate((again) => {
+    const shown = document.querySelectorAll('ion-router-outlet > .ion-page');
+    if (!again) for (const left of Array.from(shown)) left.setAttribute('data-left', '');
+  }, again);
+  await openByAddress(page, pageSegment(name));
+  // Until the slide has begun nothing runs, and the page shown is still the one left.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const shown = document.querySelectorAll(
+          'ion-router-outlet > .ion-page:not(.ion-page-hidden)',
+        );
+        return shown.length === 1 && !shown[0].hasAttribute('data-left');
+      }),
+    )
+    .toBe(true);
+}
+
 // Journeys reach most pages, but not each in every state: this one opens every page on its own,
 // with the rider's seeded data, so a page no journey checks cannot fail its riders unseen. It runs
 // once with the phone set to light and once set to dark, which the app follows.
@@ -68,58 +131,60 @@ for (const colorScheme of ['light', 'dark'] as const) {
       page,
       platform,
     }) => {
-      await page.emulateMedia({ colorScheme });
-      await platform.api.reset();
-      await signIn(page, DEMO_RIDER);
-      await expect(page.locator('html')).toHaveClass(
-        colorScheme === 'dark' ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/,
-      );
-      const faults: string[] = [];
-      const english: string[] = [];
+      await signInAs(page, platform, colorScheme);
+      const found: Findings = { faults: [], english: [] };
       for (const name of names) {
-        // The page signed in to is already there: opening it again keeps it.
-        const again = new URL(page.url()).pathname === `/${pageSegment(name)}`;
-        await page.evaluate((again) => {
-          const shown = document.querySelectorAll('ion-router-outlet > .ion-page');
-          if (!again) for (const left of Array.from(shown)) left.setAttribute('data-left', '');
-        }, again);
-        await openByAddress(page, pageSegment(name));
-        // Until the slide has begun nothing runs, and the page shown is still the one left.
-        await expect
-          .poll(() =>
-            page.evaluate(() => {
-              const shown = document.querySelectorAll(
-                'ion-router-outlet > .ion-page:not(.ion-page-hidden)',
-              );
-              return shown.length === 1 && !shown[0].hasAttribute('data-left');
-            }),
-          )
-          .toBe(true);
-        // A page that opens with an overlay (the map pages show the route) is read with it,
-        // then once more on its own.
-        for (const layer of ['', ' under its overlay']) {
-          if (layer && !(await dismissOverlays(page))) break;
-          for (const view of VIEWS) {
-            const where = `${name}${layer}, ${colorScheme}, ${view.name}`;
-            if (view !== VIEWS[0]) await showAs(page, view);
-            await expectAccessible(page, where, { soft: true });
-            const top = page.locator('.ion-page:not(.ion-page-hidden)').last();
-            // A rider taps with gloves, on a moving scooter.
-            for (const target of await smallTargets(top)) faults.push(`${where}: small ${target}`);
-            for (const fault of await layoutFaults(page)) faults.push(`${where}: ${fault}`);
-            if (view === VIEWS[0])
-              for (const line of await englishNames(page)) english.push(`${where}: ${line}`);
-            if (SHOTS)
-              await page.screenshot({
-                path: `test-results/shots/every-page/${where.replace(/\W+/g, '-')}.png`,
-              });
-          }
-          await showAs(page, VIEWS[0]);
-        }
-        await dismissOverlays(page);
+        await openPage(page, name);
+        await readInEveryView(page, `${name}, ${colorScheme}`, found);
+        // A page that opens with an overlay (the map pages show the route) is read once more
+        // on its own.
+        if (await dismissOverlays(page))
+          await readInEveryView(page, `${name} under its overlay, ${colorScheme}`, found);
       }
-      expect.soft(english, 'accessible names in English').toEqual([]);
-      expect(faults, 'controls under 44 × 44 px, text cut, covered or broken').toEqual([]);
+      expectNothingFound(found);
     });
   }
+
+  // The dialogs, sheets and tabs no page shows at rest.
+  test(`the dialogs and second tabs are readable and pass the accessibility check, ${colorScheme}`, async ({
+    page,
+    platform,
+  }) => {
+    await signInAs(page, platform, colorScheme);
+    const found: Findings = { faults: [], english: [] };
+    const alert = page.locator('ion-alert');
+
+    await goOnWork(page);
+    const order = await platform.api.createOrder({ near_rider: DEMO_RIDER.mobile });
+    await platform.api.advanceOrder(order.id, DEMO_RIDER.mobile, 'accepted');
+    await page.getByTestId('tab-2').click();
+    await card(page, order.id).getByRole('button', { name: '联系顾客' }).click();
+    await expect(alert.getByRole('button')).toHaveText(['取消', '发消息', '呼叫']);
+    await readInEveryView(page, `the call dialog, ${colorScheme}`, found);
+    await alert.getByRole('button', { name: '取消' }).click();
+    await expect(alert).toHaveCount(0);
+
+    await openPage(page, 'HealthCertificatePage');
+    await page.getByRole('button', { name: '查看示例' }).click();
+    await readInEveryView(page, `the upload example, ${colorScheme}`, found);
+    await page.getByRole('button', { name: '我知道了' }).click();
+    await page.getByTestId('date-row').click();
+    const picker = page.locator('ion-modal.date-sheet');
+    await expect(picker.locator('ion-datetime')).toBeVisible();
+    await readInEveryView(page, `the date picker, ${colorScheme}`, found);
+    await dismissOverlays(page);
+
+    await openPage(page, 'InstallPage');
+    await page.getByTestId('logout').click();
+    await expect(alert).toContainText('确定退出登录');
+    await readInEveryView(page, `the logout dialog, ${colorScheme}`, found);
+    await alert.getByRole('button', { name: '取消' }).click();
+    await expect(alert).toHaveCount(0);
+
+    await openPage(page, 'FineBalancePage');
+    await page.getByTestId('tab-2').click();
+    await expect(page.getByTestId('withdrawal-row').first()).toBeVisible();
+    await readInEveryView(page, `the withdrawal records, ${colorScheme}`, found);
+    expectNothingFound(found);
+  });
 }

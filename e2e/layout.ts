@@ -75,8 +75,14 @@ export function layoutFaults(page: Page): Promise<string[]> {
     const SHORT_LABEL = /^[^\s，。、；：！？,.;:!?（）()/|·\-—]{2,8}$/u;
     const LATIN = /[A-Za-z0-9]/;
 
+    /** Every element under `root`, also those a component draws in its own shadow root. */
+    const deep = (root: Element | ShadowRoot): HTMLElement[] =>
+      Array.from(root.querySelectorAll<HTMLElement>('*')).flatMap((el) =>
+        el.shadowRoot ? [el, ...deep(el.shadowRoot)] : [el],
+      );
+
     for (const root of roots) {
-      for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+      for (const el of deep(root)) {
         if (el.closest('[aria-hidden="true"], .visually-hidden, script, style, svg')) continue;
         const { text, rects, nodes } = ownText(el);
         if (!rects.length || !shown(el)) continue;
@@ -84,15 +90,25 @@ export function layoutFaults(page: Page): Promise<string[]> {
         const label = `${text.slice(0, 24)} (${where})`;
         const style = getComputedStyle(el);
 
-        // An ellipsis hides the end of the text.
-        if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1)
-          faults.push(`cut by an ellipsis: ${label}`);
+        // An ellipsis hides the end of the text: one of the text's own, or of a box around it.
+        for (let at: Element | null = el, up = 0; at && up < 4; at = at.parentElement, up++) {
+          if (
+            getComputedStyle(at).textOverflow === 'ellipsis' &&
+            at.scrollWidth > at.clientWidth + 1
+          ) {
+            faults.push(`cut by an ellipsis: ${label}`);
+            break;
+          }
+        }
         if (style.webkitLineClamp !== 'none' && el.scrollHeight > el.clientHeight + 1)
           faults.push(`cut by a line clamp: ${label}`);
 
         // Text outside its own box, or outside a box that clips it.
+        // A turned box (a street's name along it) is measured as its upright bounds, which the
+        // text's own bounds do not match.
+        const turned = !/^(none|matrix\([^,]+, 0, 0,)/.test(style.transform);
         const box = boxOf(el).getBoundingClientRect();
-        if (rects.some((r) => beyond(r, box))) faults.push(`outside its box: ${label}`);
+        if (!turned && rects.some((r) => beyond(r, box))) faults.push(`outside its box: ${label}`);
         // Up to the box that scrolls it: what lies beyond that is a scroll away, not cut.
         let cut = false;
         let scroller: Element | null = null;
@@ -123,10 +139,13 @@ export function layoutFaults(page: Page): Promise<string[]> {
           const y = r.top + r.height / 2;
           if (x < seen.left || y < seen.top || x >= seen.right || y >= seen.bottom) continue;
           if (x < 0 || y < 0 || x >= viewport.width || y >= viewport.height) continue;
-          const hit = document.elementFromPoint(x, y);
+          // Inside a component's shadow root, what lies on top is asked of that root.
+          const hit = (el.getRootNode() as Document | ShadowRoot).elementFromPoint(x, y);
           if (!hit) continue;
           const related = hit === el || el.contains(hit) || hit.contains(el);
-          // Inside another component's shadow root, the hit is that component's host.
+          // A modal dialog lies over the page on purpose; what is under it is not read meanwhile.
+          const modal = hit.closest('[aria-modal="true"]');
+          if (modal && !modal.contains(el)) continue;
           if (!related) {
             faults.push(`covered by ${hit.tagName.toLowerCase()}: ${label}`);
             break;

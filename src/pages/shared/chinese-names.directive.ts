@@ -18,11 +18,19 @@ export const IONIC_NAMES: Readonly<Record<string, string>> = {
   'Select a day period': '选择上午或下午',
 };
 
-/** Renames every part under `root` that carries one of Ionic's English names. */
-export function renameIonicParts(root: ParentNode): void {
-  for (const el of Array.from(root.querySelectorAll('[aria-label]'))) {
+/**
+ * Renames every part under `root` that carries one of Ionic's English names, also inside the
+ * components drawn within it (a wheel column copies its name into its own shadow root). Calls
+ * `found` with each shadow root met on the way.
+ */
+export function renameIonicParts(root: ParentNode, found?: (shadow: ShadowRoot) => void): void {
+  for (const el of Array.from(root.querySelectorAll('*'))) {
     const chinese = IONIC_NAMES[el.getAttribute('aria-label') ?? ''];
     if (chinese) el.setAttribute('aria-label', chinese);
+    if (el.shadowRoot) {
+      found?.(el.shadowRoot);
+      renameIonicParts(el.shadowRoot, found);
+    }
   }
 }
 
@@ -42,14 +50,22 @@ export class ChineseNames implements OnInit, OnDestroy {
     await this.host.componentOnReady?.();
     if (this.gone) return;
     const root = this.host.shadowRoot ?? this.host;
-    renameIonicParts(root);
-    this.observer = new MutationObserver(() => renameIonicParts(root));
-    this.observer.observe(root, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['aria-label'],
-    });
+    const watched = new WeakSet<Node>();
+    const rename = () => renameIonicParts(root, watch);
+    const observer = new MutationObserver(rename);
+    const watch = (node: Node) => {
+      if (watched.has(node)) return;
+      watched.add(node);
+      observer.observe(node, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['aria-label'],
+      });
+    };
+    this.observer = observer;
+    watch(root);
+    rename();
   }
 
   ngOnDestroy(): void {

@@ -164,7 +164,8 @@ const apart = (a: DOMRect, b: DOMRect, gap: number): boolean =>
   b.bottom + gap <= a.top;
 
 /**
- * Hides the names that would lie on another name, a marker or a control, or off the map: at
+ * Hides the names that would lie on another name, a marker or a control (the map's own, or one
+ * the page lays over the map, marked `qm-keep-clear` beside it), or off the map: at
  * large text fewer names are shown instead of piled ones. The more important name stays (see
  * LABEL_RANK), and of two of a rank the first drawn. Run after every move, zoom and resize.
  */
@@ -172,10 +173,10 @@ export function declutterLabels(container: HTMLElement): void {
   const labels = Array.from(container.querySelectorAll<HTMLElement>('.qm-label'));
   for (const label of labels) label.classList.remove('qm-label-hidden');
   const area = container.getBoundingClientRect();
-  const taken = Array.from(
-    container.querySelectorAll('.qm-marker, .leaflet-control, .qm-keep-clear'),
-    (el) => el.getBoundingClientRect(),
-  );
+  const taken = [
+    ...Array.from(container.querySelectorAll('.qm-marker, .leaflet-control')),
+    ...Array.from(container.parentElement?.querySelectorAll('.qm-keep-clear') ?? []),
+  ].map((el) => el.getBoundingClientRect());
   const ordered = labels
     .map((label, order) => ({ label, order, rank: rank(label) }))
     .sort((a, b) => a.rank - b.rank || a.order - b.order);
