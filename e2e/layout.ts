@@ -4,11 +4,11 @@ import type { Page } from '@playwright/test';
  * What a rider cannot read on the screen shown: text cut by a box that clips it or by an ellipsis,
  * text spilling out of the box it belongs to, text with something else drawn over it, a short
  * label or a Latin word broken across lines, and a placeholder wider than its field. One line per
- * fault, "what: text (where)". Only the top page and the overlays above it are read; pages left
- * below in the stack are hidden.
+ * fault, "what: text (where)". Only the top page and the overlays above it are read (pages left
+ * below in the stack are hidden), or what `scope` selects.
  */
-export function layoutFaults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+export function layoutFaults(page: Page, scope?: string): Promise<string[]> {
+  return page.evaluate((scope) => {
     const faults: string[] = [];
     const SLACK = 1.5;
     const viewport = { width: innerWidth, height: innerHeight };
@@ -19,7 +19,9 @@ export function layoutFaults(page: Page): Promise<string[]> {
     const pages = Array.from(
       document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
     );
-    const roots = [...pages.slice(-1), ...overlays];
+    const roots = scope
+      ? Array.from(document.querySelectorAll<HTMLElement>(scope))
+      : [...pages.slice(-1), ...overlays];
 
     /**
      * Whether a line of text reaches past a box. A glyph box is taller than a tight line height
@@ -198,21 +200,23 @@ export function layoutFaults(page: Page): Promise<string[]> {
       }
     }
     return Array.from(new Set(faults));
-  });
+  }, scope);
 }
 
-/** Words a Chinese rider hears as they are: the brand and units. */
-const LATIN_ALLOWED = /^(Quendra|km|m|APP|App|ID|VIP|SMS)$/;
+/** Words a Chinese rider hears as they are: the brand, the phones' systems and units. */
+const LATIN_ALLOWED = /^(Quendra|Android|iOS|km|APP|App|ID|VIP|SMS)$/;
 
 /**
- * The accessible names and texts of the top page and its overlays that a screen reader would say
- * in English: a Latin word of two or more letters that is no brand or unit.
+ * The accessible names and texts of the top page and its overlays (or of what `scope` selects)
+ * that a screen reader would say in English: a Latin word of two or more letters that is no brand or unit.
  */
-export async function englishNames(page: Page): Promise<string[]> {
-  const scopes = [
-    page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last(),
-    page.locator('ion-modal:not(.overlay-hidden), ion-alert, ion-action-sheet, ion-popover'),
-  ];
+export async function englishNames(page: Page, scope?: string): Promise<string[]> {
+  const scopes = scope
+    ? [page.locator(scope)]
+    : [
+        page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last(),
+        page.locator('ion-modal:not(.overlay-hidden), ion-alert, ion-action-sheet, ion-popover'),
+      ];
   const english: string[] = [];
   for (const scope of scopes) {
     for (let i = 0; i < (await scope.count()); i++) {
@@ -220,7 +224,12 @@ export async function englishNames(page: Page): Promise<string[]> {
       for (const line of snapshot.split('\n')) {
         // "- role "name"": the name and any text; "/url:" and the like are no speech.
         if (/^\s*- \/\w+:/.test(line)) continue;
-        const said = line.replace(/^\s*- \w+/, '').replace(/\[[\w=-]+\]/g, '');
+        // The role that starts the line (quoted when the name holds a colon), the states in
+        // brackets, and addresses and file names, which are read out as written.
+        const said = line
+          .replace(/^\s*- '?\w+/, '')
+          .replace(/\[[\w=-]+\]/g, '')
+          .replace(/\S*\/\S*|\S+\.(apk|ipa|png|jpe?g|svg)\b/g, '');
         const words = said.match(/[A-Za-z]{2,}/g) ?? [];
         if (words.some((w) => !LATIN_ALLOWED.test(w))) english.push(line.trim());
       }
