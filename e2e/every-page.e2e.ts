@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
 import { PAGE_NAMES } from '../src/app/page-names';
 import { type PageName, pageSegment } from '../src/app/page-registry';
-import { animationsRunning, expectAccessible, smallTargets } from './accessibility';
+import { LAYOUT_RULES, animationsRunning, expectAccessible, smallTargets } from './accessibility';
 import { DEMO_RIDER, card, goOnWork, openByAddress, signIn } from './board';
 import { expect, type PlatformFixture, test } from './fixtures';
 import { englishNames, layoutFaults } from './layout';
+import { submitLogin } from './login';
 
 /** The launch and login pages are checked by the journeys that sign in. */
 const SIGNED_IN = PAGE_NAMES.filter((name) => name !== 'WelcomePage' && name !== 'LoginPage');
@@ -35,18 +36,30 @@ const GROUPS = Array.from({ length: Math.ceil(SIGNED_IN.length / GROUP) }, (_, i
 
 const PHONE = { width: 390, height: 844 };
 
-/**
- * The ways each page is looked at once it is open: as designed, with the text at the phone's
- * largest size (the app's sizes are in rem, and the phone's text size sets the root's), and on a
- * small phone. A page is opened once and redrawn in each.
- */
-const VIEWS = [
-  { name: 'as designed', textSize: '100%', viewport: PHONE },
-  { name: '200 % text', textSize: '200%', viewport: PHONE },
-  { name: '360 × 640', textSize: '100%', viewport: { width: 360, height: 640 } },
-] as const;
+interface View {
+  name: string;
+  textSize: string;
+  viewport: { width: number; height: number };
+}
 
-async function showAs(page: Page, view: (typeof VIEWS)[number]): Promise<void> {
+const AS_DESIGNED: View = { name: 'as designed', textSize: '100%', viewport: PHONE };
+
+/**
+ * The ways each page is looked at once it is open, beside as designed: with the text at the
+ * phone's largest size (the app's sizes are in rem, and the phone's text size sets the root's),
+ * and on a small phone. A page is opened once and redrawn in each. Where text goes does not
+ * depend on the theme, and its colours not on the size: so the light run takes the large text and
+ * the dark run the small phone, which covers both at half the time.
+ */
+const VIEWS: Record<'light' | 'dark', View[]> = {
+  light: [AS_DESIGNED, { name: '200 % text', textSize: '200%', viewport: PHONE }],
+  dark: [
+    AS_DESIGNED,
+    { name: '360 × 640', textSize: '100%', viewport: { width: 360, height: 640 } },
+  ],
+};
+
+async function showAs(page: Page, view: View): Promise<void> {
   await page.setViewportSize(view.viewport);
   await page.evaluate((size) => {
     document.documentElement.style.fontSize = size;
@@ -66,23 +79,31 @@ interface Findings {
 }
 
 /** Reads what is on screen in every view; `where` names the page or the state it is in. */
-async function readInEveryView(page: Page, where: string, found: Findings): Promise<void> {
-  for (const view of VIEWS) {
+async function readInEveryView(
+  page: Page,
+  where: string,
+  views: View[],
+  found: Findings,
+): Promise<void> {
+  for (const view of views) {
     const at = `${where}, ${view.name}`;
-    if (view !== VIEWS[0]) await showAs(page, view);
-    await expectAccessible(page, at, { soft: true });
+    if (view !== AS_DESIGNED) await showAs(page, view);
+    await expectAccessible(page, at, {
+      soft: true,
+      rules: view === AS_DESIGNED ? undefined : LAYOUT_RULES,
+    });
     const top = page.locator('.ion-page:not(.ion-page-hidden)').last();
     // A rider taps with gloves, on a moving scooter.
     for (const target of await smallTargets(top)) found.faults.push(`${at}: small ${target}`);
     for (const fault of await layoutFaults(page)) found.faults.push(`${at}: ${fault}`);
-    if (view === VIEWS[0])
+    if (view === AS_DESIGNED)
       for (const line of await englishNames(page)) found.english.push(`${at}: ${line}`);
     if (SHOTS)
       await page.screenshot({
         path: `test-results/shots/every-page/${at.replace(/\W+/g, '-')}.png`,
       });
   }
-  await showAs(page, VIEWS[0]);
+  await showAs(page, AS_DESIGNED);
 }
 
 function expectNothingFound({ faults, english }: Findings): void {
@@ -104,11 +125,21 @@ async function signInAs(page: Page, platform: PlatformFixture, colorScheme: 'lig
 async function openPage(page: Page, name: PageName): Promise<void> {
   // The page signed in to is already there: opening it again keeps it.
   const again = new URL(page.url()).pathname === `/${pageSegment(name)}`;
-  await page.evaluate((again) => {
-    const shown = document.querySelectorAll('ion-router-outlet > .ion-page');
-    if (!again) for (const left of Array.from(shown)) left.setAttribute('data-left', '');
-  }, again);
+  if (!again) await markShownPages(page);
   await openByAddress(page, pageSegment(name));
+  await untilNewPageShown(page);
+}
+
+/** Marks the pages there now, so that the one a navigation brings is told from them. */
+async function markShownPages(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const shown = document.querySelectorAll('ion-router-outlet > .ion-page');
+    for (const left of Array.from(shown)) left.setAttribute('data-left', '');
+  });
+}
+
+/** Waits until an unmarked page is the only one shown. */
+async function untilNewPageShown(page: Page): Promise<void> {
   // Until the slide has begun nothing runs, and the page shown is still the one left.
   await expect
     .poll(() =>
@@ -135,23 +166,43 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const found: Findings = { faults: [], english: [] };
       for (const name of names) {
         await openPage(page, name);
-        await readInEveryView(page, `${name}, ${colorScheme}`, found);
+        await readInEveryView(page, `${name}, ${colorScheme}`, VIEWS[colorScheme], found);
         // A page that opens with an overlay (the map pages show the route) is read once more
         // on its own.
         if (await dismissOverlays(page))
-          await readInEveryView(page, `${name} under its overlay, ${colorScheme}`, found);
+          await readInEveryView(
+            page,
+            `${name} under its overlay, ${colorScheme}`,
+            VIEWS[colorScheme],
+            found,
+          );
       }
       expectNothingFound(found);
     });
   }
 
-  // The dialogs, sheets and tabs no page shows at rest.
-  test(`the dialogs and second tabs are readable and pass the accessibility check, ${colorScheme}`, async ({
+  // The launch and login pages on the way in, and the dialogs, sheets and tabs no page shows at
+  // rest.
+  test(`the launch page, the dialogs and second tabs are readable and pass the accessibility check, ${colorScheme}`, async ({
     page,
     platform,
   }) => {
-    await signInAs(page, platform, colorScheme);
     const found: Findings = { faults: [], english: [] };
+    const views = VIEWS[colorScheme];
+    await page.emulateMedia({ colorScheme });
+    await platform.api.reset();
+    await page.goto('/');
+    await page
+      .getByTestId('welcome-slides')
+      .evaluate((el) => el.scrollBy({ left: el.clientWidth, behavior: 'instant' }));
+    await expect(page.getByRole('button', { name: '立即登录' })).toBeInViewport();
+    await readInEveryView(page, `the launch page, ${colorScheme}`, views, found);
+    await markShownPages(page);
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await untilNewPageShown(page);
+    await readInEveryView(page, `the login page, ${colorScheme}`, views, found);
+    await submitLogin(page, DEMO_RIDER.mobile, DEMO_RIDER.password);
+    await expect(page.getByTestId('work-label')).toHaveText('收工中');
     const alert = page.locator('ion-alert');
 
     await goOnWork(page);
@@ -160,31 +211,36 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await page.getByTestId('tab-2').click();
     await card(page, order.id).getByRole('button', { name: '联系顾客' }).click();
     await expect(alert.getByRole('button')).toHaveText(['取消', '发消息', '呼叫']);
-    await readInEveryView(page, `the call dialog, ${colorScheme}`, found);
+    await readInEveryView(page, `the call dialog, ${colorScheme}`, VIEWS[colorScheme], found);
     await alert.getByRole('button', { name: '取消' }).click();
     await expect(alert).toHaveCount(0);
 
     await openPage(page, 'HealthCertificatePage');
     await page.getByRole('button', { name: '查看示例' }).click();
-    await readInEveryView(page, `the upload example, ${colorScheme}`, found);
+    await readInEveryView(page, `the upload example, ${colorScheme}`, VIEWS[colorScheme], found);
     await page.getByRole('button', { name: '我知道了' }).click();
     await page.getByTestId('date-row').click();
     const picker = page.locator('ion-modal.date-sheet');
     await expect(picker.locator('ion-datetime')).toBeVisible();
-    await readInEveryView(page, `the date picker, ${colorScheme}`, found);
+    await readInEveryView(page, `the date picker, ${colorScheme}`, VIEWS[colorScheme], found);
     await dismissOverlays(page);
 
     await openPage(page, 'InstallPage');
     await page.getByTestId('logout').click();
     await expect(alert).toContainText('确定退出登录');
-    await readInEveryView(page, `the logout dialog, ${colorScheme}`, found);
+    await readInEveryView(page, `the logout dialog, ${colorScheme}`, VIEWS[colorScheme], found);
     await alert.getByRole('button', { name: '取消' }).click();
     await expect(alert).toHaveCount(0);
 
     await openPage(page, 'FineBalancePage');
     await page.getByTestId('tab-2').click();
     await expect(page.getByTestId('withdrawal-row').first()).toBeVisible();
-    await readInEveryView(page, `the withdrawal records, ${colorScheme}`, found);
+    await readInEveryView(
+      page,
+      `the withdrawal records, ${colorScheme}`,
+      VIEWS[colorScheme],
+      found,
+    );
     expectNothingFound(found);
   });
 }

@@ -124,19 +124,21 @@ export function layoutFaults(page: Page, scope?: string): Promise<string[]> {
           cut = rects.some((r) => beyond(r, clip));
           if (cut) faults.push(`cut by ${at.tagName.toLowerCase()}: ${label}`);
         }
+
         // Text beyond the screen's edges, which nothing scrolls to.
-        if (rects.some((r) => r.left < -SLACK || r.right > viewport.width + SLACK))
+        if (!scroller && rects.some((r) => r.left < -SLACK || r.right > viewport.width + SLACK))
           faults.push(`beyond the screen: ${label}`);
 
         // Something else drawn over the text: what lies on top at each line's middle must be the
-        // text's own element, inside it, or around it (text in a tap-through label).
+        // text's own element, inside it, or around it (text in a tap-through label). Text that
+        // takes no taps is passed over by the hit test, so it cannot be asked.
         const seen = scroller?.getBoundingClientRect() ?? {
           left: 0,
           top: 0,
           right: viewport.width,
           bottom: viewport.height,
         };
-        for (const r of rects) {
+        for (const r of style.pointerEvents === 'none' ? [] : rects) {
           const x = r.left + r.width / 2;
           const y = r.top + r.height / 2;
           if (x < seen.left || y < seen.top || x >= seen.right || y >= seen.bottom) continue;
