@@ -85,7 +85,8 @@ export function layoutFaults(page: Page, scope?: string): Promise<string[]> {
 
     for (const root of roots) {
       for (const el of deep(root)) {
-        if (el.closest('[aria-hidden="true"], .visually-hidden, script, style, svg')) continue;
+        // Text hidden from screen readers is still read by eye (a field's label named otherwise).
+        if (el.closest('.visually-hidden, script, style, svg')) continue;
         const { text, rects, nodes } = ownText(el);
         if (!rects.length || !shown(el)) continue;
         const where = `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).slice(0, 2).join('.') : ''}`;
