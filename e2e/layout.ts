@@ -4,8 +4,8 @@ import type { Page } from '@playwright/test';
  * What a rider cannot read on the screen shown: text cut by a box that clips it or by an ellipsis,
  * text spilling out of the box it belongs to, text with something else drawn over it, a short
  * label or a Latin word broken across lines, and a placeholder wider than its field. One line per
- * fault, "what: text (where)". Only the top page and the overlays above it are read (pages left
- * below in the stack are hidden), or what `scope` selects.
+ * fault, "what: text (where)". Only the top page is read (pages left below in the stack are
+ * hidden), or the overlays over it while there are any, or what `scope` selects.
  */
 export function layoutFaults(page: Page, scope?: string): Promise<string[]> {
   return page.evaluate((scope) => {
@@ -19,9 +19,12 @@ export function layoutFaults(page: Page, scope?: string): Promise<string[]> {
     const pages = Array.from(
       document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
     );
+    // While an overlay is up, the page under it is covered and hidden from screen readers.
     const roots = scope
       ? Array.from(document.querySelectorAll<HTMLElement>(scope))
-      : [...pages.slice(-1), ...overlays];
+      : overlays.length
+        ? overlays
+        : pages.slice(-1);
 
     /**
      * Whether a line of text reaches past a box. A glyph box is taller than a tight line height
