@@ -26,7 +26,7 @@ import type { Ctx, Handler, Log } from './context.js';
 import { clearDatabase, openDatabase, type DB } from './db/schema.js';
 import type { ServerOptions } from 'socket.io';
 import { seed, type SeedIds } from './db/seed.js';
-import { Messaging } from './messaging/server.js';
+import { Messaging, type MessagingOptions } from './messaging/server.js';
 import { registerMapService } from './map-service.js';
 import { registerDownloads } from './downloads.js';
 import { registerConsole } from './console/api.js';
@@ -66,6 +66,13 @@ export interface PlatformOptions {
   worker?: string;
   /** Socket.IO's adapter for processes beside each other (Node's cluster, Redis). */
   adapter?: ServerOptions['adapter'];
+  /**
+   * Connections reach this process already counted against the caps (a worker: the primary
+   * counts them for the server as a whole).
+   */
+  countedAhead?: boolean;
+  /** Serves a Socket.IO request of a session another process holds; true when it took it. */
+  sessionElsewhere?: MessagingOptions['sessionElsewhere'];
 }
 
 export interface Platform {
@@ -77,13 +84,16 @@ export interface Platform {
   settings: Settings;
   /** The secret every console call must carry. */
   consoleToken: string;
-  /** Connections open now, from one address or from all. */
+  /** Connections open now, from one address or from all (counted here unless `countedAhead`). */
   connections: { count(ip?: string): number };
   /** Removes unreferenced pictures past their grace period (also done every hour). */
   sweepUploads(): number;
   listen(port?: number, host?: string): Promise<string>;
-  /** Ready to serve connections handed to its HTTP server (a worker process: no port of its own). */
-  ready(host: string): Promise<void>;
+  /**
+   * Ready to serve the connections handed to its HTTP server, for a `host` it does not listen
+   * on itself (a worker process), listening only on the local socket `path`.
+   */
+  ready(host: string, path: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -171,10 +181,12 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
       socket.destroy();
     },
   });
-  const connections = limitConnections(app.server, () => ({
-    perAddress: settings.connectionsPerAddress,
-    total: settings.maxConnections,
-  }));
+  const connections = opts.countedAhead
+    ? { count: () => 0 }
+    : limitConnections(app.server, () => ({
+        perAddress: settings.connectionsPerAddress,
+        total: settings.maxConnections,
+      }));
   // First of all hooks, so a refusal by the next ones carries the headers too.
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(SECURITY_HEADERS);
@@ -192,6 +204,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
   const messaging = new Messaging(app.server, data, now, log, {
     settings,
     allowRequest: (headers) => guard.allowsSocket(headers),
+    sessionElsewhere: opts.sessionElsewhere,
     worker,
     adapter: opts.adapter,
   });
@@ -316,9 +329,9 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
       const p = typeof addr === 'object' && addr ? addr.port : port;
       return `http://${host}:${p}`;
     },
-    async ready(host) {
+    async ready(host, path) {
       guard.listeningOn(host);
-      await app.ready();
+      await app.listen({ path });
     },
     async close() {
       clearInterval(sweeper);

@@ -1,9 +1,10 @@
 import { type Socket as Datagrams, createSocket } from 'node:dgram';
-import type { Server as HttpServer } from 'node:http';
+import { type Server as HttpServer, type IncomingMessage, ServerResponse } from 'node:http';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { Bus, Log } from '../context.js';
 import type { Data } from '../db/index.js';
 import { Leases, Windows } from '../db/shared.js';
+import { SECURITY_HEADER_LINES } from '../http/security.js';
 import { DEFAULT_SETTINGS, type Settings } from '../settings.js';
 import { Channels, roomOf } from './channels.js';
 import { OFF_WORK_AFTER_MS, takeAbsentRidersOffWork } from './off-work.js';
@@ -20,8 +21,17 @@ import { Records } from './records.js';
 
 export interface MessagingOptions {
   settings?: Settings;
-  /** Whether a connection may open: the HTTP side's host and origin rules. */
+  /**
+   * Whether a request may reach Socket.IO: the HTTP side's host and origin rules, for every
+   * handshake, poll and upgrade alike.
+   */
   allowRequest?: (headers: Record<string, string | string[] | undefined>) => boolean;
+  /**
+   * Serves a long-polling request of a session another process holds (and answers true), or
+   * leaves it to this one (false). An upgrade is never passed on: Socket.IO refuses one of a
+   * session it does not hold, and the client keeps polling.
+   */
+  sessionElsewhere?: (req: IncomingMessage, res: ServerResponse) => boolean;
   /** This process's name among the server processes over the database. */
   worker?: string;
   /**
@@ -43,6 +53,28 @@ const SWEEP_MS = 10_000;
 const LOOK_MS = 250;
 const CURSOR_MS = 100;
 const KNOCK = Buffer.from([1]);
+/** Socket.IO's own answer when a request may not open or use a session. */
+const FORBIDDEN = JSON.stringify({ code: 4, message: 'Forbidden' });
+
+/**
+ * Refuses a request the web guard does not let through: an HTTP answer, or for an upgrade (whose
+ * answer Socket.IO leaves to us) the same written to its connection, security headers and all.
+ */
+function refuse(req: IncomingMessage, res: ServerResponse): void {
+  if (res instanceof ServerResponse) {
+    res.writeHead(403, { 'Content-Type': 'application/json' });
+    res.end(FORBIDDEN);
+    return;
+  }
+  const socket = req.socket;
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(FORBIDDEN)}\r\n${SECURITY_HEADER_LINES}\r\n${FORBIDDEN}`,
+    );
+  socket.destroy();
+}
+
 /** What the processes say to each other when the log has grown. */
 const LOG_GREW = 'quendra:log';
 
@@ -83,11 +115,20 @@ export class Messaging implements Bus {
       maxHttpBufferSize: 64 * 1024,
       pingInterval: this.settings.pingIntervalMs,
       pingTimeout: this.settings.pingTimeoutMs,
-      // Same rules as the HTTP side: a foreign Host (DNS rebinding) or a page of
-      // another origin does not get a channel.
-      allowRequest: (req, cb) => cb(null, allow ? allow(req.headers) : true),
       ...(opts.adapter ? { adapter: opts.adapter } : {}),
     });
+    // Same rules as the HTTP side: a foreign Host (DNS rebinding) or a page of another origin
+    // gets nothing, neither a channel nor a poll or an upgrade of a session it names.
+    if (allow)
+      this.io.engine.use((req: IncomingMessage, res: ServerResponse, next: () => void) => {
+        if (allow(req.headers)) next();
+        else refuse(req, res);
+      });
+    const elsewhere = opts.sessionElsewhere;
+    if (elsewhere)
+      this.io.engine.use((req: IncomingMessage, res: ServerResponse, next: () => void) => {
+        if (!(res instanceof ServerResponse) || !elsewhere(req, res)) next();
+      });
     const worker = opts.worker ?? `w${process.pid}`;
     this.channels = new Channels(data.db, worker);
     this.cursor = this.channels.start(now());
