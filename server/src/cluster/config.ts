@@ -56,7 +56,8 @@ export const CLOSED = 'quendra:closed';
  */
 export const sessionIdOf = (workerId: number, random: string): string => `${workerId}_${random}`;
 /** Where a worker listens for the requests the others pass it. */
-export const peerSocket = (peers: string, workerId: number): string => join(peers, `${workerId}.sock`);
+export const peerSocket = (peers: string, workerId: number): string =>
+  join(peers, `${workerId}.sock`);
 
 /** The worker holding the Socket.IO session a request's path names, if it names one. */
 export function workerOfSession(path: string): number | undefined {

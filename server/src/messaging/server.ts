@@ -62,7 +62,10 @@ const FORBIDDEN = JSON.stringify({ code: 4, message: 'Forbidden' });
  */
 function refuse(req: IncomingMessage, res: ServerResponse): void {
   if (res instanceof ServerResponse) {
-    res.writeHead(403, { 'Content-Type': 'application/json' });
+    res.writeHead(403, {
+      'Content-Type': 'application/json',
+      'Content-Length': Buffer.byteLength(FORBIDDEN),
+    });
     res.end(FORBIDDEN);
     return;
   }
