@@ -206,29 +206,41 @@ describe('two workers over one database', () => {
 
 describe('a worker killed during rush hour', () => {
   it('its riders reconnect to the others and miss no announcement; no acknowledged accept is lost', async () => {
-    const riders = await Promise.all(
-      Array.from({ length: 16 }, (_, i) =>
-        riderOnWork(base, `137000005${String(i).padStart(2, '0')}`),
-      ),
-    );
-    // The app's own socket wrapper, which resumes its channel after a reconnect.
-    const channels = await Promise.all(
-      riders.map(async (r) => {
-        const channel = new bt_socket('event');
-        channel.option.url = base;
-        const received: any[] = [];
-        channel.open((m) => received.push(m));
-        const reg: any = await new Promise((resolve) => channel.register(resolve));
-        const bound = await api(base, 'msg/event/rider_msg', {
-          socket_token: reg.info.token,
-          token: r.token,
-          type: 200,
-        });
-        expect(bound.state).toBe(1);
-        return { channel, token: reg.info.token as string, received, rider: r };
-      }),
-    );
-    const placed = server.workersOfChannels(channels.map((c) => c.token));
+    // The app's own socket wrapper, which resumes its channel after a reconnect. The kernel may
+    // give a quiet port's connections all to one worker: riders join until both hold some.
+    type Channel = {
+      channel: bt_socket;
+      token: string;
+      received: any[];
+      rider: { id: number; token: string };
+    };
+    const channels: Channel[] = [];
+    let placed = new Map<string, string | null>();
+    for (let wave = 0; wave < 4 && new Set(placed.values()).size < 2; wave++) {
+      const riders = await Promise.all(
+        Array.from({ length: 16 }, (_, i) =>
+          riderOnWork(base, `137000005${String(wave * 16 + i).padStart(2, '0')}`),
+        ),
+      );
+      const joined = await Promise.all(
+        riders.map(async (r): Promise<Channel> => {
+          const channel = new bt_socket('event');
+          channel.option.url = base;
+          const received: any[] = [];
+          channel.open((m) => received.push(m));
+          const reg: any = await new Promise((resolve) => channel.register(resolve));
+          const bound = await api(base, 'msg/event/rider_msg', {
+            socket_token: reg.info.token,
+            token: r.token,
+            type: 200,
+          });
+          expect(bound.state).toBe(1);
+          return { channel, token: reg.info.token as string, received, rider: r };
+        }),
+      );
+      channels.push(...joined);
+      placed = server.workersOfChannels(channels.map((c) => c.token));
+    }
     const victim = [...placed.values()][0]!;
     const onVictim = channels.filter((c) => placed.get(c.token) === victim);
     expect(onVictim.length).toBeGreaterThan(0);
@@ -263,7 +275,7 @@ describe('a worker killed during rush hour', () => {
     const accepting = (async () => {
       for (let i = 0; running; i++) {
         const id = announced[announced.length - 1];
-        const r = riders[i % riders.length];
+        const r = channels[i % channels.length].rider;
         try {
           if (id !== undefined) {
             const res = await api(base, 'horseman/horseman/order_submit', {

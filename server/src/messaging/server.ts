@@ -35,8 +35,8 @@ export interface MessagingOptions {
   /** This process's name among the server processes over the database. */
   worker?: string;
   /**
-   * Socket.IO's adapter when other server processes share the database (Node's cluster, Redis):
-   * they are told through it when the log has grown, instead of finding out on their next look.
+   * Socket.IO's adapter when other server processes share the database (Node's cluster, Redis).
+   * Given, this process also knocks on the others when the log grows, and listens for theirs.
    */
   adapter?: ServerOptions['adapter'];
 }
@@ -46,11 +46,6 @@ const FORGET_BOUND_MS = 30 * 60_000;
 /** A channel never bound is worth nothing once its socket is gone: its client registers anew. */
 const FORGET_UNBOUND_MS = 60_000;
 const SWEEP_MS = 10_000;
-/**
- * How often a process beside others reads the log without being told: a process that died
- * between writing an entry and telling the others delays it by this much, and loses nothing.
- */
-const LOOK_MS = 250;
 const CURSOR_MS = 100;
 const KNOCK = Buffer.from([1]);
 /** Socket.IO's own answer when a request may not open or use a session. */
@@ -77,9 +72,6 @@ function refuse(req: IncomingMessage, res: ServerResponse): void {
     );
   socket.destroy();
 }
-
-/** What the processes say to each other when the log has grown. */
-const LOG_GREW = 'quendra:log';
 
 /**
  * The messaging server: Socket.IO on the HTTP server's port, one channel per connection
@@ -153,11 +145,7 @@ export class Messaging implements Bus {
         this.forgetStaleChannels();
       }, SWEEP_MS),
     );
-    if (this.shared) {
-      this.io.on(LOG_GREW, () => this.drain());
-      this.timers.push(setInterval(() => this.drain(), LOOK_MS));
-      this.listenForOthers();
-    }
+    if (this.shared) this.listenForOthers();
     for (const t of this.timers) t.unref();
   }
 
@@ -299,20 +287,23 @@ export class Messaging implements Bus {
       return;
     }
     this.knockOnOthers();
-    this.io.serverSideEmit(LOG_GREW);
     setImmediate(() => this.drain());
   }
 
   /**
-   * The processes beside this one on the machine hear of a new entry by a datagram on loopback:
-   * one hop, where the adapter's notice goes through a relay (the cluster's primary, or Redis)
-   * and arrives a scheduling slice or two later on a busy machine. The adapter's notice still
-   * follows, and the periodic look after it; a datagram carries nothing but the knock.
+   * The processes beside this one on the machine (they all open the one database file) hear of
+   * a new entry by a datagram on loopback, and only so: one hop, where the adapter's notice goes
+   * through a relay (the cluster's primary, or Redis) and arrives a scheduling slice or two later
+   * on a busy machine, and a periodic look waits for its period. A knock carries nothing but
+   * itself: whoever hears one reads everything past its cursor, so a knock that never comes
+   * (its sender died between the entry and the knock) delays the entry to the next one and
+   * loses nothing; a rider who resumes reads it in any case.
    */
   private listenForOthers(): void {
     const knocks = createSocket('udp4');
     knocks.on('message', () => this.drain());
-    knocks.on('error', () => knocks.close());
+    // A knock that could not go out is one the next entry makes good; the socket stays.
+    knocks.on('error', () => {});
     // Exclusive: in a cluster worker a bound socket is otherwise the primary's, shared by all.
     knocks.bind({ port: 0, address: '127.0.0.1', exclusive: true }, () => {
       if (this.closed) {
@@ -321,6 +312,8 @@ export class Messaging implements Bus {
       }
       this.knocks = knocks;
       this.channels.listenOn(knocks.address().port);
+      // What was appended before the others could knock here.
+      this.drain();
     });
     knocks.unref();
   }
