@@ -49,6 +49,13 @@ export const OPEN = 'quendra:open';
 export const OPENED = 'quendra:opened';
 /** A connection counted against the caps closed. */
 export const CLOSED = 'quendra:closed';
+/**
+ * A worker holding far more connections than the least loaded stops taking new ones from the
+ * shared socket for a while (the kernel gives them to the workers still waiting)...
+ */
+export const PAUSE = 'quendra:pause';
+/** ...and takes them again once it is back within the margin. */
+export const RESUME = 'quendra:resume';
 
 /**
  * A Socket.IO session's id starts with the number of the worker holding it, so any worker that

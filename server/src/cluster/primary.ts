@@ -13,7 +13,9 @@ import {
   CLOSED,
   OPEN,
   OPENED,
+  PAUSE,
   READY,
+  RESUME,
   type ServeConfig,
   type Message,
   WORKER_ENV,
@@ -34,6 +36,8 @@ const EARLY_EXIT_MS = 10_000;
 const EARLY_EXITS_ALLOWED = 3;
 /** How long a stopping worker has to close before it is killed. */
 const STOP_MS = 5000;
+/** How many more open connections a worker may hold than the one holding the fewest. */
+const BALANCE_SLACK = 4;
 
 /**
  * The primary process: prepares and seeds the database, starts the workers and restarts one
@@ -81,12 +85,40 @@ export async function runPrimary(
     total: settings.maxConnections,
   }));
   const held = new Map<Worker, Map<string, number>>();
+  const loads = new Map<Worker, number>();
+  const load = (w: Worker) => loads.get(w) ?? 0;
   const hold = (w: Worker, ip: string, by: number) => {
+    loads.set(w, load(w) + by);
     let mine = held.get(w);
     if (!mine) held.set(w, (mine = new Map()));
     const n = (mine.get(ip) ?? 0) + by;
     if (n > 0) mine.set(ip, n);
     else mine.delete(ip);
+    balance();
+  };
+
+  // When the port is quiet the kernel gives every connection to the same waiting worker; one
+  // far ahead of the least loaded stops accepting until the others have caught up. At least half
+  // the workers, and two, always accept: one of them stopped or dying must not leave the port
+  // without a taker (the shared socket closes when no worker listens on it).
+  const paused = new Set<Worker>();
+  const balance = () => {
+    const live = [...ready].filter((w) => w.isConnected());
+    if (live.length === 0) return;
+    const least = Math.min(...live.map(load));
+    const keep = Math.max(2, Math.ceil(live.length / 2));
+    const pause = new Set<Worker>();
+    for (const w of live.sort((a, b) => load(b) - load(a))) {
+      if (live.length - pause.size <= keep || load(w) - least <= BALANCE_SLACK) break;
+      pause.add(w);
+    }
+    for (const w of live) {
+      const ahead = pause.has(w);
+      if (ahead === paused.has(w)) continue;
+      if (ahead) paused.add(w);
+      else paused.delete(w);
+      w.send({ type: ahead ? PAUSE : RESUME });
+    }
   };
 
   // Every worker asks for the port as given, a replacement too: with port 0 that is how they
@@ -121,6 +153,7 @@ export async function runPrimary(
         case READY:
           if (typeof m.port === 'number') port = m.port;
           ready.add(w);
+          balance();
           onReady();
           return;
         default:
@@ -132,9 +165,12 @@ export async function runPrimary(
 
   cluster.on('exit', (w, code, signal) => {
     ready.delete(w);
+    paused.delete(w);
     // Its connections closed with it.
     for (const [ip, n] of held.get(w) ?? []) counts.release(ip, n);
     held.delete(w);
+    loads.delete(w);
+    balance();
     const pid = w.process.pid;
     if (pid !== undefined) releaseWorker(db, workerName(pid), Date.now());
     if (closing) return;

@@ -7,14 +7,16 @@ import {
   type ServerResponse,
   request,
 } from 'node:http';
-import { type Socket, createServer } from 'node:net';
+import { type Server, type Socket, createServer } from 'node:net';
 import { createPlatform } from '../platform.js';
 import { socketAdapter } from './adapter.js';
 import {
   CLOSED,
   OPEN,
   OPENED,
+  PAUSE,
   READY,
+  RESUME,
   type ServeConfig,
   type Message,
   WORKER_ENV,
@@ -84,7 +86,9 @@ export async function runWorker(): Promise<void> {
         res.writeHead(answer.statusCode ?? 502, headers);
         answer.pipe(res);
         // The owner died mid-answer: the rider's client starts a new session.
-        answer.once('aborted', () => res.destroy());
+        answer.once('close', () => {
+          if (!answer.complete) res.destroy();
+        });
       },
     );
     // No such worker any more (or it died mid-request): its sessions went with it.
@@ -127,7 +131,7 @@ export async function runWorker(): Promise<void> {
   // Accepted here, but not read until the primary says the caps leave room for it.
   const waiting = new Map<number, { socket: Socket; ip: string }>();
   let seq = 0;
-  const listener = createServer({ pauseOnConnect: true, noDelay: true }, (socket) => {
+  const accept = (socket: Socket) => {
     const ip = socket.remoteAddress ?? '';
     const id = ++seq;
     waiting.set(id, { socket, ip });
@@ -137,9 +141,24 @@ export async function runWorker(): Promise<void> {
       waiting.delete(id);
       socket.destroy();
     }
-  });
+  };
+  /** Takes connections from the port the workers share (the primary's one socket). */
+  const listen = () =>
+    new Promise<Server>((done, fail) => {
+      const l = createServer({ pauseOnConnect: true, noDelay: true }, accept);
+      l.once('error', fail);
+      l.listen(cfg.port ?? 0, cfg.host, () => done(l));
+    });
+  let listener: Server | null = null;
+  let accepting = true;
+  let closing = false;
 
   process.on('message', (m: Message) => {
+    if (m?.type === PAUSE || m?.type === RESUME) {
+      accepting = m.type === RESUME;
+      void steer();
+      return;
+    }
     if (m?.type !== OPENED || m.id === undefined) return;
     const w = waiting.get(m.id);
     if (!w) return;
@@ -160,20 +179,33 @@ export async function runWorker(): Promise<void> {
     socket.resume();
   });
 
-  await new Promise<void>((done, fail) => {
-    listener.once('error', fail);
-    listener.listen(cfg.port ?? 0, cfg.host, () => done());
-  });
+  // Closing this worker's listener leaves the shared socket to the others (the primary keeps it
+  // while any worker listens); listening again takes it back, on the same port.
+  let steering = Promise.resolve();
+  const steer = () =>
+    (steering = steering.then(async () => {
+      if (closing) return;
+      if (!accepting && listener) {
+        const l = listener;
+        listener = null;
+        l.close();
+      } else if (accepting && !listener) listener = await listen();
+    })).catch((err: unknown) => {
+      // Without the shared socket this worker serves only what it holds: better to start anew.
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    });
+
+  listener = await listen();
   const addr = listener.address();
   const port = typeof addr === 'object' && addr ? addr.port : undefined;
 
-  let closing = false;
   const stop = async () => {
     if (closing) return;
     closing = true;
     const force = setTimeout(() => process.exit(1), 5000);
     force.unref();
-    listener.close();
+    listener?.close();
     for (const { socket } of waiting.values()) socket.destroy();
     agent.destroy();
     await platform.close();
