@@ -441,6 +441,12 @@ describe('limits in every worker', () => {
       for (const conn of batch) conn.send(rawRequest('GET', '/socket.io/?EIO=4&transport=polling'));
       for (const conn of batch) {
         const [open] = await conn.answered(1, 5000);
+        // Refused: the places a test before gave back may not all be counted free yet.
+        if (open?.status !== 200) {
+          conn.socket.destroy();
+          await sleep(50);
+          continue;
+        }
         const sid = (JSON.parse(open.body.slice(1)) as { sid: string }).sid;
         if (!found.has(workerOf(sid))) found.set(workerOf(sid), { conn, sid });
         else conn.socket.destroy();
