@@ -29,7 +29,7 @@ import { API_PREFIX, type RiderRoutes, riderApi } from './http/rider-api.js';
 import { serverOptions } from './http/server-options.js';
 import { mapService } from './map-service.js';
 import { messaging } from './messaging/plugin.js';
-import type { Messaging } from './messaging/server.js';
+import type { Messaging, MessagingOptions } from './messaging/server.js';
 import { type Settings, settingsWith } from './settings.js';
 import { webGuard } from './web-guard.js';
 
@@ -59,6 +59,13 @@ export interface PlatformOptions {
   worker?: string;
   /** Socket.IO's adapter for processes beside each other (Node's cluster, Redis). */
   adapter?: ServerOptions['adapter'];
+  /**
+   * Connections reach this process already counted against the caps (a worker: the primary
+   * counts them for the server as a whole).
+   */
+  countedAhead?: boolean;
+  /** Serves a Socket.IO request of a session another process holds; true when it took it. */
+  sessionElsewhere?: MessagingOptions['sessionElsewhere'];
 }
 
 export interface Platform {
@@ -70,13 +77,16 @@ export interface Platform {
   settings: Settings;
   /** The secret every console call must carry. */
   consoleToken: string;
-  /** Connections open now, from one address or from all. */
+  /** Connections open now, from one address or from all (counted here unless `countedAhead`). */
   connections: { count(ip?: string): number };
   /** Removes unreferenced pictures past their grace period (also done every hour). */
   sweepUploads(): number;
   listen(port?: number, host?: string): Promise<string>;
-  /** Ready to serve connections handed to its HTTP server (a worker process: no port of its own). */
-  ready(host: string): Promise<void>;
+  /**
+   * Ready to serve the connections handed to its HTTP server, for a `host` it does not listen
+   * on itself (a worker process), listening only on the local socket `path`.
+   */
+  ready(host: string, path: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -119,10 +129,12 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
   const app = Fastify(
     serverOptions(settings, Boolean(opts.log)),
   ).withTypeProvider<TypeBoxTypeProvider>();
-  const connections = limitConnections(app.server, () => ({
-    perAddress: settings.connectionsPerAddress,
-    total: settings.maxConnections,
-  }));
+  const connections = opts.countedAhead
+    ? { count: () => 0 }
+    : limitConnections(app.server, () => ({
+        perAddress: settings.connectionsPerAddress,
+        total: settings.maxConnections,
+      }));
   // First of all, so a refusal by the next hooks carries the headers too.
   await app.register(baseline);
   const guard = webGuard(settings);
@@ -140,6 +152,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     log,
     settings,
     allowRequest: (headers) => guard.allowsSocket(headers),
+    sessionElsewhere: opts.sessionElsewhere,
     worker,
     adapter: opts.adapter,
   });
@@ -202,9 +215,9 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
       const p = typeof addr === 'object' && addr ? addr.port : port;
       return `http://${host}:${p}`;
     },
-    async ready(host) {
+    async ready(host, path) {
       guard.listeningOn(host);
-      await app.ready();
+      await app.listen({ path });
     },
     async close() {
       clearInterval(sweeper);
