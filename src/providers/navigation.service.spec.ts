@@ -7,7 +7,7 @@ import type { PageName } from '../app/page-names';
 import { RestartingApp } from '../app/retrying-import';
 import { NavigationService, navParams, type PageParams } from './navigation.service';
 
-@Component({ selector: 'app-probe', changeDetection: ChangeDetectionStrategy.Eager, template: '' })
+@Component({ selector: 'app-probe', changeDetection: ChangeDetectionStrategy.OnPush, template: '' })
 class ProbePage {
   readonly params = navParams('HelpCenterListPage');
 }
