@@ -11,8 +11,7 @@ const least = /^>=\s*(\d+)(?:\.(\d+))?(?:\.(\d+))?$/.exec(range);
 if (!least) throw new Error(`engines.node should read ">=X.Y", not "${range}"`);
 const want = least.slice(1).map((part) => Number(part ?? 0));
 const have = process.versions.node.split('.').map(Number);
-const newer = (a, b) => a.findIndex((v, i) => v !== b[i]);
-const first = newer(have, want);
+const first = have.findIndex((part, i) => part !== want[i]);
 const ok = first === -1 || have[first] > want[first];
 console.log(
   `node ${process.version} (${process.execPath}), engines ${range}: ${ok ? 'ok' : 'too old'}`,
