@@ -55,17 +55,20 @@ test('an order announced while another tab is in front keeps 新 past the minute
   const before = await page.getByTestId('tab-1').textContent();
   // The tab behind is reloaded after the front one is painted and the page is idle, which on
   // this clock waits for time to be moved on: it is moved on until that list has come.
-  let behindLoaded = false;
-  page.on('response', (res) => {
-    if (new URL(res.url()).search.includes('horseman/horseman/order_list')) behindLoaded = true;
+  const lists: string[] = [];
+  page.on('response', async (res) => {
+    if (new URL(res.url()).search.includes('horseman/horseman/order_list'))
+      lists.push(await res.text().catch(() => ''));
   });
   const { id } = await platform.api.createOrder({ near_rider: DEMO_RIDER.mobile });
+  const holdsIt = new RegExp(`"id":"?${id}"?[,}]`);
+  const behindLoaded = () => lists.some((body) => holdsIt.test(body));
   await expect(page.getByTestId('tab-1')).not.toHaveText(before ?? '');
   await page.clock.fastForward('02:00');
   await expect
     .poll(async () => {
-      if (!behindLoaded) await page.clock.fastForward(1000);
-      return behindLoaded;
+      if (!behindLoaded()) await page.clock.fastForward(1000);
+      return behindLoaded();
     })
     .toBe(true);
 
