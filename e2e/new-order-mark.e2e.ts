@@ -49,6 +49,8 @@ test('an order announced while another tab is in front keeps 新 past the minute
 }) => {
   await signIn(page, DEMO_RIDER);
   await goOnWork(page);
+  // The shift's first list is what was there already; an order announced before it is one of them.
+  await expect(page.getByTestId('card').first()).toBeVisible();
   await page.getByTestId('tab-2').click();
   await expect(page.locator('.tabs [aria-selected="true"]')).toContainText('待取货');
 

@@ -398,6 +398,26 @@ describe('MenuPage', () => {
       expect(t.cardOf(1).hasAttribute('aria-label')).toBe(false);
     });
 
+    it('an announced order is marked when a tap on its tab reloads the list before the announcement is answered', async () => {
+      const t = setup();
+      t.board.ionViewDidEnter();
+      await t.onWork({ 1: page(1, 2) });
+      t.home.store.setItem('hasNewOrder', '1');
+      const announcement = t.lastList(1);
+      await t.tap('tab-1');
+      t.lastList(1).respond(page(1, 3, 2));
+      announcement.respond(page(1, 3, 2));
+      await t.flush(500);
+      const marked = t.cards().filter((c) => c.querySelector('[data-testid="new-mark"]'));
+      expect(marked.map((c) => c.querySelector('.no')?.textContent)).toEqual(['#3']);
+
+      // Shown once: the next plain reload marks nothing more.
+      await t.tap('tab-1');
+      t.lastList(1).respond(page(1, 3, 2, 4));
+      await t.flush();
+      expect(t.root.querySelectorAll('[data-testid="new-mark"]')).toHaveLength(1);
+    });
+
     it('goes a minute after arrival once seen; stays past the minute while not seen', async () => {
       const t = await announced([1, 2, 3]);
       FakeObserver.show(t.cardOf(3));

@@ -135,6 +135,11 @@ export class MenuPage implements OnInit, OnDestroy {
    * first list of a shift is what was there already.
    */
   private listedOnWork = false;
+  /**
+   * The new-task list as it stood when an announcement's reload of it began, until a reload of it
+   * is applied: the reload that shows the list may be a later one.
+   */
+  private announcedBase?: ReadonlySet<string>;
   protected readonly more = signal<Tab>(1);
   protected readonly profile = signal<Profile>({ photo: '', name: '', phone: '' });
   protected readonly position = signal<Point>({ lng: '', lat: '' });
@@ -165,6 +170,7 @@ export class MenuPage implements OnInit, OnDestroy {
     clearLists: () => {
       for (const list of Object.values(this.lists)) list.clear();
       this.listedOnWork = false;
+      this.announcedBase = undefined;
       this.marks.clear();
     },
     prepareAlerts: () => void this.orderNotice.prepare(),
@@ -261,16 +267,17 @@ export class MenuPage implements OnInit, OnDestroy {
    */
   async getData(type: Tab, after?: Promise<unknown>, announced = false): Promise<ListOutcome> {
     const mark = this.voice.mark();
-    const before = new Set(this.lists[1].orders().map((o) => o.id));
+    if (type === 1 && announced && this.listedOnWork)
+      this.announcedBase ??= new Set(this.lists[1].orders().map((o) => o.id));
     const outcome = await this.lists[type].reload(after);
     if (type === 1 && outcome === 'applied') {
       const orders = this.lists[1].orders();
       this.voice.listed(orders, mark);
-      // Any reload drops the marks of orders gone from the list; only an announcement's adds.
-      this.marks.arrived(
-        announced && this.listedOnWork ? before : new Set(orders.map((o) => o.id)),
-        orders,
-      );
+      // Any reload drops the marks of orders gone from the list; only an announcement's adds. A
+      // reload that overtook an announcement's (a tap on the tab, a pull) brings what it brought.
+      const base = this.announcedBase ?? new Set(orders.map((o) => o.id));
+      this.announcedBase = undefined;
+      this.marks.arrived(base, orders);
       this.listedOnWork = true;
     }
     this.tellOutcome(type, outcome);
