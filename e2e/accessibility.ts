@@ -1,6 +1,13 @@
+import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import axe, { type AxeResults } from 'axe-core';
+import type { AxeResults } from 'axe-core';
 import { expect } from './fixtures';
+
+/**
+ * The minified build: the same rules, and under half the code for each new page to compile (the
+ * readable one is 1.5 MB, about 0.4 s of a fresh page's main thread).
+ */
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /** Impacts that fail a journey; minor and moderate findings are left to review. */
 const FAILING = new Set(['serious', 'critical']);
@@ -43,7 +50,7 @@ async function findings(page: Page, rules?: string[]): Promise<string[]> {
   if (!(await atRest(page)))
     return [`not settled: ${await page.evaluate(animationsRunning)} animations running`];
   // axe is read into the page once per document: reading it costs ten times a scan.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(
     (rules) =>
       (window as unknown as { axe: { run(c: Document, o: object): Promise<AxeResults> } }).axe
