@@ -5,6 +5,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Api, consoleAuth, startApi } from './test-support.js';
+import { loginLockCount, sessionRows } from './db/inspect.js';
 import { SCHEMA_VERSION, openDatabase } from './db/schema.js';
 
 let api: Api;
@@ -146,11 +147,8 @@ describe('schema versions', () => {
 
     const db = openDatabase(file);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-    expect(db.prepare('SELECT token, last_seen_at FROM sessions').get()).toEqual({
-      token: 't1',
-      last_seen_at: 1000,
-    });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM login_locks').get()).toEqual({ n: 0 });
+    expect(sessionRows(db)).toEqual([{ token: 't1', last_seen_at: 1000 }]);
+    expect(loginLockCount(db)).toBe(0);
     db.close();
     // opening again changes nothing
     const again = openDatabase(file);

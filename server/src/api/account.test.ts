@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dealPassHash } from '../db/inspect.js';
 import { type Api, consoleGet, consolePost, startApi } from '../test-support.js';
 import { CODE_INTERVAL_MS, CODE_TTL_MS } from './codes.js';
 
@@ -289,11 +290,9 @@ describe('passwords', () => {
     expect(res.state).toBe(1);
     const account = (await api.post('user/user_to/finduser', { token })).info[0];
     expect(account).toMatchObject({ deal_pass: '', has_deal_pass: 1 });
-    const stored = api.platform.db
-      .prepare("SELECT deal_pass_hash FROM riders WHERE mobile = '13800000001'")
-      .get() as { deal_pass_hash: string };
-    expect(stored.deal_pass_hash).toMatch(/^scrypt\$/);
-    expect(stored.deal_pass_hash).not.toContain('123123');
+    const stored = dealPassHash(api.platform.db, '13800000001');
+    expect(stored).toMatch(/^scrypt\$/);
+    expect(stored).not.toContain('123123');
   });
 });
 

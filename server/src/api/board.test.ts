@@ -2,6 +2,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Api, consolePost, extraRider, startApi } from '../test-support.js';
 import { distance } from '../lib/geo.js';
 import { insertOrder } from '../db/orders.js';
+import {
+  type OrderRow,
+  customerIds,
+  deliveredBy,
+  moveShops,
+  newestOpenOrder,
+  openOrderCount,
+  orderRows,
+  placeOrder,
+  rewriteOpenOrders,
+  setDeliveredAt,
+  shopIds,
+} from '../db/inspect.js';
 
 // Many orders, many of them at the same shop or due at the same minute, so that ties, page
 // edges and the rider filter all matter. The expected order is worked out here from the raw rows.
@@ -14,28 +27,13 @@ beforeEach(async () => {
 });
 afterEach(() => api.close());
 
-interface Raw {
-  id: number;
-  status: string;
-  rider_id: number | null;
-  send_by: number;
-  shop_lng: number;
-  shop_lat: number;
-  receive_lng: number;
-  receive_lat: number;
-}
-
 function fill(
   n: number,
   place: (i: number) => { status: string; rider?: number } = () => ({ status: 'new' }),
 ) {
   const db = api.platform.db;
-  const shops = (db.prepare('SELECT user_id FROM shops').all() as { user_id: number }[]).map(
-    (s) => s.user_id,
-  );
-  const customers = (
-    db.prepare('SELECT user_id FROM customers').all() as { user_id: number }[]
-  ).map((c) => c.user_id);
+  const shops = shopIds(db);
+  const customers = customerIds(db);
   db.transaction(() => {
     for (let i = 0; i < n; i++) {
       const id = insertOrder(
@@ -48,25 +46,13 @@ function fill(
         api.clock.now,
       );
       const { status, rider } = place(i);
-      if (status !== 'new')
-        db.prepare('UPDATE orders SET status = ?, rider_id = ?, accepted_at = ? WHERE id = ?').run(
-          status,
-          rider ?? 1,
-          api.clock.now,
-          id,
-        );
+      if (status !== 'new') placeOrder(db, id, status, rider ?? 1, api.clock.now);
     }
   })();
 }
 
-function raw(): Raw[] {
-  return api.platform.db
-    .prepare(
-      `SELECT o.id, o.status, o.rider_id, o.send_by, o.receive_lng, o.receive_lat,
-              s.lng AS shop_lng, s.lat AS shop_lat
-       FROM orders o JOIN shops s ON s.user_id = o.shop_id`,
-    )
-    .all() as Raw[];
+function raw(): OrderRow[] {
+  return orderRows(api.platform.db);
 }
 
 /** Every page of a list in turn, up to the first empty one. */
@@ -88,19 +74,25 @@ async function allPages(path: string, fields: Record<string, string | number>) {
 }
 
 const FROM = { lng: 120.0185, lat: 36.2956 };
-const byKey = (key: (o: Raw) => number) => (a: Raw, b: Raw) => key(a) - key(b) || a.id - b.id;
-const toShop = (o: Raw) => distance(FROM.lng, FROM.lat, o.shop_lng, o.shop_lat);
-const toCustomer = (o: Raw) => distance(FROM.lng, FROM.lat, o.receive_lng, o.receive_lat);
+const byKey = (key: (o: OrderRow) => number) => (a: OrderRow, b: OrderRow) =>
+  key(a) - key(b) || a.id - b.id;
+const toShop = (o: OrderRow) => distance(FROM.lng, FROM.lat, o.shop_lng, o.shop_lat);
+const toCustomer = (o: OrderRow) => distance(FROM.lng, FROM.lat, o.receive_lng, o.receive_lat);
 
 describe('board lists with many orders', () => {
   it.each([
-    ['order_list', FROM, (o: Raw) => o.status === 'new', byKey(toShop)],
-    ['order_list', { lng: '', lat: '' }, (o: Raw) => o.status === 'new', byKey((o) => o.send_by)],
-    ['waiting', FROM, (o: Raw) => o.status === 'accepted' && o.rider_id === 1, byKey(toShop)],
+    ['order_list', FROM, (o: OrderRow) => o.status === 'new', byKey(toShop)],
+    [
+      'order_list',
+      { lng: '', lat: '' },
+      (o: OrderRow) => o.status === 'new',
+      byKey((o) => o.send_by),
+    ],
+    ['waiting', FROM, (o: OrderRow) => o.status === 'accepted' && o.rider_id === 1, byKey(toShop)],
     [
       'order_delivery',
       FROM,
-      (o: Raw) => o.status === 'picked' && o.rider_id === 1,
+      (o: OrderRow) => o.status === 'picked' && o.rider_id === 1,
       byKey(toCustomer),
     ],
   ] as const)(
@@ -135,13 +127,8 @@ describe('board lists with many orders', () => {
 describe('open orders nearest first', () => {
   it('interleaves by id the orders of shops at one spot, and a change shows on the next read', async () => {
     const db = api.platform.db;
-    const [a, b] = db.prepare('SELECT user_id FROM shops ORDER BY user_id LIMIT 2').pluck().all();
-    db.prepare('UPDATE shops SET lng = ?, lat = ? WHERE user_id IN (?, ?)').run(
-      FROM.lng + 0.001,
-      FROM.lat,
-      a,
-      b,
-    );
+    const [a, b] = shopIds(db);
+    moveShops(db, [a, b], { lng: FROM.lng + 0.001, lat: FROM.lat });
     fill(60);
     const expected = () =>
       raw()
@@ -154,7 +141,7 @@ describe('open orders nearest first', () => {
 
     const first = expected()[0];
     await api.post('horseman/horseman/order_submit', { order_id: first, token });
-    db.prepare('UPDATE shops SET lng = ? WHERE user_id = ?').run(FROM.lng + 0.5, a);
+    moveShops(db, [a], { lng: FROM.lng + 0.5 });
     const after = await ids();
     expect(after).not.toContain(first);
     expect(after).toEqual(expected());
@@ -166,19 +153,9 @@ describe('delivered history with many orders', () => {
     fill(37, () => ({ status: 'delivered' }));
     // Deliveries at a handful of distinct instants, so many share one.
     const db = api.platform.db;
-    const mine = db
-      .prepare(`SELECT id FROM orders WHERE status = 'delivered' AND rider_id = 1 ORDER BY id`)
-      .all() as { id: number }[];
-    for (const [i, { id }] of mine.entries())
-      db.prepare('UPDATE orders SET delivered_at = ? WHERE id = ?').run(
-        api.clock.now + (i % 4) * 60_000,
-        id,
-      );
-    const expected = (
-      db
-        .prepare(`SELECT id, delivered_at FROM orders WHERE status = 'delivered' AND rider_id = 1`)
-        .all() as { id: number; delivered_at: number }[]
-    )
+    for (const [i, { id }] of deliveredBy(db, 1).entries())
+      setDeliveredAt(db, id, api.clock.now + (i % 4) * 60_000);
+    const expected = deliveredBy(db, 1)
       .sort((a, b) => b.delivered_at - a.delivered_at || b.id - a.id)
       .map((o) => o.id);
 
@@ -199,9 +176,7 @@ describe('delivered history with many orders', () => {
 describe('the open-order total', () => {
   it('follows new orders, accepts, cancels and a reset of the data', async () => {
     const db = api.platform.db;
-    const open = () =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE status = 'new'`).get() as { n: number })
-        .n;
+    const open = () => openOrderCount(db);
     const total = async () =>
       (await api.post('horseman/horseman/order_list', { page: 1, token })).info.total;
     const steps: Array<[string, () => unknown]> = [
@@ -211,10 +186,7 @@ describe('the open-order total', () => {
         () => api.post('horseman/horseman/order_submit', { order_id: newest(), token }),
       ],
       ['one cancelled', () => consolePost(api, `/orders/${newest()}/cancel`, {})],
-      [
-        'status set twice to the same',
-        () => db.prepare(`UPDATE orders SET status = 'new' WHERE status = 'new'`).run(),
-      ],
+      ['status set twice to the same', () => rewriteOpenOrders(db)],
       ['data reset', () => consolePost(api, '/reset', {})],
     ];
     for (const [step, act] of steps) {
@@ -227,9 +199,5 @@ describe('the open-order total', () => {
 });
 
 function newest(): number {
-  return (
-    api.platform.db.prepare(`SELECT MAX(id) AS id FROM orders WHERE status = 'new'`).get() as {
-      id: number;
-    }
-  ).id;
+  return newestOpenOrder(api.platform.db);
 }

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addSession } from '../db/inspect.js';
 import { releaseWorker } from '../db/schema.js';
 import * as secrets from '../lib/secrets.js';
 import { type Api, consoleGet, consolePost, startApi } from '../test-support.js';
@@ -103,11 +104,7 @@ describe('sessions', () => {
     const other = await api.login();
     // a second live session of the same rider, as after a race of two devices
     const mine = 'f'.repeat(48);
-    api.platform.db
-      .prepare(
-        'INSERT INTO sessions (token, rider_id, created_at, last_seen_at) VALUES (?, 1, ?, ?)',
-      )
-      .run(mine, api.clock.now, api.clock.now);
+    addSession(api.platform.db, mine, 1, api.clock.now);
     const res = await api.post('user/user_to/otherpass', {
       type: 1,
       jpass: '123456',
