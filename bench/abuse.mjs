@@ -3,6 +3,11 @@
 // before a change) and prints one line per attack.
 //
 //   node bench/abuse.mjs [--half-sent 19000] [--cycles 10000] [--positions 50000] [--drip]
+//                        [--resets 50000]
+//
+// --resets N: on a server of its own with small caps (40 connections an address, 100 in all), N
+// connections that each send a poll (of a session on one worker or another, of none) and reset at
+// once; then as many kept-alive connections as the caps allow, which must be all of them.
 import { request } from 'node:http';
 import { connect as tcp } from 'node:net';
 import { parseArgs } from 'node:util';
@@ -15,6 +20,7 @@ const { values } = parseArgs({
     cycles: { type: 'string', default: '10000' },
     positions: { type: 'string', default: '50000' },
     drip: { type: 'boolean', default: false },
+    resets: { type: 'string', default: '0' },
   },
 });
 
@@ -311,4 +317,85 @@ for (const c of held) c.destroy();
 await dripping;
 if (values.drip) out('one socket dripping a byte every 5 s held', `${dripHeld?.toFixed(0)} s`);
 await stop();
+if (Number(values.resets) > 0) await resets(Number(values.resets));
 process.exit(0);
+
+/** Connections reset mid-hand-on must each give their place back, whichever worker had it. */
+async function resets(n) {
+  const PER_ADDRESS = 40;
+  const TOTAL = 100;
+  const small = await startServer({
+    settings: { connectionsPerAddress: PER_ADDRESS, maxConnections: TOTAL },
+  });
+  const at = new URL(small.base);
+  const head = (path) => `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`;
+  // Sessions opened on whichever workers answer; each reset names one of them, or none.
+  const sids = [];
+  for (let i = 0; i < 8; i++) {
+    const r = await fetch(`${small.base}/socket.io/?EIO=4&transport=polling`).catch(() => null);
+    const sid = r?.ok ? JSON.parse((await r.text()).slice(1)).sid : null;
+    if (sid) sids.push(sid);
+  }
+  const heads = [
+    ...sids.map((sid) => head(`/socket.io/?EIO=4&transport=polling&sid=${sid}`)),
+    head('/socket.io/?EIO=4&transport=polling&sid=9_nosuchsession'),
+    head('/socket.io/?EIO=4&transport=polling'),
+  ];
+  const t0 = clock();
+  let done = 0;
+  const one = (i) =>
+    new Promise((resolve) => {
+      const s = tcp({ port: Number(at.port), host: '127.0.0.1', localAddress: '127.0.0.70' });
+      s.once('connect', () => {
+        s.write(heads[i % heads.length]);
+        s.resetAndDestroy();
+      });
+      s.once('close', () => resolve());
+      s.on('error', () => {});
+    });
+  for (let i = 0; i < n; i += 200) {
+    await Promise.all(Array.from({ length: Math.min(200, n - i) }, (_, k) => one(i + k)));
+    done = Math.min(n, i + 200);
+    if (done % 10_000 === 0) process.stderr.write(`  ${done} of ${n} reset\n`);
+  }
+  const resetS = (clock() - t0) / 1000;
+  // Kept-alive connections from three addresses up to the caps; a refusal right after the
+  // resets may be a close not yet counted, so each is tried again for a while.
+  const held = [];
+  const keep = (from) =>
+    new Promise((resolve) => {
+      const s = tcp({ port: Number(at.port), host: '127.0.0.1', localAddress: from });
+      let got = '';
+      s.on('data', (d) => {
+        got += d;
+        if (/^HTTP\/1\.1 200/.test(got)) resolve(s);
+      });
+      s.on('error', () => {});
+      s.once('close', () => resolve(null));
+      s.once('connect', () => s.write(head('/map/place?keyword=a')));
+      setTimeout(() => resolve(null), 5000).unref();
+    });
+  const fill = async (from, want) => {
+    const end = clock() + 20_000;
+    let kept = 0;
+    while (kept < want && clock() < end) {
+      const s = await keep(from);
+      if (s) {
+        held.push(s);
+        kept++;
+      } else await sleep(50);
+    }
+    return kept;
+  };
+  const kept =
+    (await fill('127.0.0.71', PER_ADDRESS)) +
+    (await fill('127.0.0.72', PER_ADDRESS)) +
+    (await fill('127.0.0.73', TOTAL - 2 * PER_ADDRESS));
+  const over = await keep('127.0.0.74');
+  out(
+    `${n} connections reset mid-hand-on (${resetS.toFixed(0)} s)`,
+    `${kept} of ${TOTAL} places given back; one more ${over ? 'ANSWERED, over the cap' : 'refused'}`,
+  );
+  for (const s of [...held, over]) s?.destroy();
+  await small.stop();
+}
