@@ -22,6 +22,9 @@ import {
   until,
 } from './cluster/harness.js';
 
+// A ceiling for a record to reach a rider: seconds on a machine busy with other work.
+const REACH_MS = 15_000;
+
 let server: RunningServer;
 let base: string;
 
@@ -60,14 +63,18 @@ describe('two workers over one database', () => {
     const rider = await riderOnWork(base, '13700000201');
     const first = await eventChannel(base, rider.token);
     const before = await announce(base);
-    await until(() => orderIds(first.received).includes(before), 3000, 'the first announcement');
+    await until(
+      () => orderIds(first.received).includes(before),
+      REACH_MS,
+      'the first announcement',
+    );
     const firstWorker = server.workersOfChannels([first.token]).get(first.token)!;
     expect(firstWorker).toMatch(/^w\d+$/);
 
     first.socket.close();
     await until(
       () => server.workersOfChannels([first.token]).get(first.token) === null,
-      3000,
+      REACH_MS,
       'the channel to be away',
     );
     const away = [await announce(base), await announce(base)];
@@ -78,31 +85,31 @@ describe('two workers over one database', () => {
     const resumed = await emitAck(socket, 'resume', { token: first.token });
     expect(resumed).toMatchObject({ status: 'success', info: { token: first.token } });
     expect(server.workersOfChannels([first.token]).get(first.token)).toBe(worker);
-    await until(() => orderIds(received).length >= 2, 3000, 'the backlog');
+    await until(() => orderIds(received).length >= 2, REACH_MS, 'the backlog');
     const after = [await announce(base), await announce(base)];
     // Anything given twice would have come before the last of these.
-    await until(() => orderIds(received).includes(after[1]), 3000, 'the next announcements');
+    await until(() => orderIds(received).includes(after[1]), REACH_MS, 'the next announcements');
     // Each exactly once, in order: the resume gave the backlog and the log did not give it again.
     expect(orderIds(received)).toEqual([...away, ...after]);
     socket.close();
   });
 
   it('an announcement reaches the riders on every worker, each once', async () => {
-    const riders = await Promise.all(
-      Array.from({ length: 6 }, (_, i) =>
-        riderOnWork(base, `137000003${String(i).padStart(2, '0')}`),
-      ),
-    );
-    const channels = await Promise.all(riders.map((r) => eventChannel(base, r.token)));
-    const workers = new Set(server.workersOfChannels(channels.map((c) => c.token)).values());
-    expect(workers.size).toBe(2);
+    // Which worker takes a connection is the kernel's choice: riders come until both hold some.
+    const channels: Awaited<ReturnType<typeof eventChannel>>[] = [];
+    const workers = () => new Set(server.workersOfChannels(channels.map((c) => c.token)).values());
+    for (let i = 0; i < 30 && (channels.length < 6 || workers().size < 2); i++) {
+      const rider = await riderOnWork(base, `137000003${String(i).padStart(2, '0')}`);
+      channels.push(await eventChannel(base, rider.token));
+    }
+    expect(workers().size).toBe(2);
 
     const id = await announce(base);
     // Anything given twice would have come before this one.
     const next = await announce(base);
     await until(
       () => channels.every((c) => orderIds(c.received).includes(next)),
-      3000,
+      REACH_MS,
       'every rider to hear of both',
     );
     for (const c of channels)
@@ -124,7 +131,7 @@ describe('two workers over one database', () => {
     const ids = [await announce(base), await announce(base)];
     await until(
       () => channels.every((c) => ids.every((id) => orderIds(c.received).includes(id))),
-      5000,
+      REACH_MS,
       'every polling rider to hear of both',
     );
     expect(dropped).toBe(0);
@@ -255,6 +262,8 @@ describe('a worker killed during rush hour', () => {
     let sinceStop: number | null = null;
     let back = false;
     const AWAY_AT_MOST = 12;
+    // A request the dying worker took may never be answered; the loops go on without it.
+    const LOST_WITH_A_WORKER_MS = 5000;
     // Announcements the console saw acknowledged, and riders taking them;
     // a request may fail while the worker that got it dies, and then it was never acknowledged.
     const announcing = (async () => {
@@ -264,7 +273,7 @@ describe('a worker killed during rush hour', () => {
           continue;
         }
         try {
-          announced.push(await announce(base));
+          announced.push(await announce(base, LOST_WITH_A_WORKER_MS));
         } catch {
           // not acknowledged
         }
@@ -278,10 +287,12 @@ describe('a worker killed during rush hour', () => {
         const r = channels[i % channels.length].rider;
         try {
           if (id !== undefined) {
-            const res = await api(base, 'horseman/horseman/order_submit', {
-              order_id: id,
-              token: r.token,
-            });
+            const res = await api(
+              base,
+              'horseman/horseman/order_submit',
+              { order_id: id, token: r.token },
+              LOST_WITH_A_WORKER_MS,
+            );
             if (res.state === 1) accepted.push({ order: id, rider: r.id });
           }
         } catch {

@@ -16,6 +16,9 @@ import {
   until,
 } from './cluster/harness.js';
 
+// A ceiling for a record to reach a rider: seconds on a machine busy with other work.
+const REACH_MS = 15_000;
+
 const found = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' });
 const redisServer = found.status === 0 ? found.stdout.trim() : '';
 if (!redisServer)
@@ -90,7 +93,7 @@ describe.skipIf(!redisServer)('the fan-out through Redis', () => {
     const first = await announce(server.base);
     await until(
       () => channels.every((c) => orderIds(c.received).includes(first)),
-      3000,
+      REACH_MS,
       'every rider to hear of it',
     );
 
@@ -102,7 +105,7 @@ describe.skipIf(!redisServer)('the fan-out through Redis', () => {
     away.socket.close();
     await until(
       () => server.workersOfChannels([away.token]).get(away.token) === null,
-      3000,
+      REACH_MS,
       'the channel to be away',
     );
     const missed = await announce(server.base);
@@ -124,7 +127,7 @@ describe.skipIf(!redisServer)('the fan-out through Redis', () => {
     expect(await emitAck(back!, 'resume', { token: away.token })).toMatchObject({
       status: 'success',
     });
-    await until(() => orderIds(received).includes(missed), 3000, 'the missed announcement');
+    await until(() => orderIds(received).includes(missed), REACH_MS, 'the missed announcement');
     for (const s of [...held, back!, ...channels.map((c) => c.socket)]) s.close();
   });
 });

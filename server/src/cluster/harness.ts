@@ -96,6 +96,14 @@ export async function startServer(args: string[]): Promise<RunningServer> {
 }
 
 /**
+ * How long a request may go without a byte of its answer: a ceiling for a machine busy with other
+ * work (a console rider's password is hashed, which a loaded machine can take seconds over).
+ * Loops that keep requests going while a worker is killed pass a shorter one, so a request lost
+ * with the worker does not hold the next back.
+ */
+export const ANSWER_CEILING_MS = 30_000;
+
+/**
  * One HTTP request on a connection of its own, so that consecutive requests are handed to the
  * workers in turn rather than all riding one kept-alive connection to one of them.
  */
@@ -105,6 +113,7 @@ export function call(
   path: string,
   body?: { form: Fields } | { json: unknown },
   headers: Record<string, string> = {},
+  patience = ANSWER_CEILING_MS,
 ): Promise<{ status: number; body: any }> {
   const payload =
     body === undefined ? '' : 'form' in body ? encode(body.form) : JSON.stringify(body.json);
@@ -138,28 +147,35 @@ export function call(
     );
     req.on('error', reject);
     // A request handed to a worker as it dies may never be answered: it was not acknowledged.
-    req.setTimeout(5000, () => req.destroy(new Error(`no answer to ${method} ${path}`)));
+    req.setTimeout(patience, () => req.destroy(new Error(`no answer to ${method} ${path}`)));
     req.end(payload);
   });
 }
 
-export const api = (base: string, path: string, form: Fields) =>
-  call(base, 'POST', `/?s=${path}`, { form }).then((r) => r.body);
+export const api = (base: string, path: string, form: Fields, patience?: number) =>
+  call(base, 'POST', `/?s=${path}`, { form }, {}, patience).then((r) => r.body);
 
 const consoleAuth = { authorization: `Bearer ${CONSOLE_TOKEN}` };
 
-export const consoleCall = (base: string, method: 'GET' | 'POST', path: string, json?: unknown) =>
+export const consoleCall = (
+  base: string,
+  method: 'GET' | 'POST',
+  path: string,
+  json?: unknown,
+  patience?: number,
+) =>
   call(
     base,
     method,
     `/console/api${path}`,
     method === 'POST' ? { json: json ?? {} } : undefined,
     consoleAuth,
+    patience,
   );
 
 /** A new order from the console; answers its id once the server has acknowledged it. */
-export async function announce(base: string): Promise<number> {
-  const res = await consoleCall(base, 'POST', '/orders', {});
+export async function announce(base: string, patience?: number): Promise<number> {
+  const res = await consoleCall(base, 'POST', '/orders', {}, patience);
   if (res.status !== 201)
     throw new Error(`order not created: ${res.status} ${JSON.stringify(res.body)}`);
   return res.body.id as number;
