@@ -1,4 +1,5 @@
 import type { DB } from './schema.js';
+import type { BankCard } from '../../../contract/index.js';
 
 export interface WithdrawalRow {
   id: number;
@@ -8,14 +9,8 @@ export interface WithdrawalRow {
   created_at: number;
 }
 
-export interface CardRow {
-  card_no: string;
-  name: string;
-  bank: string;
-  province: string;
-  city: string;
-  branch: string;
-}
+/** A card as stored is a card as the rider's app reads it, column for field. */
+export type CardRow = BankCard;
 
 /** 1 submitted, 4 paid, 5 failed, 6 rejected, 7 a problem. */
 export type WithdrawalStatus = 1 | 4 | 5 | 6 | 7;
