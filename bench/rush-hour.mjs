@@ -666,9 +666,19 @@ function runWorker() {
       const reg = await socket.timeout(10_000).emitWithAck('register', { channel: 'event' });
       if (reg.status !== 'success') throw new Error(`register: ${JSON.stringify(reg)}`);
       let outage = null;
+      // As the app's socket wrapper does: the last place in the log heard goes with the resume.
+      let heardSeq;
+      socket.on('message', (_, seq) => {
+        if (Number.isSafeInteger(seq) && seq > (heardSeq ?? -1)) heardSeq = seq;
+      });
       socket.io.on('reconnect', () => {
         if (outage) outage[2] = clock();
-        socket.emit('resume', { token: reg.info.token });
+        socket.emit(
+          'resume',
+          heardSeq === undefined
+            ? { token: reg.info.token }
+            : { token: reg.info.token, seen: heardSeq },
+        );
       });
       socket.on('disconnect', (why) => {
         if (why === 'io client disconnect') return;

@@ -94,15 +94,22 @@ describe('two workers over one database', () => {
       ),
     );
     const channels = await Promise.all(riders.map((r) => eventChannel(base, r.token)));
-    const workers = new Set(server.workersOfChannels(channels.map((c) => c.token)).values());
-    expect(workers.size).toBe(2);
+    // On a busy machine one worker may take every connection of a herd before the primary has
+    // told it to stop accepting: one more rider at a time then goes to the other.
+    const workersHolding = () =>
+      new Set(server.workersOfChannels(channels.map((c) => c.token)).values());
+    for (let i = 0; i < 10 && workersHolding().size < 2; i++) {
+      const r = await riderOnWork(base, `137000003${10 + i}`);
+      channels.push(await eventChannel(base, r.token));
+    }
+    expect(workersHolding().size).toBe(2);
 
     const id = await announce(base);
     // Anything given twice would have come before this one.
     const next = await announce(base);
     await until(
       () => channels.every((c) => orderIds(c.received).includes(next)),
-      3000,
+      20_000,
       'every rider to hear of both',
     );
     for (const c of channels)
@@ -350,6 +357,13 @@ describe('a worker killed during rush hour', () => {
       CEILING,
       'every announcement at every rider',
     );
+    // Once each: the killed worker had not noted all it delivered, and its riders' resumes must
+    // not give them those again (a rider would hear the order sound twice for one order).
+    const twice = channels.flatMap((c) => {
+      const ids = orderIds(c.received);
+      return ids.filter((id, i) => ids.indexOf(id) !== i).map((id) => `${c.token}: ${id}`);
+    });
+    expect(twice).toEqual([]);
     for (const { order, rider } of accepted) {
       const stored = await consoleCall(base, 'GET', `/orders/${order}`);
       expect(stored.body).toMatchObject({ status: 'accepted', rider_id: rider });

@@ -6,6 +6,12 @@ import type { Kind, OutRecord } from './protocol.js';
 
 export type { ChannelRow };
 
+/** An entry a channel missed while away, with its place in the log. */
+export interface Missed {
+  seq: number;
+  rec: OutRecord;
+}
+
 /** A connection of this process and the channel it serves. */
 export interface LocalChannel {
   token: string;
@@ -171,9 +177,15 @@ export class Channels {
    * oldest first. Runs as one transaction, so a record appended meanwhile is either in the
    * answer or delivered from the log afterwards, never both and never neither.
    */
-  resume(token: string, socket: Socket, hears: (riderId: number) => boolean, cursor: number) {
+  resume(
+    token: string,
+    socket: Socket,
+    hears: (riderId: number) => boolean,
+    cursor: number,
+    heard?: number,
+  ) {
     return this.db
-      .transaction((): OutRecord[] | null => {
+      .transaction((): Missed[] | null => {
         const row = this.q.get.get(token);
         if (!row) return null;
         // Its connection may still be held here or by another process (one that has not seen it
@@ -181,13 +193,18 @@ export class Channels {
         let seen = row.seen;
         if (row.worker === this.worker) seen = Math.max(seen, cursor);
         else if (row.worker !== null) seen = Math.max(seen, this.q.cursorOf.get(row.worker) ?? 0);
+        const at = this.lastSeq();
+        // A process records how far it delivered only now and then, so one that died leaves the
+        // figure behind what its riders heard: the client's own word on the last entry it got
+        // is what keeps them from hearing those again. It can only move the place forward,
+        // never past the log's end, so it costs nobody but that client.
+        if (heard !== undefined) seen = Math.max(seen, Math.min(heard, at));
         const hearsNow = row.kind === 'event' && row.rider_id !== null && hears(row.rider_id);
         const heardUntil = row.kind === 'event' ? (row.heard_until ?? -1) : -1;
         const missed = this.q.backlog
           .all(seen, token, hearsNow ? 1 : 0, heardUntil)
           .reverse()
-          .map((r) => JSON.parse(r.record) as OutRecord);
-        const at = this.lastSeq();
+          .map((r) => ({ seq: r.seq, rec: JSON.parse(r.record) as OutRecord }));
         this.q.take.run(this.worker, at, token);
         if (hearsNow) this.q.clearHeard.run(token);
         this.attach(token, socket, at);

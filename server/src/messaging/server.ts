@@ -48,6 +48,11 @@ const FORGET_UNBOUND_MS = 60_000;
 const SWEEP_MS = 10_000;
 const CURSOR_MS = 100;
 const KNOCK = Buffer.from([1]);
+/** A place in the channel log as a client reports it: a whole number, or nothing. */
+function logPlace(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : undefined;
+}
+
 /** Socket.IO's own answer when a request may not open or use a session. */
 const FORBIDDEN = JSON.stringify({ code: 4, message: 'Forbidden' });
 
@@ -195,19 +200,20 @@ export class Messaging implements Bus {
     socket.on('resume', (payload: unknown, ack?: unknown) => {
       const reply = ackOf(ack);
       const token = isObj(payload) ? text(payload['token']) : undefined;
+      const heard = isObj(payload) ? logPlace(payload['seen']) : undefined;
       // This connection served another channel until now: that one is away from here on.
       const before = this.channels.of(socket);
       if (token && before && before.token !== token)
         this.channels.away(before.token, socket, this.now(), this.cursor);
       const missed = token
-        ? this.channels.resume(token, socket, (r) => this.hears(r), this.cursor)
+        ? this.channels.resume(token, socket, (r) => this.hears(r), this.cursor, heard)
         : null;
       if (!missed) {
         reply({ status: 'fail', msg: 'unknown channel' });
         return;
       }
       reply({ status: 'success', info: { token } });
-      for (const rec of missed) socket.emit('message', rec);
+      for (const m of missed) socket.emit('message', m.rec, m.seq);
     });
 
     socket.on('message', (record: unknown) => {
@@ -246,11 +252,11 @@ export class Messaging implements Bus {
           if (l && l.resumedAt < e.seq) rooms.push(roomOf(t));
         }
         // Encoded once for all of them.
-        if (rooms.length) this.io.local.to(rooms).emit('message', JSON.parse(e.record));
+        if (rooms.length) this.io.local.to(rooms).emit('message', JSON.parse(e.record), e.seq);
       } else {
         const l = this.channels.local.get(e.target);
         if (l && l.resumedAt < e.seq && l.socket.connected)
-          l.socket.emit('message', JSON.parse(e.record));
+          l.socket.emit('message', JSON.parse(e.record), e.seq);
       }
       this.cursor = e.seq;
     }
@@ -260,8 +266,9 @@ export class Messaging implements Bus {
   /**
    * Writes how far this process has delivered, a moment later: every process writing it at once
    * after each announcement would queue them on the database's write lock just when riders ask
-   * for their lists. A process that dies meanwhile leaves the figure a little behind, and its
-   * riders get those few entries again on their resume: twice rather than never.
+   * for their lists. A process that dies meanwhile leaves the figure a little behind: twice
+   * rather than never, unless the client says on its resume how far it heard (each record goes
+   * out with its place in the log for that).
    */
   private keepCursorSoon(): void {
     if (this.cursorTimer) return;
