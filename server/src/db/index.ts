@@ -58,3 +58,12 @@ export class Data {
 export function isEmpty(db: DB): boolean {
   return !db.prepare('SELECT 1 FROM users LIMIT 1').get();
 }
+
+/** Whether the database reads: the check behind `GET /healthz`. */
+export function databaseAnswers(db: DB): boolean {
+  try {
+    return db.prepare('SELECT 1').pluck().get() === 1;
+  } catch {
+    return false;
+  }
+}

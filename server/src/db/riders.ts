@@ -58,6 +58,7 @@ export class Riders {
 
   constructor(private readonly db: DB) {
     this.q = {
+      onWorkCount: db.prepare<[], number>('SELECT COUNT(*) FROM riders WHERE on_work = 1').pluck(),
       byId: db.prepare<[number], RiderRow>(`${RIDER} WHERE r.user_id = ?`),
       byMobile: db.prepare<[string], RiderRow>(`${RIDER} WHERE r.mobile = ?`),
       all: db.prepare<[], RiderRow>(`${RIDER} ORDER BY r.user_id`),
@@ -204,6 +205,11 @@ export class Riders {
   /** Certified and on work: the riders new orders are announced to. */
   hearsNewOrders(id: number): boolean {
     return this.q.hears.get(id) !== undefined;
+  }
+
+  /** How many riders are on work now. */
+  onWorkCount(): number {
+    return this.q.onWorkCount.get()!;
   }
 
   // ---- sessions ----------------------------------------------------------

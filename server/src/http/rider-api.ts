@@ -8,6 +8,7 @@ import { MAX_IMAGE_MSG } from '../api/upload.js';
 import type { ApiRequest } from '../context.js';
 import { fail } from '../lib/envelope.js';
 import { Form, parseForm } from '../lib/form.js';
+import type { Metrics } from '../metrics.js';
 import { type Budget, RateLimited, perMinute } from './rate-limit.js';
 import { badField, badFieldText } from './schema-errors.js';
 
@@ -57,6 +58,8 @@ export type RiderRoutes = { [P in Endpoint]: (req: ApiRequest) => Answer<P> | Pr
 export interface RiderApiOptions {
   routes: RiderRoutes;
   limits: Partial<Record<Endpoint, Budget>>;
+  /** Where the refusals by a limit are counted. */
+  metrics?: Metrics;
 }
 
 /**
@@ -83,7 +86,10 @@ export const riderApi: FastifyPluginAsyncTypebox<RiderApiOptions> = async (api, 
   api.setErrorHandler((err: FastifyError, req, reply) => {
     const bad = badField(err, req.query);
     if (bad) return reply.status(200).send(fail(badFieldText(bad)));
-    if (err instanceof RateLimited) return reply.status(200).send(err.envelope);
+    if (err instanceof RateLimited) {
+      opts.metrics?.refusedIfLimit(err.envelope.msg);
+      return reply.status(200).send(err.envelope);
+    }
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'rider API fault');
@@ -119,7 +125,11 @@ export const riderApi: FastifyPluginAsyncTypebox<RiderApiOptions> = async (api, 
         bodyLimit: bodyLimitOf(path),
         ...(limit ? { config: perMinute(limit) } : {}),
       },
-      async (req) => handler({ form: new Form(req.body), ctx, ip: req.ip }),
+      async (req) => {
+        const answer = await handler({ form: new Form(req.body), ctx, ip: req.ip });
+        opts.metrics?.refusedIfLimit(answer.msg);
+        return answer;
+      },
     );
   };
   for (const path of Object.keys(ENDPOINTS)) if (isEndpoint(path)) route(path);

@@ -18,6 +18,7 @@ export interface LocalChannel {
   socket: Socket;
   /** Entries up to here came with the resume; the log does not give them again. */
   resumedAt: number;
+  kind: Kind;
 }
 
 /** The room of a channel's connection, so a record for it is written by whichever process holds it. */
@@ -86,7 +87,7 @@ export class Channels {
     const token = newToken();
     const at = this.lastSeq();
     this.q.insert.run(token, kind, this.worker, at, now);
-    this.attach(token, socket, at);
+    this.attach(token, socket, at, kind);
     return token;
   }
 
@@ -158,7 +159,7 @@ export class Channels {
   }
 
   /** The log after `seq`, in order. */
-  after(seq: number): { seq: number; target: string | null; record: string }[] {
+  after(seq: number): { seq: number; target: string | null; record: string; at: number }[] {
     return this.q.after.all(seq);
   }
 
@@ -207,7 +208,7 @@ export class Channels {
           .map((r) => ({ seq: r.seq, rec: JSON.parse(r.record) as OutRecord }));
         this.q.take.run(this.worker, at, token);
         if (hearsNow) this.q.clearHeard.run(token);
-        this.attach(token, socket, at);
+        this.attach(token, socket, at, row.kind);
         return missed;
       })
       .immediate();
@@ -221,13 +222,13 @@ export class Channels {
     this.q.away.run(now, Math.max(cursor, mine.resumedAt), token, this.worker);
   }
 
-  private attach(token: string, socket: Socket, resumedAt: number): void {
+  private attach(token: string, socket: Socket, resumedAt: number, kind: Kind): void {
     const before = this.local.get(token);
     if (before && before.socket !== socket) {
       before.socket.data.channel = undefined;
       void before.socket.leave(roomOf(token));
     }
-    this.local.set(token, { token, socket, resumedAt });
+    this.local.set(token, { token, socket, resumedAt, kind });
     socket.data.channel = token;
     void socket.join(roomOf(token));
   }

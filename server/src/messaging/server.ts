@@ -5,6 +5,7 @@ import type { Bus, Log } from '../context.js';
 import type { Data } from '../db/index.js';
 import { Leases, Windows } from '../db/shared.js';
 import { SECURITY_HEADER_LINES } from '../http/security.js';
+import type { Metrics } from '../metrics.js';
 import { DEFAULT_SETTINGS, type Settings } from '../settings.js';
 import { Channels, roomOf } from './channels.js';
 import { OFF_WORK_AFTER_MS, takeAbsentRidersOffWork } from './off-work.js';
@@ -39,6 +40,8 @@ export interface MessagingOptions {
    * Given, this process also knocks on the others when the log grows, and listens for theirs.
    */
   adapter?: ServerOptions['adapter'];
+  /** Where the announcements, their fan-out and the records refused are counted. */
+  metrics?: Metrics;
 }
 
 /** A bound channel nobody resumes is forgotten after this long. */
@@ -99,6 +102,7 @@ export class Messaging implements Bus {
   private knocks: Datagrams | undefined;
   private otherPorts: { at: number; ports: number[] } = { at: -Infinity, ports: [] };
   private closed = false;
+  private readonly metrics: Metrics | undefined;
 
   constructor(
     server: HttpServer,
@@ -110,6 +114,7 @@ export class Messaging implements Bus {
     this.settings = opts.settings ?? DEFAULT_SETTINGS;
     const allow = opts.allowRequest;
     this.shared = opts.adapter !== undefined;
+    this.metrics = opts.metrics;
     this.io = new Server(server, {
       serveClient: false,
       maxHttpBufferSize: 64 * 1024,
@@ -175,6 +180,13 @@ export class Messaging implements Bus {
     });
   }
 
+  /** The event and chat connections this process holds. */
+  connectedHere(): { event: number; chat: number } {
+    const n = { event: 0, chat: 0 };
+    for (const l of this.channels.local.values()) n[l.kind]++;
+    return n;
+  }
+
   /** How many channels are kept, connected or not, by every process. */
   get channelCount(): number {
     return this.channels.size;
@@ -218,6 +230,7 @@ export class Messaging implements Bus {
 
     socket.on('message', (record: unknown) => {
       const refusal = this.records.handle(this.channels.of(socket), record);
+      if (refusal) this.metrics?.refusedIfLimit(refusal);
       if (refusal)
         socket.emit('message', {
           status: 'fail',
@@ -253,6 +266,7 @@ export class Messaging implements Bus {
         }
         // Encoded once for all of them.
         if (rooms.length) this.io.local.to(rooms).emit('message', JSON.parse(e.record), e.seq);
+        this.metrics?.fannedOut(this.now() - e.at);
       } else {
         const l = this.channels.local.get(e.target);
         if (l && l.resumedAt < e.seq && l.socket.connected)
@@ -353,6 +367,7 @@ export class Messaging implements Bus {
   }
 
   newOrder(order: { id: number; shop_name: string; send_fee: number }): void {
+    this.metrics?.announced();
     this.publish([{ target: null, rec: newOrderRecord(order, this.now()) }]);
   }
 
