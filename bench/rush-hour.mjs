@@ -175,7 +175,7 @@ async function runMain() {
         lists: RELOADS[reload],
         staged: STAGED.has(reload),
         reload,
-        cpus,
+        pinned: cpus,
         port: Number(values.port),
         killWorker,
       }),
@@ -267,14 +267,14 @@ async function runOnce({
   reload,
   port,
   killWorker,
-  cpus,
+  pinned,
 }) {
-  const server = await startServer({ port, workers, cpus: cpus?.server });
+  const server = await startServer({ port, workers, cpus: pinned?.server });
   const gens = [];
   let spin;
   try {
     console.log(
-      `\n== ${riders} riders, ${orders} open orders, ${duration} s, reload: ${reload}, noise ${noise} cores, server workers ${workers ?? 'default'}, ${procs} generator processes${cpus ? `, server on cores ${cpus.server}, the rest on ${cpus.rest}` : ''}${killWorker === undefined ? '' : `, a worker killed at ${killWorker} s`}`,
+      `\n== ${riders} riders, ${orders} open orders, ${duration} s, reload: ${reload}, noise ${noise} cores, server workers ${workers ?? 'default'}, ${procs} generator processes${pinned ? `, server on cores ${pinned.server}, the rest on ${pinned.rest}` : ''}${killWorker === undefined ? '' : `, a worker killed at ${killWorker} s`}`,
     );
     // Open orders first, while nobody is on work to hear them.
     await inBatches(Array.from({ length: orders }), 16, () =>
@@ -298,7 +298,7 @@ async function runOnce({
     );
 
     const per = Math.ceil(riders / procs);
-    for (let w = 0; w * per < riders; w++) gens.push(startGenerator(cpus?.rest));
+    for (let w = 0; w * per < riders; w++) gens.push(startGenerator(pinned?.rest));
     const ready = await Promise.all(
       gens.map((g, w) =>
         g.ask(
@@ -320,7 +320,7 @@ async function runOnce({
     console.log(`riders on work          ${ridersOnWork} of ${riders}; open orders ${open}`);
 
     // Started ahead of the measurement so that the spinning has begun when it does.
-    if (noise) spin = startNoise(noise, duration + 30, cpus?.rest);
+    if (noise) spin = startNoise(noise, duration + 30, pinned?.rest);
     // What the server spends while nobody announces (timers, the collector, the noise's share of
     // the caches): not part of any announcement's work.
     const quiet = watchProcess(server.child.pid);

@@ -1,7 +1,7 @@
 import { Catalog } from './catalog.js';
 import { Dispatch } from './dispatch.js';
 import { Messages } from './messages.js';
-import { Orders } from './orders.js';
+import { Orders, withBoardCount } from './orders.js';
 import { Riders } from './riders.js';
 import type { DB } from './schema.js';
 import { SignIn } from './sign-in.js';
@@ -22,6 +22,7 @@ export class Data {
   readonly catalog: Catalog;
   readonly dispatch: Dispatch;
   private readonly snapshot;
+  private readonly changeCounts;
 
   /** `holder` names this process among those over the file, for what it holds while it runs. */
   constructor(
@@ -29,6 +30,10 @@ export class Data {
     holder: string,
   ) {
     this.snapshot = db.transaction(<T>(fn: () => T): T => fn());
+    this.changeCounts = db.prepare<[], { board: number; sessions: number }>(
+      `SELECT (SELECT n FROM change_counts WHERE name = 'board') AS board,
+              (SELECT n FROM change_counts WHERE name = 'sessions') AS sessions`,
+    );
     this.riders = new Riders(db);
     this.signIn = new SignIn(db, holder);
     this.orders = new Orders(db);
@@ -46,6 +51,16 @@ export class Data {
    */
   read<T>(fn: () => T): T {
     return this.snapshot.deferred(fn) as T;
+  }
+
+  /**
+   * Runs `fn` with the changes counts of the board and the sessions read in one statement (its
+   * own snapshot, no transaction): what this process keeps of either is checked against them,
+   * so a board list of a rider on work reads nothing else when nothing changed.
+   */
+  withCounts<T>(fn: (counts: { sessions: number }) => T): T {
+    const counts = this.changeCounts.get()!;
+    return withBoardCount(this.db, counts.board, () => fn(counts));
   }
 
   /** Whether the database holds anything yet (a fresh one is seeded). */

@@ -129,16 +129,21 @@ export function boardPage(db: DB, q: BoardQuery): { rows: BoardRow[]; total: num
     q.pageSize,
     (q.page - 1) * q.pageSize,
   ];
-  const rows = statement(
+  const page = statement(
     db,
     `WITH ${shops} p AS (${pageIdsSql(q)} ORDER BY k, pid LIMIT ? OFFSET ?)
      SELECT ${BOARD_COLUMNS} FROM p JOIN orders o ON o.id = p.pid
        JOIN shops s ON s.user_id = o.shop_id JOIN customers c ON c.user_id = o.customer_id
      ORDER BY p.k, p.pid`,
-  ).all(...args) as BoardRow[];
+  );
   // The open orders' figure is kept by triggers.
   const count = statement(db, 'SELECT COALESCE((SELECT n FROM order_counts WHERE status = ?), 0)');
-  return { rows, total: count.pluck().get(q.status) as number };
+  // The page and its total from one snapshot (inside a caller's transaction, that one).
+  const read = () => ({
+    rows: page.all(...args) as BoardRow[],
+    total: count.pluck().get(q.status) as number,
+  });
+  return db.inTransaction ? read() : db.transaction(read).deferred();
 }
 
 /** One page of the rider's delivered orders, newest first, or all of them without a page. */
@@ -215,6 +220,23 @@ export function insertOrder(db: DB, o: NewOrder, now: number): number {
   return id;
 }
 
+/** The board's change count a request has read already, while it answers. */
+const knownBoardCount = new WeakMap<DB, number>();
+
+/**
+ * Runs `fn` with the board's change count as the caller read it, so what is kept of the board
+ * is checked against that figure rather than read again. Rows read because it moved may be newer
+ * than the figure; they are then read once more on the next request, never kept too long.
+ */
+export function withBoardCount<T>(db: DB, changes: number, fn: () => T): T {
+  knownBoardCount.set(db, changes);
+  try {
+    return fn();
+  } finally {
+    knownBoardCount.delete(db);
+  }
+}
+
 /** The open orders of one shop, by id, and how far the shop is from the rider asking. */
 interface ShopOrders {
   sid: number;
@@ -240,9 +262,9 @@ type RidersOrders = Map<number, BoardRow[]>;
 function keptForBoard<T>(read: (db: DB) => T): (db: DB) => T {
   const kept = new WeakMap<DB, { changes: number; value: T }>();
   return (db) => {
-    const changes = statement(db, "SELECT n FROM change_counts WHERE name = 'board'")
-      .pluck()
-      .get() as number;
+    const changes =
+      knownBoardCount.get(db) ??
+      (statement(db, "SELECT n FROM change_counts WHERE name = 'board'").pluck().get() as number);
     const had = kept.get(db);
     if (had && had.changes === changes) return had.value;
     const value = read(db);

@@ -311,6 +311,29 @@ const MIGRATIONS: string[] = [
   ALTER TABLE login_locks DROP COLUMN pending;
   DELETE FROM login_locks WHERE failures = 0 AND locked_until IS NULL;
   `,
+  // A count of changes to what a process keeps of the sessions and their riders, as the board's
+  // is for the orders: any change by any process makes the next request read the session again.
+  // A position report and a session's last use do not count (nothing kept is read for them).
+  `
+  INSERT INTO change_counts (name, n) VALUES ('sessions', 0);
+  CREATE TRIGGER sessions_riders_update
+    AFTER UPDATE OF user_id, mobile, password_hash, deal_pass_hash, cert, cert_msg, real_name,
+      id_code, id_img, jkz_time, jkz_img, money_fen, on_work, created_at ON riders BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'sessions';
+  END;
+  CREATE TRIGGER sessions_riders_delete AFTER DELETE ON riders BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'sessions';
+  END;
+  CREATE TRIGGER sessions_users_update AFTER UPDATE ON users BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'sessions';
+  END;
+  CREATE TRIGGER sessions_delete AFTER DELETE ON sessions BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'sessions';
+  END;
+  CREATE TRIGGER sessions_rebind AFTER UPDATE OF token, rider_id ON sessions BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'sessions';
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length + 1;
