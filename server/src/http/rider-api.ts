@@ -15,7 +15,16 @@ import { badField, badFieldText } from './schema-errors.js';
 /** Where the endpoints live as routes; the wire keeps addressing them as `POST /?s=…`. */
 export const API_PREFIX = '/api';
 
-const named = new WeakMap<IncomingMessage, string>();
+/** The endpoint a query names (`s`), as written, without slashes around it. */
+const nameIn = (query: string): string =>
+  (new URLSearchParams(query).get('s') ?? '').replace(/^\/+|\/+$/g, '');
+
+/**
+ * Addresses already rewritten: the pages send a handful of them over and over (a board reload is
+ * three), so parsing each again would be work for nothing. Bounded; cleared when full.
+ */
+const rewritten = new Map<string, string>();
+const REWRITTEN_MAX = 512;
 
 /**
  * Fastify's `rewriteUrl`: `POST /?s=module/controller/action` goes to the route
@@ -24,17 +33,27 @@ const named = new WeakMap<IncomingMessage, string>();
 export function rewriteApiUrl(req: IncomingMessage): string {
   const url = req.url ?? '/';
   if (req.method !== 'POST') return url;
+  const known = rewritten.get(url);
+  if (known !== undefined) return known;
   const q = url.indexOf('?');
   if ((q < 0 ? url : url.slice(0, q)) !== '/') return url;
   const query = q < 0 ? '' : url.slice(q);
-  const name = (new URLSearchParams(query).get('s') ?? '').replace(/^\/+|\/+$/g, '');
-  named.set(req, name);
-  return `${API_PREFIX}/${name.split('/').map(encodeURIComponent).join('/')}${query}`;
+  const name = nameIn(query);
+  const to = `${API_PREFIX}/${name.split('/').map(encodeURIComponent).join('/')}${query}`;
+  if (rewritten.size >= REWRITTEN_MAX) rewritten.clear();
+  rewritten.set(url, to);
+  return to;
 }
 
 /** The endpoint a request asked for, as it wrote it. */
 function nameOf(raw: IncomingMessage, url: string): string {
-  return named.get(raw) ?? decodeURIComponent(url.split('?')[0].slice(API_PREFIX.length + 1));
+  // Fastify keeps the address as it came beside the rewritten one.
+  const original = (raw as IncomingMessage & { originalUrl?: string }).originalUrl;
+  if (original !== undefined && original !== url) {
+    const q = original.indexOf('?');
+    return nameIn(q < 0 ? '' : original.slice(q));
+  }
+  return decodeURIComponent(url.split('?')[0].slice(API_PREFIX.length + 1));
 }
 
 const sizeText = (bytes: number) =>
