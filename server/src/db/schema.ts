@@ -178,6 +178,9 @@ CREATE TABLE IF NOT EXISTS places (
  * `user_version` i + 1 to i + 2. Append only: a database kept with --keep runs
  * exactly the steps it has not seen.
  */
+/** How many of the board's last changes are kept with the order each was about. */
+export const BOARD_CHANGES_KEPT = 1024;
+
 const MIGRATIONS: string[] = [
   // Sessions end after a while unused; the login lock survives restarts;
   // uploads are counted per rider and swept when nothing refers to them.
@@ -332,6 +335,47 @@ const MIGRATIONS: string[] = [
   END;
   CREATE TRIGGER sessions_rebind AFTER UPDATE OF token, rider_id ON sessions BEGIN
     UPDATE change_counts SET n = n + 1 WHERE name = 'sessions';
+  END;
+  `,
+  // Which orders each change to the board was about, so a process brings what it keeps of the
+  // board up to date by reading those orders alone; a change to a shop or a customer (no order
+  // named) has it read everything again. Only the last changes are kept.
+  `
+  CREATE TABLE board_changes (n INTEGER PRIMARY KEY, order_id INTEGER);
+  DROP TRIGGER board_orders_insert;
+  DROP TRIGGER board_orders_update;
+  DROP TRIGGER board_orders_delete;
+  DROP TRIGGER board_shops_update;
+  DROP TRIGGER board_customers_update;
+  CREATE TRIGGER board_orders_insert AFTER INSERT ON orders BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'board';
+    INSERT INTO board_changes (n, order_id) SELECT n, NEW.id FROM change_counts WHERE name = 'board';
+    DELETE FROM board_changes
+      WHERE n <= (SELECT n FROM change_counts WHERE name = 'board') - ${BOARD_CHANGES_KEPT};
+  END;
+  CREATE TRIGGER board_orders_update AFTER UPDATE ON orders BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'board';
+    INSERT INTO board_changes (n, order_id) SELECT n, NEW.id FROM change_counts WHERE name = 'board';
+    DELETE FROM board_changes
+      WHERE n <= (SELECT n FROM change_counts WHERE name = 'board') - ${BOARD_CHANGES_KEPT};
+  END;
+  CREATE TRIGGER board_orders_delete AFTER DELETE ON orders BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'board';
+    INSERT INTO board_changes (n, order_id) SELECT n, OLD.id FROM change_counts WHERE name = 'board';
+    DELETE FROM board_changes
+      WHERE n <= (SELECT n FROM change_counts WHERE name = 'board') - ${BOARD_CHANGES_KEPT};
+  END;
+  CREATE TRIGGER board_shops_update AFTER UPDATE ON shops BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'board';
+    INSERT INTO board_changes (n, order_id) SELECT n, NULL FROM change_counts WHERE name = 'board';
+    DELETE FROM board_changes
+      WHERE n <= (SELECT n FROM change_counts WHERE name = 'board') - ${BOARD_CHANGES_KEPT};
+  END;
+  CREATE TRIGGER board_customers_update AFTER UPDATE ON customers BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'board';
+    INSERT INTO board_changes (n, order_id) SELECT n, NULL FROM change_counts WHERE name = 'board';
+    DELETE FROM board_changes
+      WHERE n <= (SELECT n FROM change_counts WHERE name = 'board') - ${BOARD_CHANGES_KEPT};
   END;
   `,
 ];
