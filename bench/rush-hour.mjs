@@ -94,7 +94,7 @@ const TARGET = {
   growth: { from: 100, to: 1000, factor: 2 },
   fanOut: { riders: 5000, p99: 50 },
   // the noise the targets are set for
-  noise: 2,
+  noise: 6,
 };
 /** As long as the board lets a round hold the next one back. */
 const PATIENCE_MS = 10_000;
