@@ -5,7 +5,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { availableParallelism, loadavg } from 'node:os';
+import { availableParallelism, cpus, loadavg } from 'node:os';
 
 /** One clock for every process of a run: CLOCK_MONOTONIC is system-wide on Linux. */
 export const clock = () => Number(process.hrtime.bigint()) / 1e6;
@@ -230,7 +230,7 @@ export function watchLoad() {
     done() {
       clearInterval(timer);
       const end = loadavg()[0];
-      return { start, max: Math.max(max, end), end, cores: availableParallelism() };
+      return { start, max: Math.max(max, end), end, cores: cpus().length };
     },
   };
 }

@@ -42,7 +42,7 @@
 //     and to hear again, and a target that none lost an announcement or heard one twice.
 //   The server gets a new console secret each run (CONSOLE_TOKEN to choose it).
 import { fork } from 'node:child_process';
-import { availableParallelism } from 'node:os';
+import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -551,7 +551,7 @@ function workPerAnnouncement({ stats, idle, collected, announced, noise }) {
   const generatorMs = collected.reduce((s, c) => s + c.cpuMs, 0);
   if (!stats || !idle || !announced || !Number.isFinite(generatorMs)) return null;
   const server = Math.max(0, ((stats.cpuPct - idle.cpuPct) / 100) * stats.seconds * 1000);
-  const cores = Math.max(1, availableParallelism() - noise);
+  const cores = Math.max(1, cpus().length - noise);
   return {
     server: server / announced,
     idlePct: idle.cpuPct,
