@@ -168,17 +168,27 @@ describe('two workers over one database', () => {
       body: { ok: true, database: true, workers: { expected: 2, answering: 2 } },
     });
     const pid = Number(server.liveWorkers()[0].slice(1));
+    /** Asks until the answer is the one wanted (an answer stands for a second), or the ceiling. */
+    const healthUntil = async (status: number) => {
+      const end = Date.now() + 20_000;
+      let last = await health();
+      while (last.status !== status && Date.now() < end) {
+        await sleep(100);
+        last = await health();
+      }
+      return last;
+    };
     process.kill(pid, 'SIGSTOP');
     try {
       // The stopped one takes no connection: the other answers, for the server as a whole.
-      expect(await health()).toEqual({
+      expect(await healthUntil(503)).toEqual({
         status: 503,
         body: { ok: false, database: true, workers: { expected: 2, answering: 1 } },
       });
     } finally {
       process.kill(pid, 'SIGCONT');
     }
-    expect((await health()).status).toBe(200);
+    expect((await healthUntil(200)).status).toBe(200);
   });
 
   it('long-polling riders keep their sessions whichever worker accepts a poll', async () => {

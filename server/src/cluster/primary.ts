@@ -15,6 +15,7 @@ import { isEmpty } from '../db/index.js';
 import { openDatabase, releaseWorker } from '../db/schema.js';
 import { seed } from '../db/seed.js';
 import { ConnectionCounts } from '../http/connections.js';
+import type { Health } from '../metrics.js';
 import { DEFAULT_SETTINGS } from '../settings.js';
 import {
   CLOSED,
@@ -55,6 +56,8 @@ const STOP_MS = 5000;
 const BALANCE_SLACK = 4;
 /** A worker that has not answered the primary by then counts as not answering. */
 const ANSWER_MS = 2000;
+/** How long one answer to "does every worker answer?" stands for the next askers. */
+const HEALTH_REUSE_MS = 1000;
 
 /**
  * The primary process: prepares and seeds the database, starts the workers and restarts one
@@ -141,7 +144,15 @@ export async function runPrimary(
     got.push(await ownMetrics.getMetricsAsJSON());
     return AggregatorRegistry.aggregate(got).metrics();
   };
-  const health = async () => {
+  // Asked by anyone (no secret): one round of questions a second at most, however often.
+  let lastHealth: { at: number; answer: Promise<Health> } | null = null;
+  const health = (): Promise<Health> => {
+    const now = Date.now();
+    if (!lastHealth || now - lastHealth.at >= HEALTH_REUSE_MS)
+      lastHealth = { at: now, answer: checkHealth() };
+    return lastHealth.answer;
+  };
+  const checkHealth = async (): Promise<Health> => {
     const each = await Promise.all(live().map((w) => ask(w, PING)));
     const answered = each.filter((m): m is Message => m !== null);
     const answering = answered.length;
