@@ -21,7 +21,6 @@ export class Data {
   readonly uploads: Uploads;
   readonly catalog: Catalog;
   readonly dispatch: Dispatch;
-  private readonly snapshot;
   private readonly changeCounts;
 
   /** `holder` names this process among those over the file, for what it holds while it runs. */
@@ -29,7 +28,6 @@ export class Data {
     readonly db: DB,
     holder: string,
   ) {
-    this.snapshot = db.transaction(<T>(fn: () => T): T => fn());
     this.changeCounts = db.prepare<[], { board: number; sessions: number }>(
       `SELECT (SELECT n FROM change_counts WHERE name = 'board') AS board,
               (SELECT n FROM change_counts WHERE name = 'sessions') AS sessions`,
@@ -45,16 +43,7 @@ export class Data {
   }
 
   /**
-   * Runs reads in one snapshot. Every statement outside a transaction takes the database's locks
-   * and drops them again, and with several server processes over the file those locks are what
-   * a herd of riders' requests queues on; `fn` must not write.
-   */
-  read<T>(fn: () => T): T {
-    return this.snapshot.deferred(fn) as T;
-  }
-
-  /**
-   * Runs `fn` with the changes counts of the board and the sessions read in one statement (its
+   * Runs `fn` with the change counts of the board and the sessions read in one statement (its
    * own snapshot, no transaction): what this process keeps of either is checked against them,
    * so a board list of a rider on work reads nothing else when nothing changed.
    */
