@@ -1,11 +1,11 @@
 // Shared by the load benchmarks that run the platform server in a process of its own on loopback
 // (so its CPU and memory are its own): start and stop it, read its CPU and memory, keep cores
 // busy as a shared machine's neighbours would, call its API and console, and summarise latencies.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { availableParallelism, loadavg } from 'node:os';
+import { availableParallelism, cpus, loadavg } from 'node:os';
 
 /** One clock for every process of a run: CLOCK_MONOTONIC is system-wide on Linux. */
 export const clock = () => Number(process.hrtime.bigint()) / 1e6;
@@ -69,11 +69,16 @@ export const ONE_MACHINE_SETTINGS = { connectionsPerAddress: 20_000, maxConnecti
 export function startServer({
   port = 0,
   workers,
-  // Another checkout may not know the option (its limits, if any, are its own).
-  settings = process.env.SERVER_DIR ? {} : ONE_MACHINE_SETTINGS,
+  // a CPU list for taskset (e.g. "0-7"): the server and every worker it starts run there only
+  cpus,
+  // Another checkout may not know the option (its limits, if any, are its own); one that does
+  // (SERVER_SETTINGS=1) gets the same room as this one, or its caps would refuse the riders.
+  settings = process.env.SERVER_DIR && process.env.SERVER_SETTINGS !== '1'
+    ? {}
+    : ONE_MACHINE_SETTINGS,
   dir = process.env.SERVER_DIR,
 } = {}) {
-  const child = spawn(
+  const command = [
     process.execPath,
     [
       // e.g. BENCH_SERVER_FLAGS=--cpu-prof to see where the server's time goes
@@ -95,8 +100,12 @@ export function startServer({
       ...(workers === undefined ? [] : ['--workers', String(workers)]),
       ...Object.entries(settings).flatMap(([k, v]) => ['--setting', `${k}=${v}`]),
     ],
-    { stdio: ['ignore', 'pipe', 'inherit'], cwd: dir },
-  );
+  ];
+  // taskset runs the command in its own place (the same process), so its pid is the server's.
+  const [file, args] = cpus
+    ? ['taskset', ['-c', cpus, command[0], ...command[1]]]
+    : [command[0], command[1]];
+  const child = spawn(file, args, { stdio: ['ignore', 'pipe', 'inherit'], cwd: dir });
   own(child);
   return new Promise((resolve, reject) => {
     let out = '';
@@ -221,7 +230,7 @@ export function watchLoad() {
     done() {
       clearInterval(timer);
       const end = loadavg()[0];
-      return { start, max: Math.max(max, end), end, cores: availableParallelism() };
+      return { start, max: Math.max(max, end), end, cores: cpus().length };
     },
   };
 }
@@ -247,7 +256,7 @@ spin();
  * Keeps `cores` cores busy for at most `seconds`, standing for the other work on a shared machine.
  * `stop()` ends it early and gives the CPU the spinning processes got, in % of one core each.
  */
-export function startNoise(cores, seconds) {
+export function startNoise(cores, seconds, cpus) {
   const t0 = clock();
   const kids = Array.from({ length: cores }, () =>
     own(
@@ -256,6 +265,7 @@ export function startNoise(cores, seconds) {
       }),
     ),
   );
+  if (cpus) for (const k of kids) pin(k.pid, cpus);
   return {
     async stop() {
       const used = kids.map((k) => procStats(k.pid)?.cpuMs ?? NaN);
@@ -430,3 +440,22 @@ export function summary(values) {
 
 export const line = (label, s) =>
   `${label.padEnd(28)}p50 ${fmt(s.p50)}  p95 ${fmt(s.p95)}  p99 ${fmt(s.p99)}  max ${fmt(s.max)}  (n ${s.n})`;
+
+/** Keeps a running process (every thread of it) to the CPUs of a taskset list. */
+export function pin(pid, cpus) {
+  execFileSync('taskset', ['-a', '-c', '-p', cpus, String(pid)], { stdio: 'ignore' });
+}
+
+/**
+ * The machine's CPUs cut in two for `--pin`: the server's first `serverCores`, and the rest for
+ * whatever loads it (the load generator, the noise), as taskset lists.
+ */
+export function splitCpus(serverCores, total = availableParallelism()) {
+  if (!(Number.isInteger(serverCores) && serverCores >= 1 && serverCores < total))
+    throw new Error(`--pin takes 1 to ${total - 1} cores for the server`);
+  return {
+    server: serverCores === 1 ? '0' : `0-${serverCores - 1}`,
+    rest: serverCores === total - 1 ? String(total - 1) : `${serverCores}-${total - 1}`,
+    restCores: total - serverCores,
+  };
+}

@@ -2,9 +2,11 @@
 // Rush hour on the platform server: N riders signed in and on work, spread over load-generator
 // processes so the generator is not what limits, M open orders on the board, and the console
 // announcing one new order a second. Each rider, on its new-order event, reloads what its board
-// reloads: the three lists at once (new orders, waiting for pickup, out for delivery), page 1 from
-// the rider's position with its token, one round at a time, on the connections its board opened
-// when the rider went on work. An event during a round gives one
+// reloads: the three lists (new orders, waiting for pickup, out for delivery), page 1 from the
+// rider's position with its token, one round at a time, on the connections its board opened
+// when the rider went on work. As the board does, the list in front (new orders) goes first and
+// the other two once its answer is painted and the phone is idle (`--reload board`), or all
+// three at once (`--reload all`). An event during a round gives one
 // more round after it (however many events came); a round not answered within 10 s stops holding
 // the next one back, and the order then shows with the next round that answers. Prints per N:
 //   event              console request sent → event received by the rider
@@ -19,11 +21,17 @@
 // duration.
 //
 //   node bench/rush-hour.mjs [--riders 1000] [--orders 500] [--duration 60] [--noise 0]
-//                            [--reload board|order_list|waiting|order_delivery|none]
+//                            [--reload board|all|order_list|waiting|order_delivery|none]
 //                            [--procs N] [--workers N] [--port 0] [--kill-worker S]
+//                            [--pin] [--server-cores 8]
 //   --riders takes a list (--riders 100,1000): each N gets a fresh server.
-//   --reload board (default): the three lists; one list's name: that list alone; none: riders
-//     only listen, which measures the fan-out alone.
+//   --reload board (default): the three lists as the board asks for them: the front one, then
+//     the other two after the next frame of the phone's display (60 Hz, its phase its own) and
+//     the idle time after it (none on a phone doing nothing else: the idle callback runs at
+//     once; the board's 300 ms time-out is for a busy one); all: the three at once; one list's
+//     name: that list alone; none: riders only listen, which measures the fan-out alone.
+//   --pin: the server (and its workers) on the first --server-cores cores, the load generator,
+//     this process and the noise on the others, each kept there by taskset.
 //   --noise N keeps N cores busy while each run is measured, as other work on a shared machine.
 //   --procs: load-generator processes (default one per 125 riders, 2 to 16). A process reads its
 //     riders' messages one after another, so with too many riders each its last one's event is
@@ -34,7 +42,7 @@
 //     and to hear again, and a target that none lost an announcement or heard one twice.
 //   The server gets a new console secret each run (CONSOLE_TOKEN to choose it).
 import { fork } from 'node:child_process';
-import { availableParallelism } from 'node:os';
+import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -51,8 +59,10 @@ import {
   loadLine,
   noiseLine,
   own,
+  pin,
   processTree,
   sleep,
+  splitCpus,
   startNoise,
   startServer,
   summary,
@@ -70,16 +80,21 @@ const BOARD = [
 ];
 const RELOADS = {
   board: BOARD,
+  all: BOARD,
   none: [],
   ...Object.fromEntries(BOARD.map((path) => [path.split('/').at(-1), [path]])),
 };
+/** The modes that ask the first list alone and the rest after its answer is painted. */
+const STAGED = new Set(['board']);
+/** The phone's display: a frame every this many ms. */
+const FRAME_MS = 1000 / 60;
 const TARGET = {
   rush: { riders: 1000, orders: 500, p95: 150, p99: 250 },
   // p95 at the larger count at most this many times the p95 at the smaller, in one run
   growth: { from: 100, to: 1000, factor: 2 },
   fanOut: { riders: 5000, p99: 50 },
   // the noise the targets are set for
-  noise: 2,
+  noise: 6,
 };
 /** As long as the board lets a round hold the next one back. */
 const PATIENCE_MS = 10_000;
@@ -112,6 +127,8 @@ async function runMain() {
       workers: { type: 'string' },
       port: { type: 'string', default: '0' },
       'kill-worker': { type: 'string' },
+      pin: { type: 'boolean', default: false },
+      'server-cores': { type: 'string', default: '8' },
     },
   });
   const counts = values.riders.split(',').map(Number);
@@ -141,6 +158,10 @@ async function runMain() {
   if (killWorker !== undefined && workers === 1)
     throw new Error('--kill-worker needs server worker processes: --workers 2 or more');
 
+  const cpus = values.pin ? splitCpus(Number(values['server-cores'])) : null;
+  // This process times the events too: it stays with the generator.
+  if (cpus) pin(process.pid, cpus.rest);
+
   const results = [];
   for (const n of counts) {
     results.push(
@@ -152,7 +173,9 @@ async function runMain() {
         procs: procs ?? Math.min(GENERATORS_MAX, Math.max(2, Math.ceil(n / 125))),
         workers,
         lists: RELOADS[reload],
+        staged: STAGED.has(reload),
         reload,
+        pinned: cpus,
         port: Number(values.port),
         killWorker,
       }),
@@ -175,7 +198,7 @@ async function runMain() {
       );
     }
   }
-  const checks = targets(results, { orders, reload, noise, killWorker });
+  const checks = targets(results, { orders, reload, noise, killWorker, pinned: !!cpus });
   if (checks.length) {
     console.log('\ntargets');
     for (const c of checks) console.log(`${c.met ? '✓' : '✗'} ${c.text}`);
@@ -184,17 +207,17 @@ async function runMain() {
 }
 
 /** The targets this run's parameters reach, each with its figure. */
-function targets(results, { orders, reload, noise, killWorker }) {
+function targets(results, { orders, reload, noise, killWorker, pinned }) {
   const out = [];
   const at = (n) => results.find((r) => r.riders === n);
   const quiet = noise < TARGET.noise ? ` (with --noise ${noise}; set for ${TARGET.noise})` : '';
-  if (reload === 'board' && orders === TARGET.rush.orders) {
+  if ((reload === 'board' || reload === 'all') && orders === TARGET.rush.orders) {
     const r = at(TARGET.rush.riders);
     if (r) {
       const { p95, p99 } = TARGET.rush;
       out.push({
         met: r.total.p95 <= p95 && r.total.p99 <= p99 && r.errors === 0,
-        text: `${r.riders} riders, ${orders} open orders, three lists per event: event → last list p95 ${fmt(r.total.p95)} ≤ ${p95} ms, p99 ${fmt(r.total.p99)} ≤ ${p99} ms, errors ${r.errors} (none allowed)${quiet}`,
+        text: `${r.riders} riders, ${orders} open orders, three lists per event (${reload}): event → last list p95 ${fmt(r.total.p95)} ≤ ${p95} ms, p99 ${fmt(r.total.p99)} ≤ ${p99} ms, errors ${r.errors} (none allowed)${quiet}`,
       });
     }
     const { from, to, factor } = TARGET.growth;
@@ -203,7 +226,7 @@ function targets(results, { orders, reload, noise, killWorker }) {
     if (small && large)
       out.push({
         met: large.total.p95 <= factor * small.total.p95,
-        text: `p95 at ${to} riders ${fmt(large.total.p95)} ≤ ${factor} × p95 at ${from} riders (${fmt(small.total.p95)}) = ${fmt(factor * small.total.p95)} ms${quiet}`,
+        text: `p95 at ${to} riders ${fmt(large.total.p95)} ≤ ${factor} × p95 at ${from} riders (${fmt(small.total.p95)}) = ${fmt(factor * small.total.p95)} ms${pinned ? ', server on cores of its own' : ' (set for --pin)'}${quiet}`,
       });
   }
   if (reload === 'none') {
@@ -240,16 +263,18 @@ async function runOnce({
   procs,
   workers,
   lists,
+  staged,
   reload,
   port,
   killWorker,
+  pinned,
 }) {
-  const server = await startServer({ port, workers });
+  const server = await startServer({ port, workers, cpus: pinned?.server });
   const gens = [];
   let spin;
   try {
     console.log(
-      `\n== ${riders} riders, ${orders} open orders, ${duration} s, reload: ${reload}, noise ${noise} cores, server workers ${workers ?? 'default'}, ${procs} generator processes${killWorker === undefined ? '' : `, a worker killed at ${killWorker} s`}`,
+      `\n== ${riders} riders, ${orders} open orders, ${duration} s, reload: ${reload}, noise ${noise} cores, server workers ${workers ?? 'default'}, ${procs} generator processes${pinned ? `, server on cores ${pinned.server}, the rest on ${pinned.rest}` : ''}${killWorker === undefined ? '' : `, a worker killed at ${killWorker} s`}`,
     );
     // Open orders first, while nobody is on work to hear them.
     await inBatches(Array.from({ length: orders }), 16, () =>
@@ -273,7 +298,7 @@ async function runOnce({
     );
 
     const per = Math.ceil(riders / procs);
-    for (let w = 0; w * per < riders; w++) gens.push(startGenerator());
+    for (let w = 0; w * per < riders; w++) gens.push(startGenerator(pinned?.rest));
     const ready = await Promise.all(
       gens.map((g, w) =>
         g.ask(
@@ -281,6 +306,7 @@ async function runOnce({
             type: 'setup',
             base: server.base,
             lists,
+            staged,
             riders: people.slice(w * per, (w + 1) * per),
           },
           'ready',
@@ -294,7 +320,7 @@ async function runOnce({
     console.log(`riders on work          ${ridersOnWork} of ${riders}; open orders ${open}`);
 
     // Started ahead of the measurement so that the spinning has begun when it does.
-    if (noise) spin = startNoise(noise, duration + 30);
+    if (noise) spin = startNoise(noise, duration + 30, pinned?.rest);
     // What the server spends while nobody announces (timers, the collector, the noise's share of
     // the caches): not part of any announcement's work.
     const quiet = watchProcess(server.child.pid);
@@ -525,7 +551,7 @@ function workPerAnnouncement({ stats, idle, collected, announced, noise }) {
   const generatorMs = collected.reduce((s, c) => s + c.cpuMs, 0);
   if (!stats || !idle || !announced || !Number.isFinite(generatorMs)) return null;
   const server = Math.max(0, ((stats.cpuPct - idle.cpuPct) / 100) * stats.seconds * 1000);
-  const cores = Math.max(1, availableParallelism() - noise);
+  const cores = Math.max(1, cpus().length - noise);
   return {
     server: server / announced,
     idlePct: idle.cpuPct,
@@ -535,13 +561,14 @@ function workPerAnnouncement({ stats, idle, collected, announced, noise }) {
   };
 }
 
-function startGenerator() {
+function startGenerator(cpus) {
   const child = own(
     fork(fileURLToPath(import.meta.url), [], {
       env: { ...process.env, RUSH_HOUR_WORKER: '1' },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     }),
   );
+  if (cpus) pin(child.pid, cpus);
   const waiting = new Map();
   child.on('message', (m) => {
     const w = waiting.get(m.type);
@@ -622,8 +649,27 @@ function runWorker() {
     return false;
   }
 
+  /**
+   * The lists of one round: all at once, or as the board asks for them: the one in front, then
+   * the others once its answer has been painted (the next frame of the rider's display, and the
+   * task after it) and the phone is idle (at once: nothing else runs on it).
+   */
+  function reload(rider, lists, staged, since) {
+    if (!staged) return Promise.all(lists.map((path) => ask(rider, path, since)));
+    const [front, ...rest] = lists;
+    const first = ask(rider, front, since);
+    const others = first.then(
+      () =>
+        new Promise((painted) => {
+          const toFrame = FRAME_MS - ((clock() - rider.framePhase) % FRAME_MS);
+          setTimeout(() => setTimeout(painted), toFrame);
+        }),
+    );
+    return Promise.all([first, ...rest.map((path) => others.then(() => ask(rider, path, since)))]);
+  }
+
   /** The board's single flight over its reloads, for one rider. */
-  function board(rider, lists) {
+  function board(rider, lists, staged) {
     let round = null;
     let heard = [];
     const check = () => {
@@ -635,7 +681,7 @@ function runWorker() {
       heard = [];
       const me = (round = { since: clock(), receipts: these });
       const patience = setTimeout(check, PATIENCE_MS);
-      void Promise.all(lists.map((path) => ask(rider, path, me.since))).then((shown) => {
+      void reload(rider, lists, staged, me.since).then((shown) => {
         clearTimeout(patience);
         if (round !== me) return;
         round = null;
@@ -650,7 +696,7 @@ function runWorker() {
     };
   }
 
-  async function signIn(p, lists, setupErrors) {
+  async function signIn(p, lists, staged, setupErrors) {
     try {
       const login = await apiPost(base, 'dengzhu/dengzhu/qislogin', {
         mobile: p.mobile,
@@ -666,9 +712,19 @@ function runWorker() {
       const reg = await socket.timeout(10_000).emitWithAck('register', { channel: 'event' });
       if (reg.status !== 'success') throw new Error(`register: ${JSON.stringify(reg)}`);
       let outage = null;
+      // As the app's socket wrapper does: the last place in the log heard goes with the resume.
+      let heardSeq;
+      socket.on('message', (_, seq) => {
+        if (Number.isSafeInteger(seq) && seq > (heardSeq ?? -1)) heardSeq = seq;
+      });
       socket.io.on('reconnect', () => {
         if (outage) outage[2] = clock();
-        socket.emit('resume', { token: reg.info.token });
+        socket.emit(
+          'resume',
+          heardSeq === undefined
+            ? { token: reg.info.token }
+            : { token: reg.info.token, seen: heardSeq },
+        );
       });
       socket.on('disconnect', (why) => {
         if (why === 'io client disconnect') return;
@@ -691,13 +747,15 @@ function runWorker() {
           ]),
         ),
         idle: [],
+        // Where its display's frames fall on this clock.
+        framePhase: Math.random() * FRAME_MS,
       };
       riders.push(rider);
       // Going on work shows the board, which loads its lists: the rider's connections are open
       // (and kept alive) before the first announcement, as a phone's are.
       const shown = await Promise.all(lists.map((path) => ask(rider, path, clock())));
       if (!shown.every(Boolean)) throw new Error(`board ${p.mobile}: a list was not answered`);
-      const heard = lists.length ? board(rider, lists) : null;
+      const heard = lists.length ? board(rider, lists, staged) : null;
       socket.on('message', (m) => {
         if (m?.serviceType !== 'event' || String(m.info?.type) !== '1') return;
         const r = [Number(m.info.order_id), clock(), null, p.n];
@@ -716,7 +774,7 @@ function runWorker() {
     if (m.type === 'setup') {
       base = m.base;
       const setupErrors = [];
-      const done = await inBatches(m.riders, 8, (p) => signIn(p, m.lists, setupErrors));
+      const done = await inBatches(m.riders, 8, (p) => signIn(p, m.lists, m.staged, setupErrors));
       process.send({
         type: 'ready',
         count: done.filter(Boolean).length,

@@ -21,6 +21,7 @@ import {
   startServer,
   until,
 } from './cluster/harness.js';
+import { CONSOLE_TOKEN, sample } from './test-support.js';
 
 // A ceiling for a record to reach a rider: seconds on a machine busy with other work.
 const REACH_MS = 15_000;
@@ -115,6 +116,79 @@ describe('two workers over one database', () => {
     for (const c of channels)
       expect(orderIds(c.received).filter((o) => o === id || o === next)).toEqual([id, next]);
     for (const c of channels) c.socket.close();
+  });
+
+  it('/metrics sums what both workers did; /healthz says no while one of them does not answer', async () => {
+    const auth = { authorization: `Bearer ${CONSOLE_TOKEN}` };
+    const figures = async () => {
+      const res = await call(base, 'GET', '/metrics', undefined, auth);
+      expect(res.status).toBe(200);
+      return res.body as string;
+    };
+    const before = await figures();
+    const riders = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        riderOnWork(base, `137000007${String(i).padStart(2, '0')}`),
+      ),
+    );
+    const channels = await Promise.all(riders.map((r) => eventChannel(base, r.token)));
+    for (
+      let i = 0;
+      i < 10 && new Set(server.workersOfChannels(channels.map((c) => c.token)).values()).size < 2;
+      i++
+    ) {
+      const r = await riderOnWork(base, `137000007${10 + i}`);
+      channels.push(await eventChannel(base, r.token));
+    }
+    const ids = [await announce(base), await announce(base)];
+    await until(
+      () => channels.every((c) => ids.every((id) => orderIds(c.received).includes(id))),
+      20_000,
+      'every rider to hear of both',
+    );
+    const after = await figures();
+    const delta = (name: string, labels?: string) =>
+      (sample(after, name, labels) ?? 0) - (sample(before, name, labels) ?? 0);
+    expect(delta('quendra_announcements_total')).toBe(2);
+    expect(delta('quendra_riders_connected', 'channel="event"')).toBe(channels.length);
+    expect(delta('quendra_riders_on_work')).toBe(channels.length);
+    // Each worker wrote both announcements to its riders.
+    expect(delta('quendra_announcement_fan_out_seconds_count')).toBe(4);
+    const loops = new Set(
+      [
+        ...after.matchAll(/quendra_event_loop_delay_seconds\{worker="(w\d+)",quantile="0\.99"\}/g),
+      ].map((m) => m[1]),
+    );
+    expect(loops).toEqual(new Set(server.liveWorkers()));
+    for (const c of channels) c.socket.close();
+
+    const health = () => call(base, 'GET', '/healthz');
+    expect(await health()).toEqual({
+      status: 200,
+      body: { ok: true, database: true, workers: { expected: 2, answering: 2 } },
+    });
+    const pid = Number(server.liveWorkers()[0].slice(1));
+    /** Asks until the answer is the one wanted (an answer stands for a second), or the ceiling. */
+    const healthUntil = async (status: number) => {
+      const end = Date.now() + 20_000;
+      let last = await health();
+      while (last.status !== status && Date.now() < end) {
+        await sleep(100);
+        last = await health();
+      }
+      return last;
+    };
+    process.kill(pid, 'SIGSTOP');
+    try {
+      // The stopped one takes no connection: the other answers, for the server as a whole.
+      expect(await healthUntil(503)).toEqual({
+        status: 503,
+        body: { ok: false, database: true, workers: { expected: 2, answering: 1 } },
+      });
+    } finally {
+      process.kill(pid, 'SIGCONT');
+    }
+    expect((await healthUntil(200)).status).toBe(200);
   });
 
   it('long-polling riders keep their sessions whichever worker accepts a poll', async () => {
@@ -361,6 +435,13 @@ describe('a worker killed during rush hour', () => {
       CEILING,
       'every announcement at every rider',
     );
+    // Once each: the killed worker had not noted all it delivered, and its riders' resumes must
+    // not give them those again (a rider would hear the order sound twice for one order).
+    const twice = channels.flatMap((c) => {
+      const ids = orderIds(c.received);
+      return ids.filter((id, i) => ids.indexOf(id) !== i).map((id) => `${c.token}: ${id}`);
+    });
+    expect(twice).toEqual([]);
     for (const { order, rider } of accepted) {
       const stored = await consoleCall(base, 'GET', `/orders/${order}`);
       expect(stored.body).toMatchObject({ status: 'accepted', rider_id: rider });

@@ -123,9 +123,10 @@ export function withCertifiedRider<E>(fn: RiderFn<E>): Answering<E | Refusal> {
 const NOT_CERTIFIED = '尚未认证,不能接单';
 
 /**
- * Like withCertifiedRider, for an answer that only reads: the session and the answer are read in
- * one snapshot of the database, and what the session's use writes comes after it. Refusals, and
- * their order, are withCertifiedRider's.
+ * Like withCertifiedRider, for an answer that only reads: the session and what the answer needs
+ * come from what this process keeps of them, checked against the change counts read in one
+ * statement, and what the session's use writes comes after it. Refusals, and their order, are
+ * withCertifiedRider's.
  */
 export function readingAsCertifiedRider<E>(
   fn: (req: ApiRequest, rider: RiderRow) => E,
@@ -134,8 +135,8 @@ export function readingAsCertifiedRider<E>(
     const token = req.form.opt('token');
     if (!token) return fail(NOT_SIGNED_IN);
     const { ctx } = req;
-    const read = ctx.data.read(() => {
-      const found = ctx.data.riders.bySession(token);
+    const read = ctx.data.withCounts(({ sessions }) => {
+      const found = ctx.data.riders.keptSession(token, sessions);
       const fresh = found && ctx.now() - found.seen <= ctx.settings.sessionIdleMs;
       const answer =
         fresh && found.rider.cert === 'approved' ? { value: fn(req, found.rider) } : undefined;

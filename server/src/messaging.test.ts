@@ -239,6 +239,45 @@ describe('resume after a dropped connection', () => {
     expect((await consoleGet(api, `/riders/${r.id}`)).online).toBe(true);
   });
 
+  // What the client says it heard last moves its place forward, never back nor past the log.
+  it.each([
+    ['the first of the two', (at: number) => at + 1, [1]],
+    ['nothing past its last live one', (at: number) => at - 5, [0, 1]],
+    ['a place past the log', (at: number) => at + 1000, []],
+    ['a text', (at: number) => String(at + 1), [0, 1]],
+    ['a fraction', (at: number) => at + 1.5, [0, 1]],
+  ])('a resume that says it heard %s is given the rest', async (_, seen, given) => {
+    const r = await extraRider(api, '13700000035', { onWork: true });
+    const first = await device(r.token);
+    const places: number[] = [];
+    first.socket.on('message', (_m, seq) => places.push(seq));
+    const heard = next(first.socket);
+    await consolePost(api, '/orders', {});
+    await heard;
+    const at = places[0];
+    expect(Number.isSafeInteger(at)).toBe(true);
+    first.socket.disconnect();
+    await settle(100);
+
+    const missed = [
+      (await consolePost(api, '/orders', {})).body.id,
+      (await consolePost(api, '/orders', {})).body.id,
+    ];
+    const again = connect();
+    const got: { id: number; seq: number }[] = [];
+    again.on('message', (m, seq) => got.push({ id: m.info.order_id, seq }));
+    const ack = await again
+      .timeout(2000)
+      .emitWithAck('resume', { token: first.channel, seen: seen(at) });
+    expect(ack.status).toBe('success');
+    // The live one after shows the backlog is over.
+    const live = (await consolePost(api, '/orders', {})).body.id;
+    const end = Date.now() + 5000;
+    while (!got.some((g) => g.id === live) && Date.now() < end) await settle(20);
+    expect(got.map((g) => g.id)).toEqual([...given.map((i) => missed[i]), live]);
+    expect(got.map((g) => g.seq)).toEqual([...given.map((i) => at + 1 + i), at + 3]);
+  });
+
   it('refuses to resume an unknown channel', async () => {
     const ack = await connect().timeout(2000).emitWithAck('resume', { token: 'made-up' });
     expect(ack.status).toBe('fail');

@@ -16,7 +16,7 @@ import { bank, withdraw } from './api/wallet.js';
 import { newConsoleToken } from './console/auth.js';
 import { consoleApp } from './console/api.js';
 import type { Ctx, Log } from './context.js';
-import { Data } from './db/index.js';
+import { Data, databaseAnswers } from './db/index.js';
 import { clearDatabase, openDatabase, type DB } from './db/schema.js';
 import { seed, type SeedIds } from './db/seed.js';
 import { Leases, Windows } from './db/shared.js';
@@ -28,6 +28,8 @@ import { clockStore } from './http/rate-limit.js';
 import { API_PREFIX, type RiderRoutes, riderApi } from './http/rider-api.js';
 import { serverOptions } from './http/server-options.js';
 import { mapService } from './map-service.js';
+import { type Operations, operations } from './http/operations.js';
+import { Metrics } from './metrics.js';
 import { messaging } from './messaging/plugin.js';
 import type { Messaging, MessagingOptions } from './messaging/server.js';
 import { type Settings, settingsWith } from './settings.js';
@@ -66,12 +68,19 @@ export interface PlatformOptions {
   countedAhead?: boolean;
   /** Serves a Socket.IO request of a session another process holds; true when it took it. */
   sessionElsewhere?: MessagingOptions['sessionElsewhere'];
+  /**
+   * The figures and the health of the server as a whole, for a process that is one of several
+   * (a worker asks the primary); left out, this process's own.
+   */
+  operations?: Operations;
 }
 
 export interface Platform {
   app: FastifyInstance;
   db: DB;
   messaging: Messaging;
+  /** This process's figures, for `GET /metrics`. */
+  metrics: Metrics;
   ids: SeedIds | null;
   uploadsDir: string;
   settings: Settings;
@@ -129,14 +138,28 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
   const app = Fastify(
     serverOptions(settings, Boolean(opts.log)),
   ).withTypeProvider<TypeBoxTypeProvider>();
+  const data = new Data(db, worker);
+  const metrics = new Metrics({
+    worker,
+    connected: () => app.messaging.connectedHere(),
+    onWork: () => data.riders.onWorkCount(),
+  });
   const connections = opts.countedAhead
     ? { count: () => 0 }
-    : limitConnections(app.server, () => ({
-        perAddress: settings.connectionsPerAddress,
-        total: settings.maxConnections,
-      }));
+    : limitConnections(
+        app.server,
+        () => ({
+          perAddress: settings.connectionsPerAddress,
+          total: settings.maxConnections,
+        }),
+        (cap) => metrics.refused(cap),
+      );
   // First of all, so a refusal by the next hooks carries the headers too.
   await app.register(baseline);
+  app.addHook('onResponse', (req, reply, done) => {
+    metrics.answered(req.routeOptions.url, req.method, reply.statusCode, reply.elapsedTime);
+    done();
+  });
   const guard = webGuard(settings);
   await guard.install(app);
   await app.register(fastifyRateLimit, { global: false, store: clockStore(now, windows) });
@@ -145,7 +168,6 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     info: (line) => app.log.info(line),
     error: (obj, line) => app.log.error(obj, line),
   };
-  const data = new Data(db, worker);
   await app.register(messaging, {
     data,
     now,
@@ -155,6 +177,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     sessionElsewhere: opts.sessionElsewhere,
     worker,
     adapter: opts.adapter,
+    metrics,
   });
   const ctx: Ctx = {
     db,
@@ -172,7 +195,22 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
   if (opts.seed !== false && !opts.prepared && data.isEmpty())
     ids = await seed(db, uploadsDir, now());
 
-  await app.register(riderApi, { prefix: API_PREFIX, routes: ROUTES, limits: budgets(ctx) });
+  await app.register(riderApi, {
+    prefix: API_PREFIX,
+    routes: ROUTES,
+    limits: budgets(ctx),
+    metrics,
+  });
+  await app.register(operations, {
+    token: consoleToken,
+    operations: opts.operations ?? {
+      metrics: () => metrics.registry.metrics(),
+      health: async () => {
+        const database = databaseAnswers(db);
+        return { ok: database, database, workers: { expected: 1, answering: 1 } };
+      },
+    },
+  });
   await app.register(mapService);
   await app.register(downloads);
   await app.register(uploadedFiles, { dir: uploadsDir });
@@ -200,6 +238,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
     app,
     db,
     messaging: app.messaging,
+    metrics,
     uploadsDir,
     settings,
     consoleToken,
@@ -223,6 +262,7 @@ export async function createPlatform(opts: PlatformOptions = {}): Promise<Platfo
       clearInterval(sweeper);
       await app.messaging.close();
       await app.close();
+      metrics.close();
       db.close();
       if (uploads.temporary) rmSync(uploadsDir, { recursive: true, force: true });
     },

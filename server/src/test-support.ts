@@ -107,3 +107,10 @@ export async function consoleGet(api: Api, url: string) {
   });
   return res.json();
 }
+
+/** One sample of the Prometheus text, by its name and exact labels; undefined when absent. */
+export function sample(text: string, name: string, labels = ''): number | undefined {
+  const head = labels ? `${name}{${labels}} ` : `${name} `;
+  const line = text.split('\n').find((l) => l.startsWith(head));
+  return line === undefined ? undefined : Number(line.slice(head.length));
+}

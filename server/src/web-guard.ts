@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fastifyCors from '@fastify/cors';
 import { fail } from './lib/envelope.js';
 import type { Settings } from './settings.js';
 
@@ -55,6 +54,19 @@ export function webGuard(settings: Settings): WebGuard {
     const name = hostName(host);
     return !!name && (LOOPBACK(name) || hosts.has(name));
   };
+  // A server is addressed by a handful of Host headers: each is judged once (a bounded memory,
+  // started afresh when full, so odd ones cannot grow it).
+  const verdicts = new Map<string, boolean>();
+  const hostKnownOk = (host: string | undefined) => {
+    if (host === undefined) return false;
+    let ok = verdicts.get(host);
+    if (ok === undefined) {
+      ok = hostOk(host);
+      if (verdicts.size >= 256) verdicts.clear();
+      verdicts.set(host, ok);
+    }
+    return ok;
+  };
   const sameOrigin = (origin: string, host: string | undefined) =>
     !!host && (origin === `http://${host}` || origin === `https://${host}`);
   const originOk = (origin: string | undefined, host: string | undefined, allowCors: boolean) =>
@@ -65,34 +77,30 @@ export function webGuard(settings: Settings): WebGuard {
 
   return {
     async install(app) {
-      app.addHook('onRequest', async (req, reply) => {
+      // One hook for every request, and what concerns an origin only when one is named: the
+      // app's own requests and a phone's native ones send none.
+      app.addHook('onRequest', (req, reply, done) => {
         const host = req.headers.host;
-        if (!hostOk(host)) return refuse(req, reply, FOREIGN_HOST_MSG);
+        if (!hostKnownOk(host)) return void refuse(req, reply, FOREIGN_HOST_MSG);
+        // What a shared cache must know: the answer depends on the origin asking.
+        reply.header('vary', 'Origin');
         const origin = one(req.headers.origin);
+        if (origin === undefined) return done();
+        const toConsole = isConsole(req.url);
         const acting = req.method !== 'GET' && req.method !== 'HEAD';
         // Reading the app, the map or pictures from elsewhere is harmless; acting is not.
-        if (acting && !originOk(origin, host, !isConsole(req.url)))
-          return refuse(req, reply, FOREIGN_ORIGIN_MSG);
-      });
-      // The phone build's pages live on an origin of their own.
-      await app.register(fastifyCors, {
-        hook: 'onRequest',
-        // The pages send simple requests (a form, no custom header): nothing to preflight, and
-        // an OPTIONS call stays an unrouted one.
-        preflight: false,
-        origin: [...cors],
-        methods: ['GET', 'HEAD', 'POST'],
-      });
-      // The console is never shared, whatever the origin. (A fixed list keeps the plugin from
-      // working out its options again for every request, as a per-request choice would.)
-      app.addHook('onRequest', (req, reply, done) => {
-        if (isConsole(req.url)) reply.removeHeader('access-control-allow-origin');
+        if (acting && !originOk(origin, host, !toConsole))
+          return void refuse(req, reply, FOREIGN_ORIGIN_MSG);
+        // The phone build's pages live on an origin of their own; the console is never shared.
+        // The pages send simple requests (a form, no custom header): nothing to preflight.
+        if (!toConsole && cors.has(origin)) reply.header('access-control-allow-origin', origin);
         done();
       });
     },
     listeningOn(host) {
       const name = hostName(host.includes(':') && !host.startsWith('[') ? `[${host}]` : host);
       if (name && name !== '0.0.0.0' && name !== '[::]') hosts.add(name);
+      verdicts.clear();
     },
     allowsSocket(headers) {
       const host = one(headers['host']);

@@ -157,6 +157,28 @@ describe('bt_socket', () => {
       expect(replies).toHaveLength(1);
     });
 
+    it('tells the last place in the log it heard on a resume, and forgets it with a new registration', async () => {
+      const { channel, socket } = await live();
+      const seen: unknown[] = [];
+      channel.open((m) => seen.push(m));
+      const order = { status: 'success', serviceType: 'event', info: { type: '1' } };
+      // Out of order (a backlog and the live log side by side) and without a place.
+      socket.deliver(order, 41);
+      socket.deliver(order, 12);
+      socket.deliver(order);
+      socket.serverDrop();
+      socket.serverConnect();
+      expect(socket.sent('resume').at(-1)?.payload).toEqual({ token: 'ev-7', seen: 41 });
+      expect(seen).toHaveLength(3);
+
+      socket.ack('resume', { status: 'fail', msg: 'unknown channel' });
+      await flush();
+      socket.ack('register', { status: 'success', info: { token: 'ev-8' } });
+      socket.serverDrop();
+      socket.serverConnect();
+      expect(socket.sent('resume').at(-1)?.payload).toEqual({ token: 'ev-8' });
+    });
+
     it('holds records sent while away and sends them, in order, once resumed', async () => {
       const { channel, socket } = await live();
       channel.send({ n: 1 });

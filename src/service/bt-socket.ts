@@ -6,7 +6,9 @@
  * Protocol with the server: `register` with `{ channel }` is acknowledged with the registration
  * reply; after a reconnect the wrapper sends `resume` with the channel's token, so the server keeps
  * the channel's bindings (and hands over what it queued meanwhile) and the app notices nothing;
- * records travel both ways as `message`.
+ * records travel both ways as `message`. The server's come with their place in its log, and the
+ * resume tells the last one heard, so a record is not heard twice when the server process that
+ * sent it died before noting that it had.
  */
 
 import { isRecord } from '../providers/request/answer';
@@ -88,6 +90,8 @@ export class bt_socket {
   private handler?: Listener;
   private registration?: Registration;
   private token?: string;
+  /** The last place in the server's log this channel heard, told on a resume so none comes twice. */
+  private heard?: number;
   /** Connected and known to the server as this channel: records may go out. */
   private ready = false;
   private connectedBefore = false;
@@ -108,6 +112,7 @@ export class bt_socket {
     const registration: Registration = { callback, answered: false };
     this.registration = registration;
     this.token = undefined;
+    this.heard = undefined;
     this.ready = false;
     this.closed = false;
     this.connection().then(
@@ -219,8 +224,11 @@ export class bt_socket {
       }
     });
     socket.on('connect_error', () => this.onConnectError?.());
-    socket.on('message', (message: unknown) => {
-      if (!this.closed) callSafely(this.handler, message);
+    socket.on('message', (message: unknown, seq?: unknown) => {
+      if (this.closed) return;
+      if (typeof seq === 'number' && Number.isSafeInteger(seq) && seq > (this.heard ?? -1))
+        this.heard = seq;
+      callSafely(this.handler, message);
     });
   }
 
@@ -264,7 +272,8 @@ export class bt_socket {
   }
 
   private resume(socket: SocketLike, token: string): void {
-    socket.emit('resume', { token }, (reply: unknown) => {
+    const payload = this.heard === undefined ? { token } : { token, seen: this.heard };
+    socket.emit('resume', payload, (reply: unknown) => {
       if (this.token !== token) return;
       if (registrationToken(reply)) {
         this.becomeReady(socket);

@@ -148,6 +148,111 @@ describe('open orders nearest first', () => {
   });
 });
 
+describe('what a process keeps of the board', () => {
+  it('follows each change of orders, riders and shops as a fresh read would', async () => {
+    const db = api.platform.db;
+    const other = await extraRider(api, '13700000052');
+    fill(40, (i) =>
+      i % 4 === 0 ? { status: 'accepted', rider: i % 8 ? 1 : other.id } : { status: 'new' },
+    );
+    const lists = [
+      ['order_list', (o: OrderRow) => o.status === 'new', byKey(toShop)],
+      ['waiting', (o: OrderRow) => o.status === 'accepted' && o.rider_id === 1, byKey(toShop)],
+      [
+        'order_delivery',
+        (o: OrderRow) => o.status === 'picked' && o.rider_id === 1,
+        byKey(toCustomer),
+      ],
+    ] as const;
+    const check = async (step: string) => {
+      for (const [path, wanted, order] of lists) {
+        const expected = raw()
+          .filter(wanted)
+          .sort(order)
+          .map((o) => o.id);
+        const got = (await allPages(path, FROM)).flatMap((p) => p.data.map((o) => o.id));
+        expect({ step, path, ids: got }).toEqual({ step, path, ids: expected });
+      }
+    };
+    await check('start');
+    const set = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args);
+    const ids = () => raw().map((o) => o.id);
+    const steps: [string, () => void][] = [
+      ['new orders', () => fill(5)],
+      [
+        'an accept',
+        () =>
+          set(
+            "UPDATE orders SET status = 'accepted', rider_id = 1 WHERE id = ?",
+            raw().find((o) => o.status === 'new')!.id,
+          ),
+      ],
+      [
+        'a pickup',
+        () =>
+          set(
+            "UPDATE orders SET status = 'picked' WHERE id = ?",
+            raw().find((o) => o.status === 'accepted' && o.rider_id === 1)!.id,
+          ),
+      ],
+      [
+        'an order moved to another rider',
+        () =>
+          set(
+            'UPDATE orders SET rider_id = ? WHERE id = ?',
+            other.id,
+            raw().find((o) => o.rider_id === 1)!.id,
+          ),
+      ],
+      [
+        'an order moved to this rider',
+        () =>
+          set(
+            'UPDATE orders SET rider_id = 1 WHERE id = ?',
+            raw().find((o) => o.rider_id === other.id)!.id,
+          ),
+      ],
+      [
+        'a cancel',
+        () =>
+          set(
+            "UPDATE orders SET status = 'cancelled' WHERE id = ?",
+            raw().find((o) => o.status === 'new')!.id,
+          ),
+      ],
+      ['an order gone', () => set('DELETE FROM orders WHERE id = ?', ids()[3])],
+      [
+        'an order at a new shop',
+        () => {
+          const shop = db.prepare('SELECT MAX(user_id) FROM shops').pluck().get() as number;
+          set(
+            'UPDATE orders SET shop_id = ? WHERE id = ?',
+            shop,
+            raw().find((o) => o.status === 'new')!.id,
+          );
+        },
+      ],
+      [
+        'a shop moved',
+        () =>
+          set('UPDATE shops SET lng = lng + 0.01 WHERE user_id = (SELECT MIN(user_id) FROM shops)'),
+      ],
+      [
+        'many changes in one go',
+        () =>
+          db.transaction(() => {
+            fill(3);
+            set("UPDATE orders SET status = 'new', rider_id = NULL WHERE status = 'accepted'");
+          })(),
+      ],
+    ];
+    for (const [step, change] of steps) {
+      change();
+      await check(step);
+    }
+  });
+});
+
 describe('delivered history with many orders', () => {
   it('pages newest first, ties by the later id, and the unpaged answer is the same list', async () => {
     fill(37, () => ({ status: 'delivered' }));

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addSession } from '../db/inspect.js';
 import { releaseWorker } from '../db/schema.js';
 import * as secrets from '../lib/secrets.js';
-import { type Api, consoleGet, consolePost, startApi } from '../test-support.js';
+import Database from 'better-sqlite3';
+import { type Api, consoleGet, consolePost, extraRider, startApi } from '../test-support.js';
 
 let api: Api;
 beforeEach(async () => {
@@ -173,5 +174,43 @@ describe('registration race', () => {
     expect(outcomes.filter((o) => o === '该手机号已注册')).toHaveLength(1);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+describe('what a process keeps of the sessions', () => {
+  // Another server process over the same file: its changes reach this one only through the
+  // database, never through anything this process is told.
+  it.each([
+    [
+      'its certification withdrawn',
+      "UPDATE riders SET cert = 'rejected' WHERE user_id = ?",
+      '尚未认证,不能接单',
+    ],
+    ['its session ended', 'DELETE FROM sessions WHERE rider_id = ?', '登录已失效,请重新登录'],
+  ])('a rider with %s by another process is refused at its next list', async (_, sql, msg) => {
+    const dir = mkdtempSync(join(tmpdir(), 'quendra-kept-'));
+    const mine = await startApi({ db: join(dir, 'p.sqlite') });
+    const other = new Database(join(dir, 'p.sqlite'));
+    try {
+      const r = await extraRider(mine, '13700000081', { onWork: true });
+      const list = () =>
+        mine.post('horseman/horseman/order_list', {
+          page: 1,
+          lng: 120.03,
+          lat: 36.28,
+          token: r.token,
+        });
+      expect((await list()).state).toBe(1);
+      expect((await list()).state).toBe(1);
+      // A position report changes nothing a list needs, and keeps what is kept.
+      other.prepare('UPDATE riders SET last_lng = 120.01 WHERE user_id = ?').run(r.id);
+      expect((await list()).state).toBe(1);
+      other.prepare(sql).run(r.id);
+      expect(await list()).toMatchObject({ state: 0, msg });
+    } finally {
+      other.close();
+      await mine.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

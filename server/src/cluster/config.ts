@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import type { Health } from '../metrics.js';
 import type { Settings } from '../settings.js';
 
 /** What a server process needs to know to serve, whichever way the server runs. */
@@ -39,6 +40,13 @@ export interface Message {
   ip?: string;
   /** The port a worker serves on. */
   port?: number;
+  /** The figures of every process, in Prometheus's text format. */
+  text?: string;
+  /** Why the figures could not be gathered. */
+  error?: string;
+  health?: Health;
+  /** One process's figures, as prom-client's aggregator takes them. */
+  json?: unknown;
 }
 
 /** A worker serves, on the port it names. */
@@ -56,6 +64,22 @@ export const CLOSED = 'quendra:closed';
 export const PAUSE = 'quendra:pause';
 /** ...and takes them again once it is back within the margin. */
 export const RESUME = 'quendra:resume';
+/** A worker asks for every process's figures, summed... */
+export const METRICS = 'quendra:metrics';
+/** ...and is given them. */
+export const METRICS_TEXT = 'quendra:metrics-text';
+/** A worker asks whether every worker and the database answer... */
+export const HEALTH = 'quendra:health';
+/** ...and is told. */
+export const HEALTH_OF = 'quendra:health-of';
+/** The primary asks each worker for its own figures... */
+export const OWN_METRICS = 'quendra:own-metrics';
+/** ...and is given them (`json`). */
+export const OWN_METRICS_OF = 'quendra:own-metrics-of';
+/** The primary asks a worker whether it and the database answer... */
+export const PING = 'quendra:ping';
+/** ...and it says so (`ok`: its read of the database worked). */
+export const PONG = 'quendra:pong';
 
 /**
  * A Socket.IO session's id starts with the number of the worker holding it, so any worker that

@@ -4,14 +4,30 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setupPrimary as setupClusterAdapter } from '@socket.io/cluster-adapter';
+import {
+  AggregatorRegistry,
+  Counter,
+  type MetricObjectWithValues,
+  type MetricValue,
+  Registry,
+} from 'prom-client';
 import { isEmpty } from '../db/index.js';
 import { openDatabase, releaseWorker } from '../db/schema.js';
 import { seed } from '../db/seed.js';
 import { ConnectionCounts } from '../http/connections.js';
+import type { Health } from '../metrics.js';
 import { DEFAULT_SETTINGS } from '../settings.js';
 import {
   CLOSED,
+  HEALTH,
+  HEALTH_OF,
+  METRICS,
+  METRICS_TEXT,
   OPEN,
+  OWN_METRICS,
+  OWN_METRICS_OF,
+  PING,
+  PONG,
   OPENED,
   PAUSE,
   READY,
@@ -38,6 +54,10 @@ const EARLY_EXITS_ALLOWED = 3;
 const STOP_MS = 5000;
 /** How many more open connections a worker may hold than the one holding the fewest. */
 const BALANCE_SLACK = 4;
+/** A worker that has not answered the primary by then counts as not answering. */
+const ANSWER_MS = 2000;
+/** How long one answer to "does every worker answer?" stands for the next askers. */
+const HEALTH_REUSE_MS = 1000;
 
 /**
  * The primary process: prepares and seeds the database, starts the workers and restarts one
@@ -80,10 +100,69 @@ export async function runPrimary(
   // Open connections, per address and in all, for caps that hold for the server as a whole:
   // counted from accept until the worker says it closed, or the worker ends.
   const settings = { ...DEFAULT_SETTINGS, ...cfg.settings };
-  const counts = new ConnectionCounts(() => ({
-    perAddress: settings.connectionsPerAddress,
-    total: settings.maxConnections,
-  }));
+  // The primary's own figures: the connections the caps refused, which only it sees.
+  const ownMetrics = new Registry();
+  const refusals = new Counter({
+    name: 'quendra_refusals_total',
+    help: 'Requests and records refused by a limit, per limit',
+    labelNames: ['limit'],
+    registers: [ownMetrics],
+  });
+  const counts = new ConnectionCounts(
+    () => ({
+      perAddress: settings.connectionsPerAddress,
+      total: settings.maxConnections,
+    }),
+    (cap) => refusals.inc({ limit: cap }),
+  );
+
+  // Questions to the workers, each answered by one message or given up on after ANSWER_MS.
+  let asked = 0;
+  const answers = new Map<number, (m: Message) => void>();
+  const ask = (w: Worker, type: string): Promise<Message | null> =>
+    new Promise((resolve) => {
+      const id = ++asked;
+      const timer = setTimeout(() => {
+        answers.delete(id);
+        resolve(null);
+      }, ANSWER_MS);
+      answers.set(id, (m) => {
+        clearTimeout(timer);
+        answers.delete(id);
+        resolve(m);
+      });
+      if (w.isConnected()) w.send({ type, id });
+    });
+  const live = () => [...ready].filter((w) => w.isConnected());
+  /** Every worker's figures and the primary's, summed by prom-client's cluster aggregator. */
+  const allMetrics = async (): Promise<string> => {
+    const each = await Promise.all(live().map((w) => ask(w, OWN_METRICS)));
+    const got = each.flatMap((m) =>
+      m && Array.isArray(m.json) ? [m.json as MetricObjectWithValues<MetricValue<string>>[]] : [],
+    );
+    if (got.length === 0) throw new Error('no worker answered');
+    got.push(await ownMetrics.getMetricsAsJSON());
+    return AggregatorRegistry.aggregate(got).metrics();
+  };
+  // Asked by anyone (no secret): one round of questions a second at most, however often.
+  let lastHealth: { at: number; answer: Promise<Health> } | null = null;
+  const health = (): Promise<Health> => {
+    const now = Date.now();
+    if (!lastHealth || now - lastHealth.at >= HEALTH_REUSE_MS)
+      lastHealth = { at: now, answer: checkHealth() };
+    return lastHealth.answer;
+  };
+  const checkHealth = async (): Promise<Health> => {
+    const each = await Promise.all(live().map((w) => ask(w, PING)));
+    const answered = each.filter((m): m is Message => m !== null);
+    const answering = answered.length;
+    const database = answering > 0 && answered.every((m) => m.ok === true);
+    return {
+      ok: answering === opts.workers && database,
+      database,
+      workers: { expected: opts.workers, answering },
+    };
+  };
   const held = new Map<Worker, Map<string, number>>();
   const loads = new Map<Worker, number>();
   const load = (w: Worker) => loads.get(w) ?? 0;
@@ -150,6 +229,22 @@ export async function runPrimary(
           }
           return;
         }
+        case OWN_METRICS_OF:
+        case PONG:
+          if (m.id !== undefined) answers.get(m.id)?.(m);
+          return;
+        case METRICS:
+          void allMetrics().then(
+            (text) => w.isConnected() && w.send({ type: METRICS_TEXT, id: m.id, text }),
+            (err: Error) =>
+              w.isConnected() && w.send({ type: METRICS_TEXT, id: m.id, error: err.message }),
+          );
+          return;
+        case HEALTH:
+          void health().then(
+            (h) => w.isConnected() && w.send({ type: HEALTH_OF, id: m.id, health: h }),
+          );
+          return;
         case READY:
           if (typeof m.port === 'number') port = m.port;
           ready.add(w);

@@ -8,11 +8,21 @@ import {
   request,
 } from 'node:http';
 import { type Server, type Socket, createServer } from 'node:net';
-import { createPlatform } from '../platform.js';
+import { databaseAnswers } from '../db/index.js';
+import type { Health } from '../metrics.js';
+import { type Platform, createPlatform } from '../platform.js';
 import { socketAdapter } from './adapter.js';
 import {
   CLOSED,
+  HEALTH,
+  HEALTH_OF,
+  METRICS,
+  METRICS_TEXT,
   OPEN,
+  OWN_METRICS,
+  OWN_METRICS_OF,
+  PING,
+  PONG,
   OPENED,
   PAUSE,
   READY,
@@ -60,6 +70,13 @@ export async function runWorker(): Promise<void> {
   const peers = cfg.peers;
   if (!peers) throw new Error('a worker needs the folder where the workers reach each other');
 
+  /** False once the primary is gone; a message queued behind others still goes. */
+  const send = (m: Message): boolean => {
+    if (!process.connected) return false;
+    process.send!(m);
+    return true;
+  };
+
   // Kept alive: a rider polls every few seconds, each poll through the same few connections.
   const agent = new Agent({ keepAlive: true });
   /** Passes a poll of another worker's session there and its answer back; true when it did. */
@@ -100,6 +117,29 @@ export async function runWorker(): Promise<void> {
     return true;
   };
 
+  /** Questions to the primary, each answered by one message: the server as a whole. */
+  let asked = 0;
+  const answers = new Map<number, (m: Message) => void>();
+  const askPrimary = (type: string, answer: string): Promise<Message> =>
+    new Promise((resolve, reject) => {
+      const id = ++asked;
+      const timer = setTimeout(() => {
+        answers.delete(id);
+        reject(new Error(`the primary did not answer ${type}`));
+      }, 5000);
+      answers.set(id, (m) => {
+        if (m.type !== answer) return;
+        clearTimeout(timer);
+        answers.delete(id);
+        resolve(m);
+      });
+      if (!send({ type, id })) {
+        clearTimeout(timer);
+        answers.delete(id);
+        reject(new Error('the primary is gone'));
+      }
+    });
+
   const sockets = await socketAdapter({ redis: cfg.redis, cluster: true });
   const platform = await createPlatform({
     db: cfg.db,
@@ -112,6 +152,18 @@ export async function runWorker(): Promise<void> {
     adapter: sockets.adapter,
     countedAhead: true,
     sessionElsewhere: passOn,
+    operations: {
+      async metrics() {
+        const m = await askPrimary(METRICS, METRICS_TEXT);
+        if (typeof m.text !== 'string') throw new Error(m.error ?? 'no figures');
+        return m.text;
+      },
+      async health(): Promise<Health> {
+        const m = await askPrimary(HEALTH, HEALTH_OF);
+        if (!m.health) throw new Error('no health');
+        return m.health;
+      },
+    },
   });
   const engine = platform.messaging.io.engine as unknown as { generateId: () => string };
   engine.generateId = () => sessionIdOf(me, randomBytes(15).toString('base64url'));
@@ -120,13 +172,6 @@ export async function runWorker(): Promise<void> {
   // connections of the shared port too.
   await platform.ready(cfg.host, peerSocket(peers, me));
   const server = platform.app.server;
-
-  /** False once the primary is gone; a message queued behind others still goes. */
-  const send = (m: Message): boolean => {
-    if (!process.connected) return false;
-    process.send!(m);
-    return true;
-  };
 
   // Accepted here, but not read until the primary says the caps leave room for it.
   const waiting = new Map<number, { socket: Socket; ip: string }>();
@@ -154,6 +199,14 @@ export async function runWorker(): Promise<void> {
   let closing = false;
 
   process.on('message', (m: Message) => {
+    if (m?.type === OWN_METRICS || m?.type === PING) {
+      void answerPrimary(platform, m);
+      return;
+    }
+    if ((m?.type === METRICS_TEXT || m?.type === HEALTH_OF) && m.id !== undefined) {
+      answers.get(m.id)?.(m);
+      return;
+    }
     if (m?.type === PAUSE || m?.type === RESUME) {
       accepting = m.type === RESUME;
       void steer();
@@ -217,4 +270,17 @@ export async function runWorker(): Promise<void> {
   // The primary went away: nobody keeps the caps for this process any more.
   process.on('disconnect', () => void stop());
   send({ type: READY, port });
+}
+
+/** This worker's own figures, or whether it and the database answer, for the primary. */
+async function answerPrimary(platform: Platform, m: Message): Promise<void> {
+  const reply: Message =
+    m.type === PING
+      ? { type: PONG, id: m.id, ok: databaseAnswers(platform.db) }
+      : {
+          type: OWN_METRICS_OF,
+          id: m.id,
+          json: await platform.metrics.registry.getMetricsAsJSON(),
+        };
+  if (process.connected) process.send!(reply);
 }

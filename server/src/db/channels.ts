@@ -74,8 +74,8 @@ export function channelStatements(db: DB) {
     append: db.prepare<[string | null, string, number]>(
       'INSERT INTO channel_log (target, record, at) VALUES (?, ?, ?)',
     ),
-    after: db.prepare<[number], { seq: number; target: string | null; record: string }>(
-      'SELECT seq, target, record FROM channel_log WHERE seq > ? ORDER BY seq',
+    after: db.prepare<[number], { seq: number; target: string | null; record: string; at: number }>(
+      'SELECT seq, target, record, at FROM channel_log WHERE seq > ? ORDER BY seq',
     ),
     // Riders on work now, or the entries up to when they stopped hearing.
     backlog: db.prepare<[number, string, number, number], { seq: number; record: string }>(

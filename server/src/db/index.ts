@@ -1,7 +1,7 @@
 import { Catalog } from './catalog.js';
 import { Dispatch } from './dispatch.js';
 import { Messages } from './messages.js';
-import { Orders } from './orders.js';
+import { Orders, withBoardCount } from './orders.js';
 import { Riders } from './riders.js';
 import type { DB } from './schema.js';
 import { SignIn } from './sign-in.js';
@@ -21,14 +21,17 @@ export class Data {
   readonly uploads: Uploads;
   readonly catalog: Catalog;
   readonly dispatch: Dispatch;
-  private readonly snapshot;
+  private readonly changeCounts;
 
   /** `holder` names this process among those over the file, for what it holds while it runs. */
   constructor(
     readonly db: DB,
     holder: string,
   ) {
-    this.snapshot = db.transaction(<T>(fn: () => T): T => fn());
+    this.changeCounts = db.prepare<[], { board: number; sessions: number }>(
+      `SELECT (SELECT n FROM change_counts WHERE name = 'board') AS board,
+              (SELECT n FROM change_counts WHERE name = 'sessions') AS sessions`,
+    );
     this.riders = new Riders(db);
     this.signIn = new SignIn(db, holder);
     this.orders = new Orders(db);
@@ -40,12 +43,13 @@ export class Data {
   }
 
   /**
-   * Runs reads in one snapshot. Every statement outside a transaction takes the database's locks
-   * and drops them again, and with several server processes over the file those locks are what
-   * a herd of riders' requests queues on; `fn` must not write.
+   * Runs `fn` with the change counts of the board and the sessions read in one statement (its
+   * own snapshot, no transaction): what this process keeps of either is checked against them,
+   * so a board list of a rider on work reads nothing else when nothing changed.
    */
-  read<T>(fn: () => T): T {
-    return this.snapshot.deferred(fn) as T;
+  withCounts<T>(fn: (counts: { sessions: number }) => T): T {
+    const counts = this.changeCounts.get()!;
+    return withBoardCount(this.db, counts.board, () => fn(counts));
   }
 
   /** Whether the database holds anything yet (a fresh one is seeded). */
@@ -57,4 +61,13 @@ export class Data {
 /** Whether the database holds anything yet, for a process that needs no more of it than that. */
 export function isEmpty(db: DB): boolean {
   return !db.prepare('SELECT 1 FROM users LIMIT 1').get();
+}
+
+/** Whether the database reads: the check behind `GET /healthz`. */
+export function databaseAnswers(db: DB): boolean {
+  try {
+    return db.prepare('SELECT 1').pluck().get() === 1;
+  } catch {
+    return false;
+  }
 }

@@ -1,4 +1,4 @@
-import type { DB } from './schema.js';
+import { BOARD_CHANGES_KEPT, type DB } from './schema.js';
 import { statement } from './statements.js';
 import { distance } from '../lib/geo.js';
 import { fmtTime } from '../lib/time.js';
@@ -129,16 +129,21 @@ export function boardPage(db: DB, q: BoardQuery): { rows: BoardRow[]; total: num
     q.pageSize,
     (q.page - 1) * q.pageSize,
   ];
-  const rows = statement(
+  const page = statement(
     db,
     `WITH ${shops} p AS (${pageIdsSql(q)} ORDER BY k, pid LIMIT ? OFFSET ?)
      SELECT ${BOARD_COLUMNS} FROM p JOIN orders o ON o.id = p.pid
        JOIN shops s ON s.user_id = o.shop_id JOIN customers c ON c.user_id = o.customer_id
      ORDER BY p.k, p.pid`,
-  ).all(...args) as BoardRow[];
+  );
   // The open orders' figure is kept by triggers.
   const count = statement(db, 'SELECT COALESCE((SELECT n FROM order_counts WHERE status = ?), 0)');
-  return { rows, total: count.pluck().get(q.status) as number };
+  // The page and its total from one snapshot (inside a caller's transaction, that one).
+  const read = () => ({
+    rows: page.all(...args) as BoardRow[],
+    total: count.pluck().get(q.status) as number,
+  });
+  return db.inTransaction ? read() : db.transaction(read).deferred();
 }
 
 /** One page of the rider's delivered orders, newest first, or all of them without a page. */
@@ -215,6 +220,23 @@ export function insertOrder(db: DB, o: NewOrder, now: number): number {
   return id;
 }
 
+/** The board's change count a request has read already, while it answers. */
+const knownBoardCount = new WeakMap<DB, number>();
+
+/**
+ * Runs `fn` with the board's change count as the caller read it, so what is kept of the board
+ * is checked against that figure rather than read again. Rows read because it moved may be newer
+ * than the figure; they are then read once more on the next request, never kept too long.
+ */
+export function withBoardCount<T>(db: DB, changes: number, fn: () => T): T {
+  knownBoardCount.set(db, changes);
+  try {
+    return fn();
+  } finally {
+    knownBoardCount.delete(db);
+  }
+}
+
 /** The open orders of one shop, by id, and how far the shop is from the rider asking. */
 interface ShopOrders {
   sid: number;
@@ -237,18 +259,68 @@ type RidersOrders = Map<number, BoardRow[]>;
  * made by any process over the file (not only this connection) makes the next request read the
  * rows again, and a position report does not.
  */
-function keptForBoard<T>(read: (db: DB) => T): (db: DB) => T {
+function keptForBoard<T>(
+  read: (db: DB) => T,
+  /** Brings a kept value up to date with the fresh rows of the orders that changed. */
+  update: (value: T, changed: Set<number>, fresh: ChangedRow[]) => void,
+): (db: DB) => T {
   const kept = new WeakMap<DB, { changes: number; value: T }>();
   return (db) => {
-    const changes = statement(db, "SELECT n FROM change_counts WHERE name = 'board'")
-      .pluck()
-      .get() as number;
+    const changes =
+      knownBoardCount.get(db) ??
+      (statement(db, "SELECT n FROM change_counts WHERE name = 'board'").pluck().get() as number);
     const had = kept.get(db);
     if (had && had.changes === changes) return had.value;
+    // Every process reads the changes after each announcement, the first list it answers
+    // waiting on it: a few orders read again, not every open one.
+    const changed = had && changes > had.changes ? changedSince(db, had.changes, changes) : null;
+    if (had && changed) {
+      update(had.value, changed, changedRows(db, changed));
+      had.changes = changes;
+      return had.value;
+    }
     const value = read(db);
     kept.set(db, { changes, value });
     return value;
   };
+}
+
+/** An order's board row as it is now, with its rider. */
+type ChangedRow = BoardRow & { rider_id: number | null };
+
+/**
+ * The orders the board's changes after `from` up to `to` were about, as the triggers logged
+ * them; null when one was about a shop or a customer, or when the log no longer reaches back.
+ */
+function changedSince(db: DB, from: number, to: number): Set<number> | null {
+  if (to - from > BOARD_CHANGES_KEPT) return null;
+  const rows = statement(db, 'SELECT order_id FROM board_changes WHERE n > ? AND n <= ?')
+    .pluck()
+    .all(from, to) as (number | null)[];
+  if (rows.length !== to - from) return null;
+  const ids = new Set<number>();
+  for (const id of rows) {
+    if (id === null) return null;
+    ids.add(id);
+  }
+  return ids;
+}
+
+/** The board rows of the given orders, those that still exist. */
+function changedRows(db: DB, ids: Set<number>): ChangedRow[] {
+  return statement(
+    db,
+    `SELECT o.rider_id AS rider_id, ${BOARD_COLUMNS} FROM orders o
+       JOIN shops s ON s.user_id = o.shop_id JOIN customers c ON c.user_id = o.customer_id
+     WHERE o.id IN (SELECT value FROM json_each(?))`,
+  ).all(JSON.stringify([...ids])) as ChangedRow[];
+}
+
+/** Inserts `row` into `list`, kept in order of id. */
+function insertById(list: BoardRow[], row: BoardRow): void {
+  let i = list.length;
+  while (i > 0 && list[i - 1].id > row.id) i--;
+  list.splice(i, 0, row);
 }
 
 /**
@@ -270,7 +342,29 @@ const openOrders = keptForBoard((db): OpenOrders => {
     else shops.push({ sid: row.shop_id, lng: row.shop_lng, lat: row.shop_lat, orders: [row] });
   }
   return { shops, total: rows.length };
-});
+}, updateOpenOrders);
+
+/** The open orders by shop, as the full read gives them, after the given orders changed. */
+function updateOpenOrders(open: OpenOrders, changed: Set<number>, fresh: ChangedRow[]): void {
+  for (const shop of open.shops)
+    if (shop.orders.some((o) => changed.has(o.id)))
+      shop.orders = shop.orders.filter((o) => !changed.has(o.id));
+  for (const { rider_id: _, ...row } of fresh) {
+    if (row.status !== 'new') continue;
+    let at = open.shops.findIndex((s) => s.sid >= row.shop_id);
+    if (at < 0) at = open.shops.length;
+    if (open.shops[at]?.sid !== row.shop_id)
+      open.shops.splice(at, 0, {
+        sid: row.shop_id,
+        lng: row.shop_lng,
+        lat: row.shop_lat,
+        orders: [],
+      });
+    insertById(open.shops[at].orders, row);
+  }
+  open.shops = open.shops.filter((s) => s.orders.length > 0);
+  open.total = open.shops.reduce((n, s) => n + s.orders.length, 0);
+}
 
 /**
  * Every rider's orders under way, read once for every change to the orders like the open ones:
@@ -290,7 +384,23 @@ const ridersOrders = keptForBoard((db): RidersOrders => {
     else byRider.set(rider_id, [row]);
   }
   return byRider;
-});
+}, updateRidersOrders);
+
+/** Every rider's orders under way, as the full read gives them, after the given orders changed. */
+function updateRidersOrders(byRider: RidersOrders, changed: Set<number>, fresh: ChangedRow[]) {
+  for (const [rider, list] of byRider)
+    if (list.some((o) => changed.has(o.id))) {
+      const rest = list.filter((o) => !changed.has(o.id));
+      if (rest.length) byRider.set(rider, rest);
+      else byRider.delete(rider);
+    }
+  for (const { rider_id, ...row } of fresh) {
+    if (rider_id === null || (row.status !== 'accepted' && row.status !== 'picked')) continue;
+    const list = byRider.get(rider_id);
+    if (list) list.push(row);
+    else byRider.set(rider_id, [row]);
+  }
+}
 
 /** A distance as the SQL form of the lists orders it: one that is not a number first, as NULL. */
 function sortingDistance(from: { lng: number; lat: number }, lng: number, lat: number): number {

@@ -53,11 +53,23 @@ export interface Certification {
 const RIDER = 'SELECT r.*, u.name, u.avatar FROM riders r JOIN users u ON u.id = r.user_id';
 
 /** Riders, the users they are, and their sessions. */
+/** Sessions a process keeps at most; past that it starts again (a rider's next request reads). */
+const KEPT_SESSIONS_MAX = 20_000;
+
+/** A session as read, and the change count it was read at. */
+interface KeptSession {
+  rider: RiderRow;
+  seen: number;
+  at: number;
+}
+
 export class Riders {
   private readonly q;
+  private readonly kept = new Map<string, KeptSession>();
 
   constructor(private readonly db: DB) {
     this.q = {
+      onWorkCount: db.prepare<[], number>('SELECT COUNT(*) FROM riders WHERE on_work = 1').pluck(),
       byId: db.prepare<[number], RiderRow>(`${RIDER} WHERE r.user_id = ?`),
       byMobile: db.prepare<[string], RiderRow>(`${RIDER} WHERE r.mobile = ?`),
       all: db.prepare<[], RiderRow>(`${RIDER} ORDER BY r.user_id`),
@@ -206,6 +218,11 @@ export class Riders {
     return this.q.hears.get(id) !== undefined;
   }
 
+  /** How many riders are on work now. */
+  onWorkCount(): number {
+    return this.q.onWorkCount.get()!;
+  }
+
   // ---- sessions ----------------------------------------------------------
 
   /** The rider a session token belongs to, with when the session was last used. */
@@ -219,6 +236,25 @@ export class Riders {
     return rider && { rider, seen: session.last_seen_at };
   }
 
+  /**
+   * `bySession` as this process last read it, while the sessions' change count (`changes`, read
+   * by the caller) has not moved since; read again otherwise. A board list of a rider on work
+   * then reads no session at all. The row is shared: nobody may change it.
+   */
+  keptSession(token: string, changes: number): { rider: RiderRow; seen: number } | undefined {
+    const had = this.kept.get(token);
+    if (had && had.at === changes) return had;
+    const found = this.bySession(token);
+    if (!found) {
+      this.kept.delete(token);
+      return undefined;
+    }
+    if (this.kept.size >= KEPT_SESSIONS_MAX) this.kept.clear();
+    const entry = { ...found, at: changes };
+    this.kept.set(token, entry);
+    return entry;
+  }
+
   /** Just the rider id of a session, for keys that need no more. */
   riderOfSession(token: string): number | undefined {
     return this.q.sessionRider.get(token);
@@ -230,6 +266,8 @@ export class Riders {
 
   touchSession(token: string, now: number): void {
     this.q.touch.run(now, token);
+    const had = this.kept.get(token);
+    if (had) had.seen = now;
   }
 
   endSessions(tokens: string[]): void {

@@ -178,6 +178,9 @@ CREATE TABLE IF NOT EXISTS places (
  * `user_version` i + 1 to i + 2. Append only: a database kept with --keep runs
  * exactly the steps it has not seen.
  */
+/** How many of the board's last changes are kept with the order each was about. */
+export const BOARD_CHANGES_KEPT = 1024;
+
 const MIGRATIONS: string[] = [
   // Sessions end after a while unused; the login lock survives restarts;
   // uploads are counted per rider and swept when nothing refers to them.
@@ -310,6 +313,70 @@ const MIGRATIONS: string[] = [
   CREATE INDEX login_checks_holder ON login_checks(holder);
   ALTER TABLE login_locks DROP COLUMN pending;
   DELETE FROM login_locks WHERE failures = 0 AND locked_until IS NULL;
+  `,
+  // A count of changes to what a process keeps of the sessions and their riders, as the board's
+  // is for the orders: any change by any process makes the next request read the session again.
+  // A position report and a session's last use do not count (nothing kept is read for them).
+  `
+  INSERT INTO change_counts (name, n) VALUES ('sessions', 0);
+  CREATE TRIGGER sessions_riders_update
+    AFTER UPDATE OF user_id, mobile, password_hash, deal_pass_hash, cert, cert_msg, real_name,
+      id_code, id_img, jkz_time, jkz_img, money_fen, on_work, created_at ON riders BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'sessions';
+  END;
+  CREATE TRIGGER sessions_riders_delete AFTER DELETE ON riders BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'sessions';
+  END;
+  CREATE TRIGGER sessions_users_update AFTER UPDATE ON users BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'sessions';
+  END;
+  CREATE TRIGGER sessions_delete AFTER DELETE ON sessions BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'sessions';
+  END;
+  CREATE TRIGGER sessions_rebind AFTER UPDATE OF token, rider_id ON sessions BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'sessions';
+  END;
+  `,
+  // Which orders each change to the board was about, so a process brings what it keeps of the
+  // board up to date by reading those orders alone; a change to a shop or a customer (no order
+  // named) has it read everything again. Only the last changes are kept.
+  `
+  CREATE TABLE board_changes (n INTEGER PRIMARY KEY, order_id INTEGER);
+  DROP TRIGGER board_orders_insert;
+  DROP TRIGGER board_orders_update;
+  DROP TRIGGER board_orders_delete;
+  DROP TRIGGER board_shops_update;
+  DROP TRIGGER board_customers_update;
+  CREATE TRIGGER board_orders_insert AFTER INSERT ON orders BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'board';
+    INSERT INTO board_changes (n, order_id) SELECT n, NEW.id FROM change_counts WHERE name = 'board';
+    DELETE FROM board_changes
+      WHERE n <= (SELECT n FROM change_counts WHERE name = 'board') - ${BOARD_CHANGES_KEPT};
+  END;
+  CREATE TRIGGER board_orders_update AFTER UPDATE ON orders BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'board';
+    INSERT INTO board_changes (n, order_id) SELECT n, NEW.id FROM change_counts WHERE name = 'board';
+    DELETE FROM board_changes
+      WHERE n <= (SELECT n FROM change_counts WHERE name = 'board') - ${BOARD_CHANGES_KEPT};
+  END;
+  CREATE TRIGGER board_orders_delete AFTER DELETE ON orders BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'board';
+    INSERT INTO board_changes (n, order_id) SELECT n, OLD.id FROM change_counts WHERE name = 'board';
+    DELETE FROM board_changes
+      WHERE n <= (SELECT n FROM change_counts WHERE name = 'board') - ${BOARD_CHANGES_KEPT};
+  END;
+  CREATE TRIGGER board_shops_update AFTER UPDATE ON shops BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'board';
+    INSERT INTO board_changes (n, order_id) SELECT n, NULL FROM change_counts WHERE name = 'board';
+    DELETE FROM board_changes
+      WHERE n <= (SELECT n FROM change_counts WHERE name = 'board') - ${BOARD_CHANGES_KEPT};
+  END;
+  CREATE TRIGGER board_customers_update AFTER UPDATE ON customers BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'board';
+    INSERT INTO board_changes (n, order_id) SELECT n, NULL FROM change_counts WHERE name = 'board';
+    DELETE FROM board_changes
+      WHERE n <= (SELECT n FROM change_counts WHERE name = 'board') - ${BOARD_CHANGES_KEPT};
+  END;
   `,
 ];
 

@@ -18,13 +18,20 @@ export class ConnectionCounts {
   private readonly open = new Map<string, number>();
   private total = 0;
 
-  constructor(private readonly limits: () => ConnectionLimits) {}
+  constructor(
+    private readonly limits: () => ConnectionLimits,
+    /** Told which cap refused a connection. */
+    private readonly refused: (cap: string) => void = () => {},
+  ) {}
 
   /** Counts a new connection from `ip`, or answers false when the caps leave no room for it. */
   admit(ip: string): boolean {
     const { perAddress, total } = this.limits();
     const mine = (this.open.get(ip) ?? 0) + 1;
-    if (mine > perAddress || this.total + 1 > total) return false;
+    if (mine > perAddress || this.total + 1 > total) {
+      this.refused(mine > perAddress ? 'connections_per_address' : 'connections');
+      return false;
+    }
     this.open.set(ip, mine);
     this.total++;
     return true;
@@ -49,8 +56,12 @@ export class ConnectionCounts {
  * The caps for a server that accepts its own connections: one over a limit is closed at once,
  * before a byte of it is read.
  */
-export function limitConnections(server: Server, limits: () => ConnectionLimits) {
-  const counts = new ConnectionCounts(limits);
+export function limitConnections(
+  server: Server,
+  limits: () => ConnectionLimits,
+  refused?: (cap: string) => void,
+) {
+  const counts = new ConnectionCounts(limits, refused);
   server.on('connection', (socket: Socket) => {
     const ip = socket.remoteAddress ?? '';
     if (!counts.admit(ip)) {

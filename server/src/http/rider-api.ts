@@ -8,13 +8,23 @@ import { MAX_IMAGE_MSG } from '../api/upload.js';
 import type { ApiRequest } from '../context.js';
 import { fail } from '../lib/envelope.js';
 import { Form, parseForm } from '../lib/form.js';
+import type { Metrics } from '../metrics.js';
 import { type Budget, RateLimited, perMinute } from './rate-limit.js';
 import { badField, badFieldText } from './schema-errors.js';
 
 /** Where the endpoints live as routes; the wire keeps addressing them as `POST /?s=…`. */
 export const API_PREFIX = '/api';
 
-const named = new WeakMap<IncomingMessage, string>();
+/** The endpoint a query names (`s`), as written, without slashes around it. */
+const nameIn = (query: string): string =>
+  (new URLSearchParams(query).get('s') ?? '').replace(/^\/+|\/+$/g, '');
+
+/**
+ * Addresses already rewritten: the pages send a handful of them over and over (a board reload is
+ * three), so parsing each again would be work for nothing. Bounded; cleared when full.
+ */
+const rewritten = new Map<string, string>();
+const REWRITTEN_MAX = 512;
 
 /**
  * Fastify's `rewriteUrl`: `POST /?s=module/controller/action` goes to the route
@@ -23,17 +33,27 @@ const named = new WeakMap<IncomingMessage, string>();
 export function rewriteApiUrl(req: IncomingMessage): string {
   const url = req.url ?? '/';
   if (req.method !== 'POST') return url;
+  const known = rewritten.get(url);
+  if (known !== undefined) return known;
   const q = url.indexOf('?');
   if ((q < 0 ? url : url.slice(0, q)) !== '/') return url;
   const query = q < 0 ? '' : url.slice(q);
-  const name = (new URLSearchParams(query).get('s') ?? '').replace(/^\/+|\/+$/g, '');
-  named.set(req, name);
-  return `${API_PREFIX}/${name.split('/').map(encodeURIComponent).join('/')}${query}`;
+  const name = nameIn(query);
+  const to = `${API_PREFIX}/${name.split('/').map(encodeURIComponent).join('/')}${query}`;
+  if (rewritten.size >= REWRITTEN_MAX) rewritten.clear();
+  rewritten.set(url, to);
+  return to;
 }
 
 /** The endpoint a request asked for, as it wrote it. */
 function nameOf(raw: IncomingMessage, url: string): string {
-  return named.get(raw) ?? decodeURIComponent(url.split('?')[0].slice(API_PREFIX.length + 1));
+  // Fastify keeps the address as it came beside the rewritten one.
+  const original = (raw as IncomingMessage & { originalUrl?: string }).originalUrl;
+  if (original !== undefined && original !== url) {
+    const q = original.indexOf('?');
+    return nameIn(q < 0 ? '' : original.slice(q));
+  }
+  return decodeURIComponent(url.split('?')[0].slice(API_PREFIX.length + 1));
 }
 
 const sizeText = (bytes: number) =>
@@ -57,6 +77,8 @@ export type RiderRoutes = { [P in Endpoint]: (req: ApiRequest) => Answer<P> | Pr
 export interface RiderApiOptions {
   routes: RiderRoutes;
   limits: Partial<Record<Endpoint, Budget>>;
+  /** Where the refusals by a limit are counted. */
+  metrics?: Metrics;
 }
 
 /**
@@ -83,7 +105,10 @@ export const riderApi: FastifyPluginAsyncTypebox<RiderApiOptions> = async (api, 
   api.setErrorHandler((err: FastifyError, req, reply) => {
     const bad = badField(err, req.query);
     if (bad) return reply.status(200).send(fail(badFieldText(bad)));
-    if (err instanceof RateLimited) return reply.status(200).send(err.envelope);
+    if (err instanceof RateLimited) {
+      opts.metrics?.refusedIfLimit(err.envelope.msg);
+      return reply.status(200).send(err.envelope);
+    }
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'rider API fault');
@@ -119,7 +144,11 @@ export const riderApi: FastifyPluginAsyncTypebox<RiderApiOptions> = async (api, 
         bodyLimit: bodyLimitOf(path),
         ...(limit ? { config: perMinute(limit) } : {}),
       },
-      async (req) => handler({ form: new Form(req.body), ctx, ip: req.ip }),
+      async (req) => {
+        const answer = await handler({ form: new Form(req.body), ctx, ip: req.ip });
+        opts.metrics?.refusedIfLimit(answer.msg);
+        return answer;
+      },
     );
   };
   for (const path of Object.keys(ENDPOINTS)) if (isEndpoint(path)) route(path);

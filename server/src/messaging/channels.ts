@@ -6,12 +6,19 @@ import type { Kind, OutRecord } from './protocol.js';
 
 export type { ChannelRow };
 
+/** An entry a channel missed while away, with its place in the log. */
+export interface Missed {
+  seq: number;
+  rec: OutRecord;
+}
+
 /** A connection of this process and the channel it serves. */
 export interface LocalChannel {
   token: string;
   socket: Socket;
   /** Entries up to here came with the resume; the log does not give them again. */
   resumedAt: number;
+  kind: Kind;
 }
 
 /** The room of a channel's connection, so a record for it is written by whichever process holds it. */
@@ -80,7 +87,7 @@ export class Channels {
     const token = newToken();
     const at = this.lastSeq();
     this.q.insert.run(token, kind, this.worker, at, now);
-    this.attach(token, socket, at);
+    this.attach(token, socket, at, kind);
     return token;
   }
 
@@ -152,7 +159,7 @@ export class Channels {
   }
 
   /** The log after `seq`, in order. */
-  after(seq: number): { seq: number; target: string | null; record: string }[] {
+  after(seq: number): { seq: number; target: string | null; record: string; at: number }[] {
     return this.q.after.all(seq);
   }
 
@@ -171,9 +178,15 @@ export class Channels {
    * oldest first. Runs as one transaction, so a record appended meanwhile is either in the
    * answer or delivered from the log afterwards, never both and never neither.
    */
-  resume(token: string, socket: Socket, hears: (riderId: number) => boolean, cursor: number) {
+  resume(
+    token: string,
+    socket: Socket,
+    hears: (riderId: number) => boolean,
+    cursor: number,
+    heard?: number,
+  ) {
     return this.db
-      .transaction((): OutRecord[] | null => {
+      .transaction((): Missed[] | null => {
         const row = this.q.get.get(token);
         if (!row) return null;
         // Its connection may still be held here or by another process (one that has not seen it
@@ -181,16 +194,21 @@ export class Channels {
         let seen = row.seen;
         if (row.worker === this.worker) seen = Math.max(seen, cursor);
         else if (row.worker !== null) seen = Math.max(seen, this.q.cursorOf.get(row.worker) ?? 0);
+        const at = this.lastSeq();
+        // A process records how far it delivered only now and then, so one that died leaves the
+        // figure behind what its riders heard: the client's own word on the last entry it got
+        // is what keeps them from hearing those again. It can only move the place forward,
+        // never past the log's end, so it costs nobody but that client.
+        if (heard !== undefined) seen = Math.max(seen, Math.min(heard, at));
         const hearsNow = row.kind === 'event' && row.rider_id !== null && hears(row.rider_id);
         const heardUntil = row.kind === 'event' ? (row.heard_until ?? -1) : -1;
         const missed = this.q.backlog
           .all(seen, token, hearsNow ? 1 : 0, heardUntil)
           .reverse()
-          .map((r) => JSON.parse(r.record) as OutRecord);
-        const at = this.lastSeq();
+          .map((r) => ({ seq: r.seq, rec: JSON.parse(r.record) as OutRecord }));
         this.q.take.run(this.worker, at, token);
         if (hearsNow) this.q.clearHeard.run(token);
-        this.attach(token, socket, at);
+        this.attach(token, socket, at, row.kind);
         return missed;
       })
       .immediate();
@@ -204,13 +222,13 @@ export class Channels {
     this.q.away.run(now, Math.max(cursor, mine.resumedAt), token, this.worker);
   }
 
-  private attach(token: string, socket: Socket, resumedAt: number): void {
+  private attach(token: string, socket: Socket, resumedAt: number, kind: Kind): void {
     const before = this.local.get(token);
     if (before && before.socket !== socket) {
       before.socket.data.channel = undefined;
       void before.socket.leave(roomOf(token));
     }
-    this.local.set(token, { token, socket, resumedAt });
+    this.local.set(token, { token, socket, resumedAt, kind });
     socket.data.channel = token;
     void socket.join(roomOf(token));
   }

@@ -5,6 +5,7 @@ import type { Bus, Log } from '../context.js';
 import type { Data } from '../db/index.js';
 import { Leases, Windows } from '../db/shared.js';
 import { SECURITY_HEADER_LINES } from '../http/security.js';
+import type { Metrics } from '../metrics.js';
 import { DEFAULT_SETTINGS, type Settings } from '../settings.js';
 import { Channels, roomOf } from './channels.js';
 import { OFF_WORK_AFTER_MS, takeAbsentRidersOffWork } from './off-work.js';
@@ -39,6 +40,8 @@ export interface MessagingOptions {
    * Given, this process also knocks on the others when the log grows, and listens for theirs.
    */
   adapter?: ServerOptions['adapter'];
+  /** Where the announcements, their fan-out and the records refused are counted. */
+  metrics?: Metrics;
 }
 
 /** A bound channel nobody resumes is forgotten after this long. */
@@ -48,6 +51,11 @@ const FORGET_UNBOUND_MS = 60_000;
 const SWEEP_MS = 10_000;
 const CURSOR_MS = 100;
 const KNOCK = Buffer.from([1]);
+/** A place in the channel log as a client reports it: a whole number, or nothing. */
+function logPlace(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : undefined;
+}
+
 /** Socket.IO's own answer when a request may not open or use a session. */
 const FORBIDDEN = JSON.stringify({ code: 4, message: 'Forbidden' });
 
@@ -94,6 +102,7 @@ export class Messaging implements Bus {
   private knocks: Datagrams | undefined;
   private otherPorts: { at: number; ports: number[] } = { at: -Infinity, ports: [] };
   private closed = false;
+  private readonly metrics: Metrics | undefined;
 
   constructor(
     server: HttpServer,
@@ -105,6 +114,7 @@ export class Messaging implements Bus {
     this.settings = opts.settings ?? DEFAULT_SETTINGS;
     const allow = opts.allowRequest;
     this.shared = opts.adapter !== undefined;
+    this.metrics = opts.metrics;
     this.io = new Server(server, {
       serveClient: false,
       maxHttpBufferSize: 64 * 1024,
@@ -170,6 +180,13 @@ export class Messaging implements Bus {
     });
   }
 
+  /** The event and chat connections this process holds. */
+  connectedHere(): { event: number; chat: number } {
+    const n = { event: 0, chat: 0 };
+    for (const l of this.channels.local.values()) n[l.kind]++;
+    return n;
+  }
+
   /** How many channels are kept, connected or not, by every process. */
   get channelCount(): number {
     return this.channels.size;
@@ -195,23 +212,25 @@ export class Messaging implements Bus {
     socket.on('resume', (payload: unknown, ack?: unknown) => {
       const reply = ackOf(ack);
       const token = isObj(payload) ? text(payload['token']) : undefined;
+      const heard = isObj(payload) ? logPlace(payload['seen']) : undefined;
       // This connection served another channel until now: that one is away from here on.
       const before = this.channels.of(socket);
       if (token && before && before.token !== token)
         this.channels.away(before.token, socket, this.now(), this.cursor);
       const missed = token
-        ? this.channels.resume(token, socket, (r) => this.hears(r), this.cursor)
+        ? this.channels.resume(token, socket, (r) => this.hears(r), this.cursor, heard)
         : null;
       if (!missed) {
         reply({ status: 'fail', msg: 'unknown channel' });
         return;
       }
       reply({ status: 'success', info: { token } });
-      for (const rec of missed) socket.emit('message', rec);
+      for (const m of missed) socket.emit('message', m.rec, m.seq);
     });
 
     socket.on('message', (record: unknown) => {
       const refusal = this.records.handle(this.channels.of(socket), record);
+      if (refusal) this.metrics?.refusedIfLimit(refusal);
       if (refusal)
         socket.emit('message', {
           status: 'fail',
@@ -246,11 +265,12 @@ export class Messaging implements Bus {
           if (l && l.resumedAt < e.seq) rooms.push(roomOf(t));
         }
         // Encoded once for all of them.
-        if (rooms.length) this.io.local.to(rooms).emit('message', JSON.parse(e.record));
+        if (rooms.length) this.io.local.to(rooms).emit('message', JSON.parse(e.record), e.seq);
+        this.metrics?.fannedOut(this.now() - e.at);
       } else {
         const l = this.channels.local.get(e.target);
         if (l && l.resumedAt < e.seq && l.socket.connected)
-          l.socket.emit('message', JSON.parse(e.record));
+          l.socket.emit('message', JSON.parse(e.record), e.seq);
       }
       this.cursor = e.seq;
     }
@@ -260,8 +280,9 @@ export class Messaging implements Bus {
   /**
    * Writes how far this process has delivered, a moment later: every process writing it at once
    * after each announcement would queue them on the database's write lock just when riders ask
-   * for their lists. A process that dies meanwhile leaves the figure a little behind, and its
-   * riders get those few entries again on their resume: twice rather than never.
+   * for their lists. A process that dies meanwhile leaves the figure a little behind: twice
+   * rather than never, unless the client says on its resume how far it heard (each record goes
+   * out with its place in the log for that).
    */
   private keepCursorSoon(): void {
     if (this.cursorTimer) return;
@@ -346,6 +367,7 @@ export class Messaging implements Bus {
   }
 
   newOrder(order: { id: number; shop_name: string; send_fee: number }): void {
+    this.metrics?.announced();
     this.publish([{ target: null, rec: newOrderRecord(order, this.now()) }]);
   }
 

@@ -385,9 +385,10 @@ export class FakeSocket implements SocketLike {
     this.connected = false;
     this.fire('disconnect', reason);
   }
-  /** A `message` from the server. */
-  deliver(message: unknown): void {
-    this.fire('message', message);
+  /** A `message` from the server, with its place in the server's log when given. */
+  deliver(message: unknown, seq?: number): void {
+    if (seq === undefined) this.fire('message', message);
+    else this.fire('message', message, seq);
   }
   /** The emits of one event, oldest first. */
   sent(event: string) {
