@@ -3,7 +3,10 @@ import { MyApp } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { pageLoader } from './app/page-registry';
 import { nextTask } from './providers/ui/after-paint';
-import { showStartFailure } from './providers/ui/launch-shell';
+import { showStartFailure, takeOverLaunchShell } from './providers/ui/launch-shell';
+
+// The host page's launch page already answers the rider; from here on its taps are the app's.
+takeOverLaunchShell(document);
 
 // Every start opens on the launch page: its code is fetched while the app starts up, not after.
 void pageLoader('WelcomePage')?.();
