@@ -13,13 +13,15 @@
 // - first contentful paint, largest contentful paint, and total blocking time (each main-thread
 //   task's time past 50 ms, from the first paint until the page has been quiet for 2 s, as
 //   Lighthouse counts it up to "interactive"), in a run nobody touches (an input ends LCP);
-// - first tap answered: from the first paint on, a finger taps the page's first target every
-//   50 ms (the launch page's second dot; the starter's "Tap me" button) until one is answered; the
-//   figure is the time from navigation to the frame that shows the answer (the slides moving, the
-//   count changed). A tap that lands on a drawing or on nothing is lost, and the next one follows;
+// - first tap answered: from the moment the address answers, a finger taps where the page's first
+//   target will be every 50 ms (the launch page's second dot; the starter's "Tap me" button) until
+//   one is answered; the figure is the time from navigation to the frame that shows the answer
+//   (the slides moving, the count changed). A tap that lands on nothing or on a page that does not
+//   take it is lost, and the next one follows;
 // - first swipe answered (the rider app only: the starter has nothing to swipe): the same with a
-//   swipe to the left across the slides, and whether the swipe started at the first paint moved
-//   them; once all is quiet, the slide the app's page shows.
+//   swipe to the left across the slides, one after another; and whether the first swipe begun at
+//   or after the first paint moved them (answered before the next one began); once all is quiet,
+//   the slide the app's page shows.
 // Targets: first tap ≤ 0.80× the starter's on loopback and ≤ 0.70× with slow 4G; the swipe started
 // at the first paint moves the slides in every run; LCP ≤ 0.50× the starter's.
 //
@@ -151,22 +153,17 @@ async function coldStart(browser, app, network, gesture) {
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', NETWORKS[network]);
     }
-    await cdp.send('Page.enable');
-    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    const painted = new Promise((resolve) =>
-      cdp.on('Page.lifecycleEvent', (e) => e.name === 'firstContentfulPaint' && resolve()),
-    );
-    const loaded = page.goto(app.url, { waitUntil: 'load', timeout: 60000 });
-    let gestures = 0;
-    let answeredBySecond;
+    // A finger at work from the moment the page's address answers: what it meets before the first
+    // paint is lost, as is a tap on a page that does not take it yet.
+    await page.goto(app.url, { waitUntil: 'commit', timeout: 60000 });
+    const loaded = page.waitForLoadState('load', { timeout: 60000 });
+    const started = [];
     if (gesture) {
-      await painted;
       let done = false;
       void answeredAt.then(() => (done = true));
       const deadline = Date.now() + 30000;
       while (!done && Date.now() < deadline) {
-        if (gestures === 1) answeredBySecond = done;
-        gestures++;
+        started.push(Date.now());
         if (gesture === 'tap') {
           await tap(cdp, app.tapAt);
           await Promise.race([answeredAt, sleep(TAP_EVERY_MS)]);
@@ -176,7 +173,6 @@ async function coldStart(browser, app, network, gesture) {
           await Promise.race([answeredAt, sleep(200)]);
         }
       }
-      if (gestures === 1) answeredBySecond = done;
     }
     await loaded;
     // Quiet: a first paint, and 2 s without a long task (at most 30 s in all).
@@ -196,10 +192,15 @@ async function coldStart(browser, app, network, gesture) {
       }, 0);
       const dots = [...document.querySelectorAll('.dot')];
       const slide = dots.findIndex((dot) => dot.classList.contains('active')) + 1;
-      return { fcp, lcp: window.__lcp ?? NaN, tbt, slide };
+      return { fcp, lcp: window.__lcp ?? NaN, tbt, slide, origin: performance.timeOrigin };
     });
     const answered = await Promise.race([answeredAt, sleep(0).then(() => NaN)]);
-    return { ...figures, answered, gestures, firstMoved: gestures > 0 && answeredBySecond };
+    // On the page's clock: the gestures begun at its first paint or later, and whether the first
+    // of them was answered before the next one began.
+    const afterPaint = started.map((t) => t - figures.origin).filter((t) => t >= figures.fcp);
+    const firstMoved =
+      Number.isFinite(answered) && (afterPaint.length < 2 || answered <= afterPaint[1]);
+    return { ...figures, answered, gestures: started.length, firstMoved };
   } finally {
     await context.close();
   }
@@ -286,10 +287,10 @@ for (const network of networks) {
         FCP: ms(r.fcp),
         LCP: ms(r.lcp),
         TBT: ms(r.tbt),
-        'first tap': `${ms(r.tap)} (${r.taps} taps)`,
+        'first tap': `${ms(r.tap)} (${r.taps} sent)`,
         ...(app.swipes
           ? {
-              'first swipe': `${ms(r.swipe)} (${r.swipes} swipes)`,
+              'first swipe': `${ms(r.swipe)} (${r.swipes} sent)`,
               'swipe at paint moved': r.firstSwipeMoved ? 'yes' : 'NO',
               'slide after': r.slideAfterSwipe,
             }
