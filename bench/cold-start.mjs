@@ -175,6 +175,10 @@ async function coldStart(browser, app, network, gesture) {
       }
     }
     await loaded;
+    // The app is up: its code fetched (the rider app imports most of it after the first paint, so
+    // the load event does not wait for it) and its page shown.
+    await page.waitForLoadState('networkidle', { timeout: 60000 });
+    if (app.ready) await page.waitForFunction(app.ready, null, { timeout: 30000, polling: 200 });
     // Quiet: a first paint, and 2 s without a long task (at most 30 s in all).
     await page.waitForFunction(
       () =>
@@ -231,7 +235,14 @@ const median = (list) => {
 };
 
 const apps = [
-  { name: 'Quendra骑手', dir: appDir, target: 'app-welcome .dot >> nth=1', swipes: true },
+  {
+    name: 'Quendra骑手',
+    dir: appDir,
+    target: 'app-welcome .dot >> nth=1',
+    swipes: true,
+    // The app's launch page has taken over from the host page's copy.
+    ready: () => !document.getElementById('launch-shell') && document.querySelector('app-welcome'),
+  },
   { name: 'blank starter', dir: blankDir, target: '#tap-button', swipes: false },
 ];
 for (const app of apps) {

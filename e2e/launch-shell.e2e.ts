@@ -45,15 +45,21 @@ const copyRestsOn = (page: Page, slide: number) =>
     return track !== null && Math.abs(track.scrollLeft - (n - 1) * track.clientWidth) < 1;
   }, slide);
 
-/** Holds the app's code back until `release` is called: the host page alone is up meanwhile. */
-async function holdScripts(page: Page) {
+/**
+ * Holds the app's code back until `release` is called: all of it (the host page alone is up), or
+ * only what the entry imports once the launch page is painted (the entry has taken the links over).
+ */
+async function holdScripts(page: Page, which: RegExp = /\.js$/) {
   let release!: () => void;
+  let asked!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\.js$/, async (route) => {
+  const requested = new Promise<void>((resolve) => (asked = resolve));
+  await page.route(which, async (route) => {
+    asked();
     await released;
     await route.continue();
   });
-  return release;
+  return Object.assign(release, { requested });
 }
 
 test.describe('the host page draws the launch page before the app has started', () => {
@@ -108,27 +114,36 @@ test.describe('the host page draws the launch page before the app has started', 
 });
 
 test.describe('what the rider does on the host page before the app is up', () => {
-  test('the slide tapped to is the one the app shows, on an address of its own', async ({
-    page,
-  }) => {
-    const release = await holdScripts(page);
-    await page.goto('/', { waitUntil: 'commit' });
-    await expect(page.locator('#launch-shell')).toBeVisible();
-    await page.locator('#launch-shell .dot').nth(1).click();
-    await copyRestsOn(page, 2);
-    release();
+  // Before any script a dot is a plain link and leaves its address behind, which the app's entry
+  // takes back; once the entry has run, the dot moves the slides with no address at all.
+  for (const [before, held, address] of [
+    ['any script', /\.js$/, '#launch-2'],
+    ['the app, its entry run', /\/chunk-[^/]+\.js$/, ''],
+  ] as const) {
+    test(`before ${before}: the slide tapped to is the one the app shows, on an address of its own`, async ({
+      page,
+    }) => {
+      const release = await holdScripts(page, held);
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect(page.locator('#launch-shell')).toBeVisible();
+      await release.requested;
+      await page.locator('#launch-shell .dot').nth(1).click();
+      await copyRestsOn(page, 2);
+      expect(await page.evaluate(() => location.hash)).toBe(address);
+      release();
 
-    await expect(page.locator('#launch-shell')).toHaveCount(0);
-    await expect(page.getByRole('heading', { name: '接单 取货 送达' })).toBeInViewport();
-    await expect(page.getByRole('button', { name: '第2页' })).toHaveAttribute(
-      'aria-current',
-      'true',
-    );
-    await expect(page).toHaveURL(/\/welcome$/);
-    // Still the launch page: the slides answer the app now, back to the first.
-    await page.getByRole('button', { name: '第1页' }).click();
-    await expect(page.getByRole('heading', { name: 'Quendra骑手' })).toBeInViewport();
-  });
+      await expect(page.locator('#launch-shell')).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: '接单 取货 送达' })).toBeInViewport();
+      await expect(page.getByRole('button', { name: '第2页' })).toHaveAttribute(
+        'aria-current',
+        'true',
+      );
+      await expect(page).toHaveURL(/\/welcome$/);
+      // Still the launch page: the slides answer the app now, back to the first.
+      await page.getByRole('button', { name: '第1页' }).click();
+      await expect(page.getByRole('heading', { name: 'Quendra骑手' })).toBeInViewport();
+    });
+  }
 
   test('a swipe that has moved the slides is not undone by the app taking over', async ({
     page,

@@ -22,8 +22,6 @@ function hostCopy() {
   let left = 0;
   Object.defineProperty(track, 'clientWidth', { value: 400 });
   Object.defineProperty(track, 'scrollLeft', { get: () => left, set: (v: number) => (left = v) });
-  const slides = track.querySelectorAll('section');
-  slides.forEach((slide, i) => Object.defineProperty(slide, 'offsetLeft', { value: i * 400 }));
   const scrollTo = vi.fn();
   track.scrollTo = scrollTo as typeof track.scrollTo;
   /** The track moved by the rider: to `to`, with a scroll event, then `scrollend` once it rests. */

@@ -47,7 +47,8 @@ export function takeOverLaunchShell(document: Document): void {
     const target = document.getElementById(link.getAttribute('href')!.slice(1));
     const track = target?.parentElement;
     if (!target || !track) return;
-    track.scrollTo({ left: target.offsetLeft - track.offsetLeft, behavior: 'smooth' });
+    const index = [...track.children].indexOf(target);
+    track.scrollTo({ left: index * track.clientWidth, behavior: 'smooth' });
   });
 }
 
