@@ -5,8 +5,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   // Ceilings, not waits: a passing journey takes a few seconds, and a machine busy with other
   // work (two test runs side by side, a build) may take several times as long.
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  timeout: 120_000,
+  expect: { timeout: 15_000 },
   // Every worker has its own platform and database, so any two tests can run side by side; half
   // the machine's cores, in CI too, leaves room for the browsers' own threads.
   fullyParallel: true,
@@ -28,6 +28,10 @@ export default defineConfig({
         '--no-first-run',
       ],
     },
-    trace: 'retain-on-failure',
+    // A trace records every action of every test to keep the failing ones: a fifth of the
+    // journeys' time (214 against 172 s here). A failure keeps its screenshot and the page's
+    // outline in error-context.md; `npx playwright test --trace on` records traces when needed.
+    trace: 'off',
+    screenshot: 'only-on-failure',
   },
 });

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Request, WebSocketRoute } from '@playwright/test';
 import { DEMO_RIDER, card, goOnWork, signIn } from './board';
-import { expect, test } from './fixtures';
+import { expect, inputHandled, test } from './fixtures';
 import { openLogin } from './login';
 import { expectAccessible } from './accessibility';
 
@@ -48,10 +48,6 @@ function requestsInFlight(page: Page, part = '/?s=') {
   page.on('requestfailed', end);
   return () => open.size;
 }
-
-/** Input handled: a frame drawn and a task run after it, so what the input set off has begun. */
-const inputHandled = (page: Page) =>
-  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
 
 /**
  * Puts the app's sockets through the test, so the network can be cut for them too: Chromium's
@@ -167,7 +163,6 @@ test.describe('the board on a bad network and in a hurry', () => {
     context,
     platform,
   }) => {
-    test.setTimeout(60_000);
     const network = await cuttableNetwork(context);
     await signIn(page, DEMO_RIDER);
     await goOnWork(page);
@@ -228,8 +223,9 @@ test.describe('the board on a bad network and in a hurry', () => {
 
     const { id } = await platform.api.createOrder({ near_rider: DEMO_RIDER.mobile });
     await network.restore();
-    // Socket.IO waits up to several seconds between attempts.
-    await expect(bar).toBeHidden({ timeout: 20_000 });
+    // The channels try again as soon as the phone says the network is back, not when an attempt
+    // begun while it was away has timed out.
+    await expect(bar).toBeHidden();
     await page
       .locator('ion-content')
       .last()
@@ -403,6 +399,7 @@ test.describe('the board on a bad network and in a hurry', () => {
     const expectRestart = async (page: Page) => {
       await expect(toast(page)).toHaveText('页面未能加载，正在重新启动应用');
       expect(await sameStart(page)).toBe(true);
+      await page.screenshot({ path: `${SHOTS}/restart-notice.png` });
       await expect(page).toHaveURL(/\/welcome$/);
       expect(await sameStart(page)).toBe(false);
       await openLogin(page, { reload: false });

@@ -1,7 +1,7 @@
 import type { Page, Request, Response } from '@playwright/test';
 import { solidPng } from '../server/src/db/seed';
 import { expectAccessible } from './accessibility';
-import { expect, test } from './fixtures';
+import { expect, inputHandled, test } from './fixtures';
 
 // The console is served by the platform alone; no client build needed.
 test.use({ needsClient: false });
@@ -45,7 +45,8 @@ test('nothing is asked of the platform before sign-in, and no refused call is le
   await page.setViewportSize(SIZES[0]);
   await page.goto('/console');
   await expect(page.getByRole('main')).toContainText('调度台登录');
-  await page.waitForTimeout(500);
+  // The form shows as the page's script ends: what it asks for at start has been asked by then.
+  await inputHandled(page);
   expect(asked).toEqual([]);
   await expectAccessible(page, 'console sign-in');
   await shot(page, 'sign-in-1024');
@@ -193,7 +194,18 @@ test('the map shows riders on work and open orders, keeps its markers and opens 
   await expect(map.locator(`[data-orders~="${gone}"]`)).toHaveCount(0);
   expect(await kept.evaluate((e) => e.isConnected)).toBe(true);
 
-  // A tap on an order's shop opens it in the list, wherever the list was.
+  // A tap on an order's shop opens it in the list, wherever the list was, even when the list
+  // asked for before the tap answers after it.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const isLate = (url: string) => new URL(url).searchParams.get('status') === 'delivered';
+  await page.route(
+    (url) => url.pathname === '/console/api/orders/page' && isLate(url.href),
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
   await page.getByTestId('order-filter').selectOption('delivered');
   const oldest = view.orders.filter((o) => o.status === 'new' && o.id !== gone)[0].id;
   const shop = map.locator(`[data-end="shop"][data-orders~="${oldest}"]`);
@@ -202,6 +214,11 @@ test('the map shows riders on work and open orders, keeps its markers and opens 
   if ((await shop.getAttribute('data-orders'))!.includes(' '))
     await map.getByRole('button', { name: new RegExp(`^#${oldest} `) }).click();
   const row = page.locator(`tr[data-order-id="${oldest}"]`);
+  await expect(row).toBeFocused();
+  const late = page.waitForResponse((res) => isLate(res.url()));
+  release();
+  await (await late).finished();
+  await inputHandled(page);
   await expect(row).toBeFocused();
   await expect(row).toHaveClass(/focus/);
   await expect(page.getByTestId('order-filter')).toHaveValue('');
@@ -318,7 +335,9 @@ test('the forms answer mistakes in our own Chinese words, never the browser’s'
   await page.getByTestId('v-publish').click();
   await expect(page.getByTestId('version-error')).toHaveText('请选择发布的平台(Android 或 iOS)');
   await page.getByTestId('chat-send').click();
-  await expect(page.getByTestId('chat-error')).toHaveText('请填写订单号,或先选择一个会话');
+  await expect(page.getByTestId('chat-error')).toHaveText(
+    '请填写订单号,或先在上方列表中点选一个会话',
+  );
 });
 
 test('a version goes out for the platform chosen, and only that platform’s update check offers it', async ({

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, inputHandled, test } from './fixtures';
 
 // The console is served by the platform alone; no client build needed.
 test.use({ needsClient: false });
@@ -11,6 +11,26 @@ async function signIn(page: Page, secret: string) {
   await page.getByTestId('console-secret').fill(secret);
   await page.getByTestId('console-sign-in').click();
   await expect(page.getByTestId('orders').locator('tr').first()).toBeVisible();
+}
+
+/** The methods of the requests the page makes to `path` from now on. */
+function requestsTo(page: Page, path: string): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === path) seen.push(r.method());
+  });
+  return seen;
+}
+
+/**
+ * Returns once a refresh that began from now on has been applied: refreshes run one at a time, so
+ * the second one to ask for the feedback starts only when the first has updated the page.
+ */
+async function feedbackRefreshed(page: Page): Promise<void> {
+  let asked = 0;
+  await page.waitForRequest(
+    (r) => new URL(r.url()).pathname === '/console/api/feedback' && ++asked === 2,
+  );
 }
 
 test('the console asks for the secret once, refuses a wrong one and keeps the right one for the session', async ({
@@ -62,9 +82,11 @@ test('the console creates an order for a chosen shop and customer and cancels it
   await expect(row).toContainText('待接单');
 
   // declining the question leaves the order alone
+  const cancels = requestsTo(page, `/console/api/orders/${order.id}/cancel`);
   page.once('dialog', (d) => void d.dismiss());
   await row.getByRole('button', { name: '取消' }).click();
-  await page.waitForTimeout(300);
+  await inputHandled(page);
+  expect(cancels).toEqual([]);
   expect((await platform.api.order(order.id)).status).toBe('new');
 
   page.once('dialog', (d) => {
@@ -74,6 +96,8 @@ test('the console creates an order for a chosen shop and customer and cancels it
   await row.getByRole('button', { name: '取消' }).click();
   await expect(row).toHaveAttribute('data-status', 'cancelled');
   expect((await platform.api.order(order.id)).status).toBe('cancelled');
+  // The accepted cancel is asked after anything the declined one could have sent.
+  expect(cancels).toHaveLength(1);
 });
 
 test('a feedback reply typed across two refreshes is kept and sent', async ({ page, platform }) => {
@@ -85,10 +109,11 @@ test('a feedback reply typed across two refreshes is kept and sent', async ({ pa
   await reply.fill('');
   await reply.pressSequentially('已收到,');
   // the page refreshes every 2 s; a focused box and its text are left alone
-  await page.waitForTimeout(2500);
+  await feedbackRefreshed(page);
+  await expect(reply).toHaveValue('已收到,');
   await reply.pressSequentially('我们会尽快处理');
   await reply.blur();
-  await page.waitForTimeout(2500);
+  await feedbackRefreshed(page);
   await expect(reply).toHaveValue('已收到,我们会尽快处理');
   await box.getByRole('button', { name: '回复' }).click();
   await expect(page.getByRole('status')).toContainText('已回复');
@@ -103,9 +128,11 @@ test('reset asks first and does nothing when declined', async ({ page, platform 
   await signIn(page, platform.secret);
   await expect(page.locator(`tr[data-order-id="${id}"]`)).toBeVisible();
 
+  const resets = requestsTo(page, '/console/api/reset');
   page.once('dialog', (d) => void d.dismiss());
   await page.getByRole('button', { name: '重置演示数据' }).click();
-  await page.waitForTimeout(500);
+  await inputHandled(page);
+  expect(resets).toEqual([]);
   expect((await platform.api.orders()).some((o) => o.id === id)).toBe(true);
 
   page.once('dialog', (d) => {
@@ -115,6 +142,8 @@ test('reset asks first and does nothing when declined', async ({ page, platform 
   await page.getByRole('button', { name: '重置演示数据' }).click();
   await expect(page.getByRole('status')).toHaveText('已重置演示数据');
   expect((await platform.api.orders()).some((o) => o.id === id)).toBe(false);
+  // The accepted reset is asked after anything the declined one could have sent.
+  expect(resets).toHaveLength(1);
 });
 
 test('the order list filters by state and pages', async ({ page, platform }) => {

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { test as base, expect } from '@playwright/test';
+import { type Page, test as base, expect } from '@playwright/test';
 import { createPlatform } from '../server/src/platform';
 import { type ConsoleApi, consoleApi } from './console-api';
 
@@ -23,25 +23,37 @@ export const CONSOLE_SECRET = 'e2e-console-secret-2f9c41d7';
 
 type WorkerFixtures = {
   platform: PlatformFixture;
-  /** Set to false in a file that drives only the server (the console), not the built client. */
+};
+
+type TestFixtures = {
+  /**
+   * Set to false in a file that drives only the server (the console), not the built client. A
+   * test's option, not a worker's: every test then runs in the same kind of worker, so the
+   * console's journeys are spread among the others instead of waiting for workers of their own.
+   */
   needsClient: boolean;
+  clientBuilt: void;
 };
 
 /**
  * One platform per worker, on a free loopback port with an in-memory
  * database. Tests that need a clean slate call `platform.api.reset()`.
  */
-// Playwright types a fixture set without test-scoped fixtures as `{}`.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export const test = base.extend<{}, WorkerFixtures>({
-  needsClient: [true, { scope: 'worker', option: true }],
-  platform: [
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  needsClient: [true, { option: true }],
+  clientBuilt: [
     async ({ needsClient }, use) => {
       if (needsClient && !existsSync(join(resolve(CLIENT_DIR), 'index.html'))) {
         throw new Error(
           `The client is not built (${CLIENT_DIR}/index.html is missing): run ng build first.`,
         );
       }
+      await use();
+    },
+    { auto: true },
+  ],
+  platform: [
+    async ({}, use) => {
       const platform = await createPlatform({
         db: ':memory:',
         clientDir: CLIENT_DIR,
@@ -74,3 +86,11 @@ export const test = base.extend<{}, WorkerFixtures>({
     expect(blocked ?? [], 'blocked by the Content Security Policy').toEqual([]);
   },
 });
+
+/**
+ * Returns once what the page's input handlers set off has begun: a frame and a task later,
+ * whatever they were going to ask the platform has been asked, and reported to the test.
+ */
+export async function inputHandled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
+}

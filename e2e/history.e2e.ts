@@ -28,7 +28,10 @@ test('a delivered order shows under "已送达" with its duration and opens its 
   await tap(page, 1, delivered.id, '接单');
   await tap(page, 1, cancelled.id, '接单');
   await tap(page, 2, delivered.id, '确认已取货');
-  await page.waitForTimeout(1200);
+  // A delivery of a second or more, so a duration counted in minutes, or not at all, reads
+  // differently from the platform's times. The platform runs on this process's clock.
+  const { accepted_at } = await api.order(delivered.id);
+  await expect.poll(() => Date.now() - accepted_at!).toBeGreaterThanOrEqual(1000);
   await tap(page, 3, delivered.id, '确认已送达');
   await api.cancelOrder(cancelled.id);
 

@@ -103,9 +103,11 @@ test.describe("the rider's day", () => {
     await expect(card(page, id)).toBeVisible();
 
     const isDelivery = (url: URL) => url.search.includes('horseman/horseman/order_ok');
+    // The orders whose delivery reached the platform, one entry each time.
     const reached: string[] = [];
     context.on('requestfinished', (request) => {
-      if (isDelivery(new URL(request.url()))) reached.push(request.url());
+      if (isDelivery(new URL(request.url())))
+        reached.push(new URLSearchParams(request.postData() ?? '').get('order_id')!);
     });
 
     await context.setOffline(true);
@@ -114,12 +116,11 @@ test.describe("the rider's day", () => {
     await expect(card(page, id).getByTestId('pending')).toHaveText('待同步');
 
     // The app is closed in the basement and opened again where the platform is still out of reach.
-    // It is unloaded while still offline: a page that is only closed can outlive its own offline
-    // emulation by a moment and, seeing the network back, send what it kept.
-    await page.goto('about:blank');
+    // The platform is put out of reach before the page goes: a closing page can outlive its own
+    // offline emulation by a moment and, seeing the network back, send what it kept.
+    await context.route(isDelivery, (route) => route.abort('internetdisconnected'));
     await page.close();
     await context.setOffline(false);
-    await context.route(isDelivery, (route) => route.abort('internetdisconnected'));
     const again = await context.newPage();
     await signIn(again, DEMO_RIDER);
     await goOnWork(again);
@@ -133,8 +134,22 @@ test.describe("the rider's day", () => {
     await context.setOffline(false);
     await expect(card(again, id)).toHaveCount(0);
     expect((await platform.api.order(id)).status).toBe('delivered');
-    await again.waitForTimeout(1000);
-    expect(reached).toHaveLength(1);
+
+    // A second delivery kept and sent by the same outbox, which sends what it keeps one at a
+    // time and in order: a copy of the first still due would reach the platform before it.
+    const next = await platform.api.createOrder({ near_rider: DEMO_RIDER.mobile });
+    await platform.api.advanceOrder(next.id, DEMO_RIDER.mobile, 'accepted');
+    await platform.api.advanceOrder(next.id, DEMO_RIDER.mobile, 'picked');
+    await again.getByTestId('tab-3').click();
+    await context.route(isDelivery, (route) => route.abort('internetdisconnected'));
+    await card(again, next.id).getByRole('button', { name: '确认已送达' }).click();
+    await expect(card(again, next.id).getByTestId('pending')).toHaveText('待同步');
+    await context.setOffline(true);
+    await context.unroute(isDelivery);
+    await context.setOffline(false);
+    await expect(card(again, next.id)).toHaveCount(0);
+    await expect.poll(() => reached).toContain(String(next.id));
+    expect(reached).toEqual([String(id), String(next.id)]);
   });
 
   test("the call dialog leads to the chat, where the customer's answer shows while it is open", async ({

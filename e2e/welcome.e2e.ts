@@ -47,17 +47,20 @@ test.describe('launch page', () => {
     // A horizontal scroll gesture over the slides; the track snaps to whole slides. (Headless
     // Chromium does not scroll on synthesized touch gestures, so this uses the wheel's.)
     const box = (await track.boundingBox())!;
-    const swipe = async (deltaX: number) => {
+    const swipe = async (deltaX: number, to: number) => {
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.wheel(deltaX, 0);
-      await page.waitForTimeout(500);
+      // Snapped to a whole slide: the scroll has ended where the next gesture starts.
+      await expect
+        .poll(() => track.evaluate((el, i) => Math.abs(el.scrollLeft - i * el.clientWidth), to))
+        .toBeLessThan(1);
     };
-    await swipe(box.width * 0.6);
+    await swipe(box.width * 0.6, 1);
     await expect(login).toBeInViewport();
     await expect(page.locator('.dot').nth(1)).toHaveClass(/active/);
     await expectAccessible(page, 'the second slide');
 
-    await swipe(-box.width * 0.6);
+    await swipe(-box.width * 0.6, 0);
     await expect(login).not.toBeInViewport();
     await expect(page.locator('.dot').nth(0)).toHaveClass(/active/);
     await expect(page).toHaveURL(/\/welcome$/);
@@ -75,7 +78,24 @@ test.describe('launch page', () => {
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Quendra骑手' })).toBeInViewport();
     await expect(page.locator('app-welcome').getByText('新订单 一秒必达')).toBeInViewport();
-    await page.waitForTimeout(800);
+    const slides = page.getByTestId('welcome-slides').locator('section.slide');
+    await expect(slides.first().locator('img')).toHaveJSProperty('complete', true);
+    // An observer of the second slide made after the page's own hears its first word after the
+    // page's has; a frame and a task later, a picture the page then wanted would be asked for.
+    await slides.nth(1).evaluate(
+      (slide) =>
+        new Promise<void>((done) => {
+          const seen = new IntersectionObserver(
+            () => {
+              seen.disconnect();
+              requestAnimationFrame(() => setTimeout(done));
+            },
+            { root: slide.parentElement, threshold: 0.01 },
+          );
+          seen.observe(slide);
+        }),
+    );
+    await expect(slides.nth(1).locator('img')).toHaveCount(0);
     expect(pictures).toEqual(['wel1.jpg']);
 
     await page

@@ -6,7 +6,10 @@ export default defineConfig({
   test: {
     include: ['server/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 15000,
+    // Ceilings, not waits: a server's start and a cluster's tests take several times as long on
+    // a machine busy with other work (the browser journeys run beside these).
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
     pool: 'forks',
   },
 });

@@ -183,6 +183,19 @@ describe('bt_socket', () => {
       ]);
     });
 
+    it('tries again at once when told the network is back, and only while away', async () => {
+      const { channel, socket } = await live();
+      channel.retryNow();
+      expect(socket.calls).not.toContain('disconnect');
+      socket.serverDrop();
+      channel.retryNow();
+      expect(socket.calls.slice(-2)).toEqual(['disconnect', 'connect']);
+      channel.close(() => undefined);
+      const before = socket.calls.length;
+      channel.retryNow();
+      expect(socket.calls.slice(before)).not.toContain('connect');
+    });
+
     it('comes back by itself after the server hung up', async () => {
       const { socket } = await live();
       socket.serverDrop('io server disconnect');

@@ -165,6 +165,18 @@ export class bt_socket {
     this.onReconnect = callback;
   }
 
+  /**
+   * The phone's network is back: try to connect now rather than when Socket.IO's next attempt is
+   * due. An attempt begun while the network was away can hang until its own time-out (20 s), and
+   * the rider would look at the offline bar all that while.
+   */
+  retryNow(): void {
+    const socket = this.socket;
+    if (!socket || this.closed || socket.connected) return;
+    socket.disconnect();
+    socket.connect();
+  }
+
   /** `callback` runs on each failed connection attempt. */
   connect_error(callback?: () => void): void {
     this.onConnectError = callback;

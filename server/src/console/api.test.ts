@@ -210,3 +210,75 @@ describe('console API', () => {
     await api.login();
   });
 });
+
+describe('publishing a version', () => {
+  const publish = (version_number: string, extra: object = {}) =>
+    consolePost(api, '/versions', { version_number, app_url: '/download/a.apk', ...extra });
+  const androidNow = async () =>
+    (await api.post('Version/version/index', { type: 1, app_type: 3 })).info[0].version_number;
+
+  it.each([
+    ['letters', 'abc'],
+    ['a bare number', '2'],
+    ['a trailing dot', '1.0.'],
+    ['a letter inside', '1.0.28b'],
+    ['a sign', '-1.0.28'],
+    ['too many parts', '1.0.0.0.1'],
+  ])('refuses %s with the form to use, and publishes nothing', async (_n, v) => {
+    expect(await publish(v)).toEqual({ status: 400, body: { error: '版本号格式应为 1.0.28' } });
+    expect(await androidNow()).toBe('1.0.27');
+  });
+
+  it('compares by number, part by part: 1.0.100 is above 1.0.99', async () => {
+    expect((await publish('1.0.99')).status).toBe(201);
+    expect((await publish('1.0.100')).status).toBe(201);
+    expect(await androidNow()).toBe('1.0.100');
+  });
+
+  it.each([
+    ['the same version', '1.0.27'],
+    ['the same, written shorter', '1.0.27.0'],
+    ['a lower one', '1.0.9'],
+  ])('refuses %s as the platform has, unless it is a rollback', async (_n, v) => {
+    const refused = await publish(v);
+    expect(refused.status).toBe(409);
+    expect(refused.body.error).toBe(
+      'Android 已发布 1.0.27,新版本号须高于它;确要回退请确认回退后再发布',
+    );
+    expect(await androidNow()).toBe('1.0.27');
+    expect((await publish(v, { rollback: true })).status).toBe(201);
+    expect(await androidNow()).toBe(v);
+  });
+
+  it('checks each platform against its own: both go out only when both are older', async () => {
+    expect(
+      (await consolePost(api, '/versions', { version_number: '1.0.30', app_url: '/x.ipa' })).status,
+    ).toBe(201);
+    const both = { version_number: '1.0.29', app_url: '/store', type: 'both' };
+    expect((await consolePost(api, '/versions', both)).body.error).toMatch(/^iOS 已发布 1\.0\.30/);
+    expect(await androidNow()).toBe('1.0.27');
+  });
+});
+
+describe('the console map scripts', () => {
+  it('serves the clustering plugin from here, naming Leaflet by the address it is served at', async () => {
+    const res = await inject({ method: 'GET', url: '/console/vendor/leaflet.markercluster.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.body).toMatch(/from\s*["']\/console\/vendor\/leaflet\.js["']/);
+    expect(res.body).not.toMatch(/from\s*["']leaflet["']/);
+    expect(res.body).toContain('MarkerClusterGroup');
+  });
+});
+
+describe('the demo data', () => {
+  it('delivers its orders in the order of their numbers', async () => {
+    const { data } = await consoleGet(api, '/orders/page?status=delivered&page=1');
+    const delivered = (data as { id: number; delivered_time: string }[])
+      .slice()
+      .sort((a, b) => a.id - b.id);
+    expect(delivered.length).toBeGreaterThan(5);
+    const times = delivered.map((o) => o.delivered_time);
+    expect(times).toEqual([...times].sort());
+  });
+});

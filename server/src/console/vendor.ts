@@ -1,22 +1,43 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 // __dirname, not import.meta: the journeys load this file as CommonJS.
 const requireHere = createRequire(join(__dirname, 'vendor.ts'));
 
 /**
- * Leaflet for the console's map, straight from the installed package: the page loads it from
- * this server like its own scripts, so nothing is fetched from elsewhere and the page's policy
- * of own scripts only holds.
+ * Leaflet for the console's map, straight from the installed package, and the clustering plugin
+ * beside it: the page loads them from this server like its own scripts, so nothing is fetched
+ * from elsewhere and the page's policy of own scripts only holds.
  */
-const FILES: Record<string, { module: string; type: string }> = {
-  'leaflet.js': {
-    module: 'leaflet/dist/leaflet-src.esm.js',
-    type: 'text/javascript; charset=utf-8',
+interface VendorFile {
+  path: () => string;
+  type: string;
+  /** The plugin names Leaflet by its package name, which a browser cannot look up. */
+  rewrite?: (source: string) => string;
+}
+
+const JS = 'text/javascript; charset=utf-8';
+// The plugin's package exports only its sources; its one-file build sits beside them.
+const clusterDist = (file: string) =>
+  join(dirname(requireHere.resolve('leaflet.markercluster')), '..', 'dist', file);
+
+const FILES: Record<string, VendorFile> = {
+  'leaflet.js': { path: () => requireHere.resolve('leaflet/dist/leaflet-src.esm.js'), type: JS },
+  'leaflet.css': {
+    path: () => requireHere.resolve('leaflet/dist/leaflet.css'),
+    type: 'text/css; charset=utf-8',
   },
-  'leaflet.css': { module: 'leaflet/dist/leaflet.css', type: 'text/css; charset=utf-8' },
+  'leaflet.markercluster.js': {
+    path: () => clusterDist('leaflet.markercluster.js'),
+    type: JS,
+    rewrite: (source) =>
+      source
+        .replace(/(\bfrom\s*)(["'])leaflet\2/g, '$1$2/console/vendor/leaflet.js$2')
+        // The source map is not served.
+        .replace(/\n\/\/# sourceMappingURL=.*$/, '\n'),
+  },
 };
 
 export function registerConsoleVendor(app: FastifyInstance): void {
@@ -27,7 +48,8 @@ export function registerConsoleVendor(app: FastifyInstance): void {
     if (!known) return reply.status(404).send({ error: '未找到' });
     let body = loaded.get(file);
     if (body === undefined) {
-      body = readFileSync(requireHere.resolve(known.module), 'utf8');
+      body = readFileSync(known.path(), 'utf8');
+      if (known.rewrite) body = known.rewrite(body);
       loaded.set(file, body);
     }
     return reply.type(known.type).header('cache-control', 'public, max-age=86400').send(body);

@@ -206,8 +206,10 @@ export async function seed(db: DB, uploadsDir: string, now = Date.now()): Promis
     };
 
     let earned = 0;
-    for (let i = 0; i < 14; i++) {
-      const start = now - (i + 1) * DAY + 11 * 60 * MIN;
+    // The first order the oldest, so order numbers and times run forward together.
+    const DELIVERED = 14;
+    for (let i = 0; i < DELIVERED; i++) {
+      const start = now - (DELIVERED - i) * DAY + 11 * 60 * MIN;
       const took = (12 + ((i * 5) % 25)) * MIN + ((i * 13) % 60) * 1000;
       const id = order(i, 'delivered', a, start - 5 * MIN, {
         accepted_at: start,

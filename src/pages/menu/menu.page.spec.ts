@@ -340,6 +340,128 @@ describe('MenuPage', () => {
     });
   });
 
+  describe('the new-order mark', () => {
+    /** Stands in for the browser's observer: the test says which cards come on screen. */
+    class FakeObserver {
+      static all: FakeObserver[] = [];
+      readonly watched = new Set<Element>();
+      constructor(private readonly callback: IntersectionObserverCallback) {
+        FakeObserver.all.push(this);
+      }
+      observe(el: Element) {
+        this.watched.add(el);
+      }
+      unobserve(el: Element) {
+        this.watched.delete(el);
+      }
+      disconnect() {
+        this.watched.clear();
+      }
+      static show(el: Element) {
+        for (const o of FakeObserver.all.filter((x) => x.watched.has(el)))
+          o.callback(
+            [{ target: el, isIntersecting: true } as IntersectionObserverEntry],
+            o as never,
+          );
+      }
+    }
+    beforeEach(() => {
+      FakeObserver.all = [];
+      vi.stubGlobal('IntersectionObserver', FakeObserver);
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    /** On work with orders 1 and 2 listed, then an announcement whose reload lists `ids`. */
+    async function announced(ids: number[]) {
+      const t = setup();
+      t.board.ionViewDidEnter();
+      await t.onWork({ 1: page(1, 2) });
+      t.home.store.setItem('hasNewOrder', '1');
+      t.lastList(1).respond(page(...ids));
+      await t.flush(500);
+      for (const tab of [2, 3] as Tab[]) t.lastList(tab).respond(page());
+      await t.flush();
+      const cardOf = (id: number) => t.cards().find((c) => c.textContent?.includes(`#${id}`))!;
+      const marked = () =>
+        t
+          .cards()
+          .filter((c) => c.querySelector('[data-testid="new-mark"]'))
+          .map((c) => c.querySelector('.no')?.textContent);
+      return { ...t, cardOf, marked };
+    }
+
+    it('marks only what the announcement brought, in its place in the list, and names it', async () => {
+      const t = await announced([1, 3, 2]);
+      expect(t.cards().map((c) => c.querySelector('.no')?.textContent)).toEqual(['#1', '#3', '#2']);
+      expect(t.marked()).toEqual(['#3']);
+      expect(t.cardOf(3).getAttribute('aria-label')).toContain('新订单');
+      expect(t.cardOf(1).hasAttribute('aria-label')).toBe(false);
+    });
+
+    it('goes a minute after arrival once seen; stays past the minute while not seen', async () => {
+      const t = await announced([1, 2, 3]);
+      FakeObserver.show(t.cardOf(3));
+      await t.flush(59_000);
+      expect(t.marked()).toEqual(['#3']);
+      await t.flush(1_000);
+      expect(t.marked()).toEqual([]);
+
+      // Another order, never on screen: still marked long after; seen at last, it stays a moment.
+      t.home.store.setItem('hasNewOrder', '1');
+      t.lastList(1).respond(page(1, 2, 3, 4));
+      await t.flush(180_000);
+      expect(t.marked()).toEqual(['#4']);
+      FakeObserver.show(t.cardOf(4));
+      await t.flush(1_000);
+      expect(t.marked()).toEqual(['#4']);
+      await t.flush(1_000);
+      expect(t.marked()).toEqual([]);
+    });
+
+    it('a card on screen while the board is covered is not seen until the board is back', async () => {
+      const t = await announced([1, 2, 3]);
+      t.board.ionViewWillLeave();
+      FakeObserver.show(t.cardOf(3));
+      await t.flush(120_000);
+      expect(t.marked()).toEqual(['#3']);
+      t.board.ionViewWillEnter();
+      t.board.ionViewDidEnter();
+      FakeObserver.show(t.cardOf(3));
+      await t.flush(2_000);
+      expect(t.marked()).toEqual([]);
+    });
+
+    it('nothing is new on the first list of a shift, after a refresh, or once gone from the list', async () => {
+      const t = setup();
+      t.board.ionViewDidEnter();
+      await t.tap('on-work');
+      // An announcement before the shift's first list: all it lists was there already.
+      t.home.store.setItem('hasNewOrder', '1');
+      t.lastList(1).respond(page(1, 2));
+      await t.flush(1200);
+      for (const tab of [1, 2, 3] as Tab[]) t.lastList(tab).respond(page(1, 2));
+      await t.flush();
+      expect(t.cards()).toHaveLength(2);
+      expect(t.root.querySelector('[data-testid="new-mark"]')).toBeNull();
+
+      t.board.doRefresh({ complete: () => undefined });
+      t.lastList(1).respond(page(1, 2, 5));
+      // Past the first round's patience: its other two lists were never answered.
+      await t.flush(10_000);
+      expect(t.root.querySelector('[data-testid="new-mark"]')).toBeNull();
+
+      t.home.store.setItem('hasNewOrder', '1');
+      t.lastList(1).respond(page(1, 2, 5, 6));
+      await t.flush();
+      expect(t.root.querySelectorAll('[data-testid="new-mark"]')).toHaveLength(1);
+      // Taken by another rider: the mark goes with its card.
+      await t.tap('tab-1');
+      t.lastList(1).respond(page(1, 2, 5));
+      await t.flush();
+      expect(t.root.querySelector('[data-testid="new-mark"]')).toBeNull();
+    });
+  });
+
   describe('lists', () => {
     it('draws each tab as its cards say: due time, fee, id, places and distances', async () => {
       const t = setup();

@@ -49,6 +49,7 @@ import { NavigationService } from '../../providers/navigation.service';
 import { SETTINGS } from '../../providers/config/settings';
 import { afterPaint, whenIdle } from '../../providers/ui/after-paint';
 import { NEW_ORDER_FLAG, NewOrderWatch } from './new-order-watch';
+import { NEW_ORDER_MARKS, NewOrderMarks, SeenMark } from './new-order-marks';
 import { InFlight } from './in-flight';
 import { OfflineNotice } from './offline-notice';
 import type { PageName } from '../../app/page-names';
@@ -103,7 +104,9 @@ interface Profile {
     IonRefresherContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    SeenMark,
   ],
+  providers: [{ provide: NEW_ORDER_MARKS, useFactory: () => new NewOrderMarks() }],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[style]': 'cardIcons' },
 })
@@ -137,6 +140,12 @@ export class MenuPage implements OnInit, OnDestroy {
     { num: 3, label: '配送中' },
   ];
   protected readonly cardIcons = CARD_ICONS;
+  protected readonly marks = inject(NEW_ORDER_MARKS);
+  /**
+   * The new-task list has been loaded since going on work. Until then nothing on it is new: the
+   * first list of a shift is what was there already.
+   */
+  private listedOnWork = false;
   protected readonly more = signal<Tab>(1);
   protected readonly profile = signal<Profile>({ photo: '', name: '', phone: '' });
   protected readonly position = signal<Point>({ lng: '', lat: '' });
@@ -155,7 +164,7 @@ export class MenuPage implements OnInit, OnDestroy {
   private readonly watch = new NewOrderWatch(
     this.home.store,
     () => this.isWork(),
-    () => this.reloadAll(),
+    () => this.reloadAll(true),
   );
   private readonly shift = new Shift({
     post: (path, params) => this.home.post(path, params),
@@ -166,6 +175,8 @@ export class MenuPage implements OnInit, OnDestroy {
     load: (tab) => void this.getData(tab),
     clearLists: () => {
       for (const list of Object.values(this.lists)) list.clear();
+      this.listedOnWork = false;
+      this.marks.clear();
     },
     prepareAlerts: () => void this.orderNotice.prepare(),
   });
@@ -220,10 +231,12 @@ export class MenuPage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
+    this.marks.setShown(true);
     void this.installSwipe();
   }
 
   ionViewWillLeave(): void {
+    this.marks.setShown(false);
     this.watch.stop();
   }
 
@@ -234,6 +247,7 @@ export class MenuPage implements OnInit, OnDestroy {
     this.notice.end();
     this.stopOutbox?.();
     this.gesture?.destroy();
+    this.marks.end();
   }
 
   // ---- profile, position, lists
@@ -264,11 +278,24 @@ export class MenuPage implements OnInit, OnDestroy {
     );
   }
 
-  /** Loads the first page of a tab and replaces what it shows. */
-  async getData(type: Tab, after?: Promise<unknown>): Promise<ListOutcome> {
+  /**
+   * Loads the first page of a tab and replaces what it shows. `announced`: the reload follows an
+   * announcement, so new-task orders it brings are marked new.
+   */
+  async getData(type: Tab, after?: Promise<unknown>, announced = false): Promise<ListOutcome> {
     const mark = this.voice.mark();
+    const before = new Set(this.lists[1].orders().map((o) => o.id));
     const outcome = await this.lists[type].reload(after);
-    if (type === 1 && outcome === 'applied') this.voice.listed(this.lists[1].orders(), mark);
+    if (type === 1 && outcome === 'applied') {
+      const orders = this.lists[1].orders();
+      this.voice.listed(orders, mark);
+      // Any reload drops the marks of orders gone from the list; only an announcement's adds.
+      this.marks.arrived(
+        announced && this.listedOnWork ? before : new Set(orders.map((o) => o.id)),
+        orders,
+      );
+      this.listedOnWork = true;
+    }
     this.tellOutcome(type, outcome);
     // The platform answers again: what was kept when an answer did not come goes now, though the
     // phone may never have seen its network drop and return.
@@ -300,12 +327,12 @@ export class MenuPage implements OnInit, OnDestroy {
    * has a moment to spare, so on a slow phone their requests and answers do not stand between an
    * announcement and its card.
    */
-  private reloadAll(): Promise<unknown> {
+  private reloadAll(announced = false): Promise<unknown> {
     const front = this.more();
-    const first = this.getData(front);
+    const first = this.getData(front, undefined, announced);
     const painted = first.then(() => afterPaint()).then(() => whenIdle());
     const others = ([1, 2, 3] as const).filter((tab) => tab !== front);
-    return Promise.all([first, ...others.map((tab) => this.getData(tab, painted))]);
+    return Promise.all([first, ...others.map((tab) => this.getData(tab, painted, announced))]);
   }
 
   // ---- tabs, refresh, scrolling

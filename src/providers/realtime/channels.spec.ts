@@ -86,6 +86,17 @@ describe('real-time channels', () => {
     expect(fakes.sockets.loads).toBe(1);
   });
 
+  it('both channels try again at once when the phone says the network is back', async () => {
+    const { fakes, event, chat } = await loggedIn();
+    event.serverDrop();
+    chat.serverDrop();
+    fakes.network.set('none');
+    expect(event.calls).not.toContain('disconnect');
+    fakes.network.set('wifi');
+    expect(event.calls.slice(-2)).toEqual(['disconnect', 'connect']);
+    expect(chat.calls.slice(-2)).toEqual(['disconnect', 'connect']);
+  });
+
   describe('registration', () => {
     it('binds the event channel: socket_token, token, type 200, in that order', async () => {
       const { home, requests, event } = await loggedIn();

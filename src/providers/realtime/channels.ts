@@ -7,6 +7,7 @@ import { NavigationService } from '../navigation.service';
 import { NewOrderAlert } from './new-order-alert';
 import { ChatInbox } from './chat-inbox';
 import { SETTINGS } from '../config/settings';
+import { NETWORK } from '../device/network';
 import {
   bt_socket,
   loadSocketClient,
@@ -61,6 +62,11 @@ export class RealtimeChannels {
     this.bt_event.option.url = url;
     this.bt_message = new bt_socket('chat', load);
     this.bt_message.option.url = url;
+    inject(NETWORK).watch((state) => {
+      if (!state.connected) return;
+      this.bt_event.retryNow();
+      this.bt_message.retryNow();
+    });
   }
 
   iopen(): void {

@@ -1,3 +1,4 @@
+import { compareVersions, isDottedVersion } from '../../lib/version.js';
 import { type ConsoleRouter, HttpError, body, decimal } from '../router.js';
 
 const VERSION_FIELDS = {
@@ -5,10 +6,14 @@ const VERSION_FIELDS = {
   app_url: 'value',
   isapp: 'value',
   type: 'value',
+  rollback: 'value',
 } as const;
 
 const ANDROID = 1;
 const IOS = 2;
+/** The console's field stops here too. */
+const URL_MAX = 200;
+const NAMES: Record<number, string> = { [ANDROID]: 'Android', [IOS]: 'iOS' };
 
 /**
  * The platforms a package is published for. A package is built for one: an .apk installs on
@@ -43,11 +48,22 @@ export function versionsRoutes(r: ConsoleRouter): void {
     const b = body(req);
     const v = String(b['version_number'] ?? '').trim();
     const url = String(b['app_url'] ?? '').trim();
-    if (!/^[0-9A-Za-z.-]{1,20}$/.test(v)) throw new HttpError(400, '版本号格式应为 1.0.28');
+    if (!isDottedVersion(v)) throw new HttpError(400, '版本号格式应为 1.0.28');
     if (!url.startsWith('/') || url.startsWith('//'))
       throw new HttpError(400, '下载地址必须是以 "/" 开头的本站路径');
+    if (url.length > URL_MAX) throw new HttpError(400, `下载地址不能超过${URL_MAX}字`);
     const isapp = b['isapp'] === true || String(b['isapp']) === '1' ? '1' : '0';
     const types = platformsOf(b['type'], url);
+    // Riders are offered whatever was published last; going back is a decision, never a slip.
+    const rollback = b['rollback'] === true || String(b['rollback']) === '1';
+    for (const t of types) {
+      const current = data.catalog.latestVersion(t as 1 | 2)?.version_number;
+      if (!rollback && current && isDottedVersion(current) && compareVersions(v, current) <= 0)
+        throw new HttpError(
+          409,
+          `${NAMES[t]} 已发布 ${current},新版本号须高于它;确要回退请确认回退后再发布`,
+        );
+    }
     for (const t of types) data.catalog.publish(t as 1 | 2, v, url, isapp, ctx.now());
     return reply.status(201).send({ ok: true, version_number: v, app_url: url, isapp, types });
   });

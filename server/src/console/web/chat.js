@@ -51,6 +51,7 @@ export async function refreshChat() {
       }),
     (b, t) => {
       b.className = 'chat-thread' + (t.peer === peer ? ' on' : '');
+      b.setAttribute('aria-pressed', t.peer === peer ? 'true' : 'false');
       setText(b, KIND[t.kind] + ' ' + t.name + '(' + t.count + '): ' + t.last_msg);
     },
   );
@@ -74,9 +75,11 @@ export function setUpChat() {
             ? /^\d{1,12}$/.test(v)
               ? ''
               : '订单号必须是数字'
-            : peer === null
-              ? '请填写订单号,或先选择一个会话'
-              : '',
+            : peer !== null
+              ? ''
+              : $('chat-threads').children.length > 0
+                ? '请填写订单号,或先在上方列表中点选一个会话'
+                : '该骑手还没有会话:请填写订单号,以该订单的商家或顾客回复',
       ],
       [$('chat-text'), (v) => (!v ? '请填写回复内容' : v.length > 500 ? '回复不能超过500字' : '')],
     ]);

@@ -5,6 +5,7 @@ import {
   busy,
   button,
   el,
+  flash,
   setText,
   syncRows,
   tableRow,
@@ -52,19 +53,60 @@ const PLATFORM = { 1: 'Android', 2: 'iOS' };
 // A package installs on one platform only; the update check answers each platform its own.
 const PACKAGE = { 1: /\.apk$/i, 2: /\.ipa$/i };
 
+/** The dotted numbers the platform takes, compared part by part as the update check does. */
+const DOTTED = /^\d{1,6}(\.\d{1,6}){1,3}$/;
+function compareVersions(a, b) {
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] || 0) - (pb[i] || 0);
+    if (d !== 0) return Math.sign(d);
+  }
+  return 0;
+}
+
+/** Our own dialog, so the question is put in the page's words and a keyboard reaches it. */
+function askRollback(platformName, current, number) {
+  const dialog = $('rollback-dialog');
+  setText(
+    $('rollback-what'),
+    platformName +
+      ' 已发布 ' +
+      current +
+      ',' +
+      number +
+      ' 不高于它。回退后骑手会被提示安装 ' +
+      number +
+      '。',
+  );
+  return new Promise((resolve) => {
+    const done = (yes) => {
+      dialog.onclose = null;
+      if (dialog.open) dialog.close();
+      resolve(yes);
+    };
+    $('rollback-confirm').onclick = () => done(true);
+    $('rollback-cancel').onclick = () => done(false);
+    // Esc closes the dialog too: that is a no.
+    dialog.onclose = () => done(false);
+    dialog.showModal();
+    $('rollback-cancel').focus();
+  });
+}
+
 export function setUpVersions() {
   const platform = $('v-platform');
   platform.onchange = () => {
     $('v-url').placeholder = platform.value === '2' ? '/download/app.ipa' : '/download/app.apk';
   };
-  $('version-form').onsubmit = (ev) => {
+  $('version-form').onsubmit = async (ev) => {
     ev.preventDefault();
     const ok = validate($('version-error'), [
       [platform, (v) => (v ? '' : '请选择发布的平台(Android 或 iOS)')],
       [
         $('v-number'),
         (v) =>
-          !v ? '请填写版本号' : /^[0-9A-Za-z.-]{1,20}$/.test(v) ? '' : '版本号格式应为 1.0.28',
+          !v ? '请填写版本号' : DOTTED.test(v) && v.length <= 20 ? '' : '版本号格式应为 1.0.28',
       ],
       [
         $('v-url'),
@@ -82,22 +124,43 @@ export function setUpVersions() {
     if (!ok) return;
     const type = Number(platform.value);
     const number = $('v-number').value.trim();
+    const force = $('v-force').checked;
+    let current;
+    try {
+      // Asked now, not from the table: another operator may have published meanwhile.
+      current = (await api('/versions')).find((v) => v.type === type)?.version_number;
+    } catch (e) {
+      flash('失败: ' + e.message);
+      return;
+    }
+    const rollback = current && DOTTED.test(current) && compareVersions(number, current) <= 0;
+    if (rollback && !(await askRollback(PLATFORM[type], current, number))) {
+      $('v-number').setAttribute('aria-invalid', 'true');
+      $('version-error').textContent =
+        '版本号须高于 ' + PLATFORM[type] + ' 已发布的 ' + current + ',或确认回退';
+      $('v-number').focus();
+      return;
+    }
     act(
       async () => {
         await api('/versions', {
           version_number: number,
           app_url: $('v-url').value.trim(),
-          isapp: $('v-force').checked ? '1' : '0',
+          isapp: force ? '1' : '0',
           type,
+          ...(rollback ? { rollback: true } : {}),
         });
-        return '已发布 ' + PLATFORM[type] + ' ' + number;
+        return (rollback ? '已回退 ' : '已发布 ') + PLATFORM[type] + ' ' + number;
       },
-      '确定向 ' +
-        PLATFORM[type] +
-        ' 骑手发布版本 ' +
-        number +
-        ' 吗?' +
-        ($('v-force').checked ? '这是强制更新。' : ''),
+      // A rollback has just been confirmed in its own dialog.
+      rollback
+        ? undefined
+        : '确定向 ' +
+            PLATFORM[type] +
+            ' 骑手发布版本 ' +
+            number +
+            ' 吗?' +
+            (force ? '这是强制更新。' : ''),
     )();
   };
 }
@@ -109,6 +172,7 @@ function buildFeedback(f) {
   const picture = el('div', null, { class: 'feedback-picture' });
   const ta = el('textarea', null, {
     rows: '2',
+    maxlength: '500',
     placeholder: '回复',
     'aria-label': '回复 ' + f.mobile,
   });

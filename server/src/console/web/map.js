@@ -11,6 +11,8 @@ const STALE_S = 120;
 
 let L = null;
 let map = null;
+/** The shops and doors of open orders: those that would overlap on screen are drawn as one. */
+let endsLayer = null;
 let opening = null;
 let fitted = false;
 const riders = new Map();
@@ -28,8 +30,9 @@ function loadStyles() {
 
 async function openMap() {
   loadStyles();
-  const [leaflet, base] = await Promise.all([
+  const [leaflet, clustering, base] = await Promise.all([
     import('/console/vendor/leaflet.js'),
+    import('/console/vendor/leaflet.markercluster.js'),
     fetch('/map/base').then((r) => {
       if (!r.ok) throw new Error('地图底图加载失败(' + r.status + ')');
       return r.json();
@@ -37,7 +40,23 @@ async function openMap() {
   ]);
   L = leaflet;
   const element = $('city-map');
-  map = L.map(element, { zoomSnap: 0.5, minZoom: 12, maxZoom: 18, attributionControl: false });
+  map = L.map(element, {
+    zoomSnap: 0.5,
+    minZoom: 12,
+    maxZoom: 18,
+    attributionControl: false,
+    zoomControl: false,
+  });
+  // Leaflet's own names for its buttons are English; these are what a screen reader says.
+  L.control.zoom({ zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
+  endsLayer = new clustering.MarkerClusterGroup({
+    // About a marker's width: only markers that would really cover each other are merged.
+    maxClusterRadius: 26,
+    showCoverageOnHover: false,
+    spiderfyOnMaxZoom: true,
+    iconCreateFunction: clusterIcon,
+    clusterLabel: clusterTitle,
+  }).addTo(map);
   const [w, s, e, n] = base.bbox || [120.0, 36.25, 120.08, 36.32];
   const bounds = L.latLngBounds([s, w], [n, e]);
   map.setMaxBounds(bounds.pad(0.5));
@@ -106,8 +125,62 @@ function drawBase(base) {
   }
 }
 
+/** What a cluster holds: its shops and doors, and the orders behind them. */
+function clusterContents(cluster) {
+  const shops = new Set();
+  const customers = new Set();
+  for (const m of cluster.getAllChildMarkers()) {
+    const ids = m.info.data.orders ? m.info.data.orders.split(' ') : [];
+    for (const id of ids) (m.info.data.end === 'shop' ? shops : customers).add(id);
+  }
+  return { shops: [...shops], customers: [...customers], count: cluster.getChildCount() };
+}
+
+function clusterTitle(cluster) {
+  const c = clusterContents(cluster);
+  return (
+    c.count +
+    ' 个位置重叠(商家订单 ' +
+    (c.shops.length ? c.shops.map((id) => '#' + id).join('、') : '无') +
+    ';顾客订单 ' +
+    (c.customers.length ? c.customers.map((id) => '#' + id).join('、') : '无') +
+    '),点击放大查看'
+  );
+}
+
+function clusterIcon(cluster) {
+  const c = clusterContents(cluster);
+  const holder = document.createElement('span');
+  holder.textContent = String(c.count);
+  holder.dataset.cluster = '';
+  holder.dataset.shopOrders = c.shops.join(' ');
+  holder.dataset.customerOrders = c.customers.join(' ');
+  return L.divIcon({ html: holder, className: 'pin pin-cluster', iconSize: [26, 26] });
+}
+
+/**
+ * Puts a marker's data, classes and title on its element. A clustered marker has no element
+ * while it is inside a cluster and gets a new one each time it comes out, so this runs then too.
+ */
+function decorate(marker) {
+  const icon = marker.getElement();
+  if (!icon) return;
+  const { data, classes, title } = marker.info;
+  for (const [k, v] of Object.entries(data)) if (icon.dataset[k] !== v) icon.dataset[k] = v;
+  for (const [k, on] of Object.entries(classes)) icon.classList.toggle(k, on);
+  if (icon.title !== title) icon.title = title;
+}
+
+function setInfo(marker, change) {
+  const info = marker.info;
+  Object.assign(info.data, change.data || {});
+  Object.assign(info.classes, change.classes || {});
+  if (change.title !== undefined) info.title = change.title;
+  decorate(marker);
+}
+
 /** A round marker of ours (a divIcon) whose texts are updated without rebuilding it. */
-function pin(at, className, texts, title, onTap) {
+function pin(at, className, texts, title, onTap, layer = map) {
   const spans = texts.map((text) => {
     const span = document.createElement('span');
     span.textContent = text;
@@ -119,14 +192,12 @@ function pin(at, className, texts, title, onTap) {
     title,
     riseOnHover: true,
     icon: L.divIcon({ html: holder, className: 'pin ' + className, iconSize: [22, 22] }),
-  }).addTo(map);
+  });
+  marker.info = { data: {}, classes: {}, title, spans };
+  marker.on('add', () => decorate(marker));
+  marker.addTo(layer);
   marker.on('click', onTap);
   return marker;
-}
-
-function retitle(marker, title) {
-  const icon = marker.getElement();
-  if (icon && icon.title !== title) icon.title = title;
 }
 
 function move(marker, lat, lng) {
@@ -176,15 +247,18 @@ function placeRider(r, orderText) {
     m = pin([lat, lng], 'pin-rider', ['骑', riderText(r)], title, () =>
       offer(m.held, m.getLatLng()),
     );
-    m.getElement().dataset.riderId = String(r.id);
+    // Above the shops and doors it passes.
+    m.setZIndexOffset(1000);
+    setInfo(m, { data: { riderId: String(r.id) } });
     riders.set(r.id, m);
   }
   move(m, lat, lng);
   m.held = r.orders.map((o) => ({ id: o.id, text: orderText.get(o.id) || '' }));
-  const icon = m.getElement();
-  setText(icon.querySelector('span > span + span'), riderText(r));
-  icon.classList.toggle('stale', r.position.age_s === null || r.position.age_s > STALE_S);
-  retitle(m, title);
+  setText(m.info.spans[1], riderText(r));
+  setInfo(m, {
+    classes: { stale: r.position.age_s === null || r.position.age_s > STALE_S },
+    title,
+  });
 }
 
 const END = { shop: '店', customer: '客' };
@@ -205,10 +279,11 @@ function placeEnds(list) {
   }
   for (const [key, m] of ends) {
     if (!groups.has(key)) {
-      m.remove();
+      endsLayer.removeLayer(m);
       ends.delete(key);
     }
   }
+  const changed = [];
   for (const [key, g] of groups) {
     const what = (o) =>
       (STATUS[o.status] || o.status) +
@@ -221,23 +296,29 @@ function placeEnds(list) {
       '。点击在订单列表中打开';
     let m = ends.get(key);
     if (!m) {
-      m = pin([g.at.lat, g.at.lng], 'pin-' + g.end, [END[g.end], ''], title, () =>
-        offer(m.orders, m.getLatLng()),
+      m = pin(
+        [g.at.lat, g.at.lng],
+        'pin-' + g.end,
+        [END[g.end], ''],
+        title,
+        () => offer(m.orders, m.getLatLng()),
+        endsLayer,
       );
-      m.getElement().dataset.end = g.end;
+      setInfo(m, { data: { end: g.end } });
       ends.set(key, m);
     }
     m.orders = g.orders.map((o) => ({ id: o.id, text: what(o) }));
-    const icon = m.getElement();
     const ids = g.orders.map((o) => o.id).join(' ');
-    if (icon.dataset.orders !== ids) icon.dataset.orders = ids;
-    setText(icon.querySelector('span > span + span'), g.orders.length > 1 ? g.orders.length : '');
-    icon.classList.toggle(
-      'waiting',
-      g.orders.some((o) => o.status === 'new'),
-    );
-    retitle(m, title);
+    if (m.info.data.orders !== ids) changed.push(m);
+    setText(m.info.spans[1], g.orders.length > 1 ? g.orders.length : '');
+    setInfo(m, {
+      data: { orders: ids },
+      classes: { waiting: g.orders.some((o) => o.status === 'new') },
+      title,
+    });
   }
+  // A cluster says which orders it holds: its own icon is redrawn when they change.
+  if (changed.length) endsLayer.refreshClusters(changed);
 }
 
 /** A dashed line from each order's shop to its door. */

@@ -23,10 +23,11 @@ const CANCELLABLE = ['new', 'accepted', 'picked'];
 const short = (t) => (t ? t.slice(5) : '');
 
 function build(o) {
-  const tr = tableRow(10);
+  const tr = tableRow(11);
   tr.cells[1].append(el('span', '', { class: 'st' }));
   tr.cells[3].classList.add('wrap');
-  tr.cells[8].classList.add('num');
+  for (const i of [5, 6, 7, 8]) tr.cells[i].classList.add('time');
+  tr.cells[9].classList.add('num');
   tr.dataset.orderId = String(o.id);
   return tr;
 }
@@ -44,19 +45,13 @@ function update(tr, o) {
   setText(c[4], o.rider_id ? (o.rider_name || '未填姓名') + ' ' + o.rider_mobile : '');
   setText(c[5], short(o.created_time));
   setText(c[6], short(o.accepted_time));
-  setText(
-    c[7],
-    o.delivered_time
-      ? short(o.delivered_time)
-      : o.cancelled_time
-        ? '取消 ' + short(o.cancelled_time)
-        : '',
-  );
+  setText(c[7], short(o.delivered_time));
+  setText(c[8], short(o.cancelled_time));
   c[5].title = o.created_time;
-  setText(c[8], o.send_fee.toFixed(2));
+  setText(c[9], o.send_fee.toFixed(2));
   const cancellable = CANCELLABLE.includes(o.status);
-  if (cancellable && !c[9].firstChild) {
-    c[9].append(
+  if (cancellable && !c[10].firstChild) {
+    c[10].append(
       button(
         '取消',
         act(
@@ -69,13 +64,19 @@ function update(tr, o) {
         { class: 'danger' },
       ),
     );
-  } else if (!cancellable && c[9].firstChild) c[9].replaceChildren();
+  } else if (!cancellable && c[10].firstChild) c[10].replaceChildren();
 }
+
+// Answers can come back out of order (a filter change, then a tap on the map): only the latest
+// request's rows are shown, or a late page would replace the one just opened and take its focus.
+let asked = 0;
 
 export async function refreshOrders() {
   const q = new URLSearchParams({ page: String(view.page) });
   if (view.status) q.set('status', view.status);
+  const mine = ++asked;
   const res = await api('/orders/page?' + q);
+  if (mine !== asked) return;
   view.pages = res.pages;
   if (view.page > res.pages) {
     view.page = res.pages;
