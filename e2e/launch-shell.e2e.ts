@@ -47,8 +47,7 @@ const copyRestsOn = (page: Page, slide: number) =>
 
 /**
  * Holds the app's code back until `release` is called: all of it (the host page alone is up), or
- * only its lazy chunks (the entry has run and taken the links over, the launch page's own code is
- * not there yet).
+ * only what the entry imports once the launch page is painted (the entry has taken the links over).
  */
 async function holdScripts(page: Page, which: RegExp = /\.js$/) {
   let release!: () => void;
