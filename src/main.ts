@@ -1,13 +1,25 @@
 import { afterPaint } from './providers/ui/after-paint';
-import { showStartFailure, takeOverLaunchShell } from './providers/ui/launch-shell';
+import {
+  firstInputAnswered,
+  showStartFailure,
+  takeOverLaunchShell,
+} from './providers/ui/launch-shell';
 
 // The host page's launch page already answers the rider; from here on its taps are the app's.
 takeOverLaunchShell(document);
 
+/**
+ * How long the app's start-up waits for the rider's first input once the launch page is on
+ * screen. A finger that comes sooner is answered before the framework's long tasks begin; one
+ * that comes later meets the app already starting, as it would without the wait.
+ */
+const FIRST_INPUT_WAIT_MS = 500;
+
 // Running the framework's code is one long task the page cannot answer a tap in. The launch page
-// answers without it, so it waits until that page is on screen: a rider's first tap or swipe is
-// taken in the frames before, not queued behind it.
+// answers without it, so it waits until that page is on screen and the first input (if one comes
+// soon) has been answered: a rider's first tap or swipe is not queued behind it.
 void afterPaint()
+  .then(() => firstInputAnswered(document, FIRST_INPUT_WAIT_MS))
   .then(() => import('./boot'))
   .then(({ boot }) => boot())
   .catch((error: unknown) => {

@@ -1,6 +1,7 @@
 import {
   LAUNCH_SHELL_ID,
   START_FAILED_ID,
+  firstInputAnswered,
   handOverLaunchShell,
   showStartFailure,
   takeOverLaunchShell,
@@ -158,6 +159,55 @@ describe("the host page's launch page", () => {
       expect(later.adopted).toHaveLength(1);
       expect(held.shell.isConnected).toBe(false);
     });
+  });
+});
+
+describe("the app's start-up waits for the rider's first input on the host page", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.replaceChildren();
+  });
+
+  /** Whether the wait is over after `ms` more of the clock. */
+  const overAfter = async (wait: Promise<void>, ms: number) => {
+    let over = false;
+    void wait.then(() => (over = true));
+    await vi.advanceTimersByTimeAsync(ms);
+    return over;
+  };
+
+  it.each([
+    ['a swipe moves the slides', (copy: ReturnType<typeof hostCopy>) => copy.move(120, false)],
+    ['立即登录 is pressed', (copy: ReturnType<typeof hostCopy>) => copy.click('#launch-login')],
+  ])('ends once the answer is on screen when %s', async (_, input) => {
+    const copy = hostCopy();
+    takeOverLaunchShell(document);
+    const wait = firstInputAnswered(document, 5000);
+    expect(await overAfter(wait, 3000)).toBe(false);
+    input(copy);
+    // The frame that shows the answer, well before the ceiling.
+    expect(await overAfter(wait, 1000)).toBe(true);
+  });
+
+  it('a dot tapped is answered by the slides moving, not by the tap itself', async () => {
+    const copy = hostCopy();
+    takeOverLaunchShell(document);
+    const wait = firstInputAnswered(document, 5000);
+    copy.click('.dot + .dot');
+    expect(await overAfter(wait, 1000)).toBe(false);
+    copy.move(40, false);
+    expect(await overAfter(wait, 1000)).toBe(true);
+  });
+
+  it('without any input ends at the ceiling; without the host page at once', async () => {
+    hostCopy();
+    const wait = firstInputAnswered(document, 800);
+    expect(await overAfter(wait, 799)).toBe(false);
+    expect(await overAfter(wait, 1)).toBe(true);
+
+    document.body.replaceChildren();
+    expect(await overAfter(firstInputAnswered(document, 800), 0)).toBe(true);
   });
 });
 

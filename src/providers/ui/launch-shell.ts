@@ -1,3 +1,5 @@
+import { afterPaint } from './after-paint';
+
 /** The host page's own launch page, live while the app starts (`index.html`). */
 export const LAUNCH_SHELL_ID = 'launch-shell';
 
@@ -49,6 +51,39 @@ export function takeOverLaunchShell(document: Document): void {
     if (!target || !track) return;
     const index = [...track.children].indexOf(target);
     track.scrollTo({ left: index * track.clientWidth, behavior: 'smooth' });
+  });
+}
+
+/**
+ * Resolves once the rider's first input on the host page's launch page has been answered: the
+ * slides have moved (a swipe, or a dot tapped) or 立即登录 has been pressed, and the frame that
+ * shows it has been painted. Without any input it resolves after `ceilingMs`. What can wait for
+ * this, waits: the app's start-up is long tasks a finger would otherwise queue behind.
+ */
+export function firstInputAnswered(document: Document, ceilingMs: number): Promise<void> {
+  const shell = document.getElementById(LAUNCH_SHELL_ID);
+  if (!shell) return Promise.resolve();
+  return new Promise((resolve) => {
+    const options = { capture: true, passive: true };
+    const stop = () => {
+      clearTimeout(ceiling);
+      shell.removeEventListener('scroll', answered, options);
+      shell.removeEventListener('click', pressed, options);
+    };
+    function answered() {
+      stop();
+      void afterPaint().then(resolve);
+    }
+    // A dot's answer is the slides moving; 立即登录's is its pressed look.
+    function pressed(event: Event) {
+      if ((event.target as Element | null)?.closest?.(`a[href="${LOGIN_HASH}"]`)) answered();
+    }
+    const ceiling = setTimeout(() => {
+      stop();
+      resolve();
+    }, ceilingMs);
+    shell.addEventListener('scroll', answered, options);
+    shell.addEventListener('click', pressed, options);
   });
 }
 
