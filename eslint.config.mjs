@@ -76,7 +76,7 @@ export default tseslint.config(
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'playwright.config.ts'],
+    files: ['server/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'playwright.config.ts'],
     extends: [...tseslint.configs.recommended],
     languageOptions: {
       parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: import.meta.dirname },

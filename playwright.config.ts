@@ -18,6 +18,9 @@ export default defineConfig({
     browserName: 'chromium',
     headless: true,
     viewport: { width: 390, height: 844 },
+    // Pages appear without their slides, as for a rider who asked for less motion: a journey then
+    // waits for no transition. Journeys about motion ask for it again.
+    reducedMotion: 'reduce',
     launchOptions: {
       executablePath: process.env['CHROME_PATH'] || '/usr/bin/chromium',
       args: [

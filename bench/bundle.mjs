@@ -3,7 +3,7 @@
 // paint (raw and gzip), the CSS, and how the pages are split into lazy chunks.
 // Usage: node bench/bundle.mjs [--no-build]
 import { execSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -17,7 +17,9 @@ if (!process.argv.includes('--no-build')) {
 
 const browser = join(out, 'browser');
 const html = readFileSync(join(browser, 'index.html'), 'utf8');
-const stats = JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8'));
+// Angular 22 names the browser build's metafile after its platform; 21 wrote stats.json.
+const statsFile = ['browser-stats.json', 'stats.json'].map((f) => join(out, f)).find(existsSync);
+const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
 const base = (file) => file.split('/').pop();
 
 // Initial JS: the entry script and everything it imports statically, transitively (the index page

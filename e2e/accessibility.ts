@@ -30,7 +30,13 @@ async function atRest(page: Page): Promise<boolean> {
     );
 }
 
-async function findings(page: Page): Promise<string[]> {
+/**
+ * The rules whose findings change with where things are drawn: a page redrawn at another text
+ * size or screen is held to these, the rest of its findings being those of the page as designed.
+ */
+export const LAYOUT_RULES = ['color-contrast', 'scrollable-region-focusable', 'target-size'];
+
+async function findings(page: Page, rules?: string[]): Promise<string[]> {
   // Mid-slide the outgoing page still covers the incoming one: axe then cannot tell the contrast
   // underneath and files it as "incomplete" rather than as a finding, so such a scan proves
   // nothing and the check waits for the page to come to rest.
@@ -38,19 +44,24 @@ async function findings(page: Page): Promise<string[]> {
     return [`not settled: ${await page.evaluate(animationsRunning)} animations running`];
   // axe is read into the page once per document: reading it costs ten times a scan.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
-  const violations = await page.evaluate(() =>
-    (window as unknown as { axe: { run(c: Document, o: object): Promise<AxeResults> } }).axe
-      .run(document, { resultTypes: ['violations'] })
-      .then((r) =>
-        r.violations.map(({ id, impact, nodes }) => ({
-          id,
-          impact,
-          nodes: nodes.map((n) => ({
-            target: n.target.map(String),
-            message: n.any[0]?.message ?? '',
+  const violations = await page.evaluate(
+    (rules) =>
+      (window as unknown as { axe: { run(c: Document, o: object): Promise<AxeResults> } }).axe
+        .run(document, {
+          resultTypes: ['violations'],
+          ...(rules ? { runOnly: { type: 'rule', values: rules } } : {}),
+        })
+        .then((r) =>
+          r.violations.map(({ id, impact, nodes }) => ({
+            id,
+            impact,
+            nodes: nodes.map((n) => ({
+              target: n.target.map(String),
+              message: n.any[0]?.message ?? '',
+            })),
           })),
-        })),
-      ),
+        ),
+    rules,
   );
   return violations
     .filter((v) => FAILING.has(v.impact ?? ''))
@@ -65,12 +76,18 @@ async function findings(page: Page): Promise<string[]> {
  * the side menu. The address changes before a page's slide starts, and a page sliding in is half
  * transparent for a moment: so each scan waits for the page to rest, and a scan that still finds
  * something is repeated until the ceiling, which is generous because a busy machine draws late.
+ * A soft check lets the journey go on to report every page's findings at its end; `rules` limits
+ * the scan to those.
  */
-export async function expectAccessible(page: Page, where = page.url()): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  where = page.url(),
+  { soft = false, rules }: { soft?: boolean; rules?: string[] } = {},
+): Promise<void> {
   // A finger leaves no hover behind, a mouse does (iOS-mode clear buttons fade under it).
   await page.mouse.move(-1, -1);
-  await expect(async () => {
-    expect(await findings(page), `accessibility on ${where}`).toEqual([]);
+  await (soft ? expect.soft : expect)(async () => {
+    expect(await findings(page, rules), `accessibility on ${where}`).toEqual([]);
   }).toPass({ intervals: [300, 500, 1000], timeout: 20_000 });
 }
 

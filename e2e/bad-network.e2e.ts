@@ -316,8 +316,18 @@ test.describe('the board on a bad network and in a hurry', () => {
     await goOnWork(page);
     const { id } = await platform.api.createOrder({ near_rider: DEMO_RIDER.mobile });
     await expect(card(page, id)).toBeVisible();
+    // Until the tap, the board's list keeps what it showed, as a board that has not reloaded
+    // since the cancellation would: any reload the board starts meanwhile waits for the tap.
+    let tapped!: () => void;
+    const tap = new Promise<void>((r) => (tapped = r));
+    const isList = (url: URL) => url.search.includes('horseman/horseman/order_list');
+    await page.route(isList, async (route) => {
+      await tap;
+      await route.continue();
+    });
     await platform.api.cancelOrder(id);
     await card(page, id).getByRole('button', { name: '接单' }).click();
+    tapped();
     await expect(toast(page)).toHaveText('接单失败');
     await expect(card(page, id)).toHaveCount(0);
   });

@@ -1,6 +1,7 @@
 import type { Page, Request, Response } from '@playwright/test';
 import { solidPng } from '../server/src/db/seed';
 import { expectAccessible } from './accessibility';
+import { englishNames, layoutFaults } from './layout';
 import { expect, inputHandled, test } from './fixtures';
 
 // The console is served by the platform alone; no client build needed.
@@ -263,6 +264,8 @@ test('every control is fully visible at 1024 and 1440 px, and the desk passes ax
       return out;
     });
     expect(clipped, `at ${size.width}×${size.height}`).toEqual([]);
+    expect.soft(await layoutFaults(page, 'body'), `text at ${size.width}`).toEqual([]);
+    expect.soft(await englishNames(page, 'body'), `English at ${size.width}`).toEqual([]);
     await expectAccessible(page, `console at ${size.width}`);
     await shot(page, `desk-${size.width}`);
   }

@@ -53,12 +53,32 @@ test('an order announced while another tab is in front keeps 新 past the minute
   await expect(page.locator('.tabs [aria-selected="true"]')).toContainText('待取货');
 
   const before = await page.getByTestId('tab-1').textContent();
+  // The tab behind is reloaded after the front one is painted and the page is idle, which on
+  // this clock waits for time to be moved on: it is moved on until that list has come.
+  const lists: string[] = [];
+  page.on('response', async (res) => {
+    if (new URL(res.url()).search.includes('horseman/horseman/order_list'))
+      lists.push(await res.text().catch(() => ''));
+  });
   const { id } = await platform.api.createOrder({ near_rider: DEMO_RIDER.mobile });
+  const holdsIt = new RegExp(`"id":"?${id}"?[,}]`);
+  const behindLoaded = () => lists.some((body) => holdsIt.test(body));
   await expect(page.getByTestId('tab-1')).not.toHaveText(before ?? '');
   await page.clock.fastForward('02:00');
+  await expect
+    .poll(async () => {
+      if (!behindLoaded()) await page.clock.fastForward(1000);
+      return behindLoaded();
+    })
+    .toBe(true);
 
   await page.getByTestId('tab-1').click();
   await expect(mark(page, id)).toHaveText('新');
-  await page.clock.fastForward('00:03');
-  await expect(mark(page, id)).toHaveCount(0);
+  // Seen now: it goes a moment later, counted from when the page noticed it on screen.
+  await expect
+    .poll(async () => {
+      await page.clock.fastForward(1000);
+      return mark(page, id).count();
+    })
+    .toBe(0);
 });

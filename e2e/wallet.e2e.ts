@@ -122,14 +122,14 @@ test('a day of earnings: balance, income, a card, a withdrawal and its refusal b
   await expect(request).toHaveCount(1);
   await expect(request.getByTestId('amount')).toHaveText('￥5');
   await expect(request.getByTestId('note')).toHaveText('申请已提交');
-  await expect(request.getByTestId('note')).toHaveCSS('color', 'rgb(232, 162, 0)');
+  await expect(request.getByTestId('note')).toHaveCSS('color', 'rgb(138, 87, 0)');
 
   // The console turns the request down; the money comes back and the rider sees both.
   const [withdrawal] = (await api.withdrawals()).filter((w) => w.rider_id === rider.id);
   await api.setWithdrawalStatus(withdrawal.id, 6);
   await records.getByTestId('tab-2').click();
   await expect(request.getByTestId('note')).toHaveText('申请驳回');
-  await expect(request.getByTestId('note')).toHaveCSS('color', 'rgb(229, 72, 77)');
+  await expect(request.getByTestId('note')).toHaveCSS('color', 'rgb(198, 40, 40)');
   await back(page, 'fine-balance');
   await expect(account.getByTestId('balance')).toHaveText('9.5元');
 });

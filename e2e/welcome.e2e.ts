@@ -185,3 +185,37 @@ test.describe('launch page', () => {
     await expect(page).toHaveURL(/\/welcome$/);
   });
 });
+
+// A rider can ask the phone for less motion; the journeys run that way, so this checks both.
+test.describe('page transitions', () => {
+  for (const reducedMotion of ['reduce', 'no-preference'] as const) {
+    test.describe(reducedMotion, () => {
+      test.use({ reducedMotion });
+      test(`login to password recovery ${reducedMotion === 'reduce' ? 'without' : 'with'} a slide`, async ({
+        page,
+      }) => {
+        // Counted as they start, so a busy machine that ends them early cannot hide them.
+        await page.addInitScript(() => {
+          const animate = Element.prototype.animate;
+          (window as unknown as { slides: number }).slides = 0;
+          Element.prototype.animate = function (...args) {
+            if (this.closest('ion-router-outlet'))
+              (window as unknown as { slides: number }).slides++;
+            return animate.apply(this, args);
+          };
+        });
+        await page.goto('/');
+        await page
+          .getByTestId('welcome-slides')
+          .evaluate((el) => el.scrollBy({ left: el.clientWidth, behavior: 'instant' }));
+        await page.getByRole('button', { name: '立即登录' }).click();
+        await page.getByTestId('forget-pass').click();
+        // The page below is hidden once the transition has ended, with or without its slide.
+        await expect(page.locator('app-login')).toHaveClass(/ion-page-hidden/);
+        const slides = await page.evaluate(() => (window as unknown as { slides: number }).slides);
+        if (reducedMotion === 'reduce') expect(slides).toBe(0);
+        else expect(slides).toBeGreaterThan(0);
+      });
+    });
+  }
+});

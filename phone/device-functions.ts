@@ -47,6 +47,8 @@ export interface DeviceFunction {
     backgroundModes?: string[];
     /** URL schemes of other apps the function looks for. */
     queriesSchemes?: string[];
+    /** Required-reason APIs its plugins call, with the reason the privacy manifest gives. */
+    privacyApis?: { category: string; reason: string }[];
   };
   /** The class in src/providers/device/testing.ts. */
   fake: string;
@@ -112,7 +114,9 @@ export const DEVICE_FUNCTIONS: DeviceFunction[] = [
     does: 'certification and feedback photos, from the camera or the library',
     plugins: ['@capacitor/camera'],
     android: {
-      permissions: ['CAMERA', 'READ_MEDIA_IMAGES', 'READ_EXTERNAL_STORAGE'],
+      // Pictures from the library come through the system photo picker, which needs no media
+      // permission; the storage ones are for saving a photo to the album on Android 12 and older.
+      permissions: ['CAMERA', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'],
       providerPaths: { file: 'file_paths.xml', element: 'external-files-path' },
     },
     ios: {
@@ -158,6 +162,8 @@ export const DEVICE_FUNCTIONS: DeviceFunction[] = [
     does: 'downloads the update package into the cache folder',
     plugins: ['@capacitor/file-transfer', '@capacitor/filesystem'],
     android: { permissions: ['INTERNET'] },
+    // The filesystem plugin reads the times of the files it lists and stats, all inside the app.
+    ios: { privacyApis: [{ category: 'FileTimestamp', reason: 'C617.1' }] },
     fake: 'FakeFileTransfer',
     web: 'native only (the browser downloads the file itself)',
   },
@@ -293,3 +299,50 @@ export const DEVICE_FUNCTIONS: DeviceFunction[] = [
     web: 'none (the board shows the order)',
   },
 ];
+
+/**
+ * The permissions a store review asks to have declared and explained, with what to declare and
+ * why the app needs it. The README's phone section is written from this too.
+ */
+export const STORE_DECLARATIONS: Record<string, { declaration: string; why: string }> = {
+  ACCESS_FINE_LOCATION: {
+    declaration:
+      'location in the privacy policy and the data-safety form (precise, app functionality)',
+    why: 'distances to the shop and the customer, the map, and the position report while on work',
+  },
+  ACCESS_BACKGROUND_LOCATION: {
+    declaration:
+      'the background-location declaration: the feature (new orders near the rider, the position report), a video of the prompt and the notification, and the in-app disclosure before the system asks',
+    why: 'a rider on work rides with the phone in a pocket: orders near them and their position must reach the platform while the app is not in front',
+  },
+  FOREGROUND_SERVICE_LOCATION: {
+    declaration: 'the foreground-service declaration, type location, with the same video',
+    why: 'the service behind the background position, shown as a notification while on work',
+  },
+  CAMERA: {
+    declaration: 'camera in the privacy policy',
+    why: 'photos of the identity card, the health certificate and the rider for certification, and of a fault for feedback',
+  },
+  READ_EXTERNAL_STORAGE: {
+    declaration: 'none (Android 12 and older only, maxSdkVersion 32)',
+    why: 'saving a taken photo to the album on older phones',
+  },
+  WRITE_EXTERNAL_STORAGE: {
+    declaration: 'none (Android 9 and older only, maxSdkVersion 29)',
+    why: 'saving a taken photo to the album on older phones',
+  },
+  CALL_PHONE: {
+    declaration:
+      'phone in the privacy policy; not the call-log or SMS group, which need a declaration of their own',
+    why: 'one tap on the shop or the customer calls them at once, without the dialler in between',
+  },
+  REQUEST_INSTALL_PACKAGES: {
+    declaration:
+      'the install-packages declaration: the app downloads its own new version from the platform and hands it to the installer. Only the build that updates itself may ask: a build for a store that delivers updates itself (Google Play among them) leaves this permission out and updates through the store',
+    why: 'the update check downloads the new package from the platform and installs it',
+  },
+  POST_NOTIFICATIONS: {
+    declaration: 'notifications in the privacy policy',
+    why: 'a new order announced while the app is not in front, and the notification of the location service',
+  },
+};

@@ -8,7 +8,7 @@ import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
 import { environment } from '../src/environments/environment.phone';
-import { DEVICE_FUNCTIONS } from './device-functions';
+import { DEVICE_FUNCTIONS, STORE_DECLARATIONS } from './device-functions';
 import { END, renderTable } from './readme-table';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -238,6 +238,159 @@ describe('the native projects', () => {
     expect(read(`${IOS_APP}/Base.lproj/Main.storyboard`)).toContain(
       'customClass="MainViewController" customModule="App"',
     );
+    // With scenes the window comes from the scene's storyboard; a scene delegate that builds a
+    // bridge of its own would start one without the app's plugins.
+    const scenes = info['UIApplicationSceneManifest'] as {
+      UISceneConfigurations: Record<string, Record<string, string>[]>;
+    };
+    expect(scenes.UISceneConfigurations['UIWindowSceneSessionRoleApplication']).toEqual([
+      expect.objectContaining({ UISceneStoryboardFile: 'Main' }),
+    ]);
+    expect(read(`${IOS_APP}/SceneDelegate.swift`)).not.toMatch(
+      /BridgeViewController\(\)|UIWindow\(/,
+    );
+  });
+
+  it('target the systems the Capacitor in use asks for, and only 64-bit iPhones', () => {
+    const capacitorIos = read('node_modules/@capacitor/ios/Capacitor.podspec');
+    const iosTarget = /deployment_target = '([\d.]+)'/.exec(capacitorIos)![1];
+    const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
+    const targets = [...pbxproj.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map(
+      (m) => m[1],
+    );
+    expect(targets.length).toBeGreaterThan(0);
+    expect(new Set(targets)).toEqual(new Set([iosTarget]));
+    expect(read('ios/App/Podfile')).toContain(`platform :ios, '${iosTarget}'`);
+    expect(info['UIRequiredDeviceCapabilities']).toEqual(['arm64']);
+
+    const capacitorAndroid = read('node_modules/@capacitor/android/capacitor/build.gradle');
+    const variables = read('android/variables.gradle');
+    for (const name of ['minSdkVersion', 'compileSdkVersion', 'targetSdkVersion']) {
+      const asked = new RegExp(`${name.replace('Version', '')}\\w* .*: (\\d+)`).exec(
+        capacitorAndroid,
+      );
+      const ours = new RegExp(`${name} = (\\d+)`).exec(variables);
+      expect(asked, name).not.toBeNull();
+      expect(Number(ours?.[1]), name).toBeGreaterThanOrEqual(Number(asked![1]));
+    }
+  });
+
+  it('every permission a store review asks about has its declaration, and no other', () => {
+    // What Google Play and the Chinese Android stores ask an app to declare and explain.
+    const sensitive = new Set([
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+      'FOREGROUND_SERVICE_LOCATION',
+      'FOREGROUND_SERVICE_CAMERA',
+      'CAMERA',
+      'RECORD_AUDIO',
+      'READ_MEDIA_IMAGES',
+      'READ_MEDIA_VIDEO',
+      'READ_EXTERNAL_STORAGE',
+      'WRITE_EXTERNAL_STORAGE',
+      'MANAGE_EXTERNAL_STORAGE',
+      'CALL_PHONE',
+      'READ_PHONE_STATE',
+      'READ_CALL_LOG',
+      'READ_SMS',
+      'READ_CONTACTS',
+      'REQUEST_INSTALL_PACKAGES',
+      'QUERY_ALL_PACKAGES',
+      'POST_NOTIFICATIONS',
+    ]);
+    const asked = permissions.filter((p) => p && sensitive.has(p));
+    expect(new Set(Object.keys(STORE_DECLARATIONS))).toEqual(new Set(asked));
+  });
+
+  it('the storage permissions stop at the Android versions that still need them', () => {
+    const limit = (name: string) => {
+      const element = Array.from(manifest.querySelectorAll('manifest > uses-permission')).find(
+        (p) => attr(p, 'name') === `android.permission.${name}`,
+      );
+      return element && attr(element, 'maxSdkVersion');
+    };
+    expect(limit('READ_EXTERNAL_STORAGE')).toBe('32');
+    expect(limit('WRITE_EXTERNAL_STORAGE')).toBe('29');
+  });
+
+  describe('the iOS privacy manifest', () => {
+    const PRIVACY = `${IOS_APP}/PrivacyInfo.xcprivacy`;
+    const privacy = plist(PRIVACY);
+    const declared = (privacy['NSPrivacyAccessedAPITypes'] as Record<string, unknown>[]).map(
+      (api) => ({
+        category: String(api['NSPrivacyAccessedAPIType']).replace(
+          'NSPrivacyAccessedAPICategory',
+          '',
+        ),
+        reasons: api['NSPrivacyAccessedAPITypeReasons'] as string[],
+      }),
+    );
+
+    it('is built into the app and tracks nobody', () => {
+      const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
+      const resources = /isa = PBXResourcesBuildPhase;[^]*?files = \(([^)]*)\)/.exec(pbxproj)![1];
+      expect(resources).toContain('PrivacyInfo.xcprivacy in Resources');
+      expect(privacy['NSPrivacyTracking']).toBe(false);
+      expect(privacy['NSPrivacyTrackingDomains']).toEqual([]);
+    });
+
+    it('gives each required-reason API the functions use its reason, and names no other', () => {
+      const wanted = needed((row) => row.ios?.privacyApis);
+      expect(declared.map((d) => d.category).sort()).toEqual(
+        [...new Set(wanted.map((w) => w.category))].sort(),
+      );
+      for (const { category, reason } of wanted)
+        expect(declared.find((d) => d.category === category)?.reasons, category).toContain(reason);
+    });
+
+    // Symbols of each category as Apple lists them; a plugin or own code calling one of them
+    // needs the category declared, or the upload is refused.
+    const API_SYMBOLS: Record<string, RegExp> = {
+      FileTimestamp:
+        /creationDate|modificationDate|fileModificationDate|contentModificationDateKey|creationDateKey|getattrlist|\bfstat\(|\blstat\(/,
+      SystemBootTime: /systemUptime|mach_absolute_time/,
+      DiskSpace: /volumeAvailableCapacity|systemFreeSize|systemSize\b|statfs|statvfs/,
+      ActiveKeyboards: /activeInputModes/,
+      UserDefaults: /UserDefaults/,
+    };
+    const sources = (dir: string): string[] =>
+      existsSync(dir)
+        ? readdirSync(dir, { withFileTypes: true, recursive: true })
+            .filter((f) => f.isFile() && /\.(swift|m|mm)$/.test(f.name))
+            .map((f) => readFileSync(`${f.parentPath}/${f.name}`, 'utf8'))
+        : [];
+
+    it('declares every category the plugins and the app call into', () => {
+      const code = [
+        ...needed((row) => row.plugins).flatMap((plugin) =>
+          sources(`${root}/node_modules/${plugin}/ios`),
+        ),
+        ...sources(`${root}/${IOS_APP}`),
+      ].join('\n');
+      const used = Object.entries(API_SYMBOLS)
+        .filter(([, symbol]) => symbol.test(code))
+        .map(([category]) => category);
+      expect(used.length).toBeGreaterThan(0);
+      for (const category of used)
+        expect(
+          declared.map((d) => d.category),
+          category,
+        ).toContain(category);
+    });
+
+    it('lists the rider data the app sends, linked to the rider and not for tracking', () => {
+      const collected = privacy['NSPrivacyCollectedDataTypes'] as Record<string, unknown>[];
+      const kinds = collected.map((c) =>
+        String(c['NSPrivacyCollectedDataType']).replace('NSPrivacyCollectedDataType', ''),
+      );
+      expect(kinds).toEqual(
+        expect.arrayContaining(['Name', 'PhoneNumber', 'PreciseLocation', 'PhotosorVideos']),
+      );
+      for (const c of collected) {
+        expect(c['NSPrivacyCollectedDataTypeTracking']).toBe(false);
+        expect(c['NSPrivacyCollectedDataTypeLinked']).toBe(true);
+      }
+    });
   });
 
   it('after sync, both projects build in every plugin that has a native half', () => {

@@ -4,7 +4,7 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { DEVICE_FUNCTIONS, type DeviceFunction } from './device-functions';
+import { DEVICE_FUNCTIONS, STORE_DECLARATIONS, type DeviceFunction } from './device-functions';
 
 export const BEGIN = '<!-- device-functions:begin (written by npx tsx phone/readme-table.ts) -->';
 export const END = '<!-- device-functions:end -->';
@@ -41,17 +41,29 @@ function iosSide(row: DeviceFunction): string {
     ...(i.usage ?? []),
     ...(i.backgroundModes ?? []).map((mode) => `background mode ${mode}`),
     ...(i.queriesSchemes ?? []).map((scheme) => `queries ${scheme}://`),
+    ...(i.privacyApis ?? []).map((api) => `privacy manifest ${api.category} (${api.reason})`),
   ];
   return parts.join(', ') || '—';
 }
 
-export function renderTable(rows: DeviceFunction[] = DEVICE_FUNCTIONS): string {
+export function renderTable(
+  rows: DeviceFunction[] = DEVICE_FUNCTIONS,
+  declarations = STORE_DECLARATIONS,
+): string {
   const lines = [
     '| device function | for | phone side | Android needs | iOS needs | fake | browser |',
     '| --- | --- | --- | --- | --- | --- | --- |',
     ...rows.map(
       (row) =>
         `| \`${row.file}\` | ${row.does} | ${nativeSide(row)} | ${androidSide(row)} | ${iosSide(row)} | \`${row.fake}\` | ${row.web} |`,
+    ),
+    '',
+    'The Android permissions a store review asks about:',
+    '',
+    '| permission | what to declare | why the app needs it |',
+    '| --- | --- | --- |',
+    ...Object.entries(declarations).map(
+      ([permission, { declaration, why }]) => `| ${permission} | ${declaration} | ${why} |`,
     ),
   ];
   return [BEGIN, ...lines, END].join('\n');

@@ -22,6 +22,8 @@ const env = {
 const hasServerTests = existsSync('server/vitest.config.ts');
 
 const steps = [
+  // Which Node every step runs on (their `node` and `npx` come from the PATH npm gives them).
+  { name: 'node', cmd: 'node scripts/check-node.mjs' },
   {
     name: 'types',
     cmd:

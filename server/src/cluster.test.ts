@@ -14,6 +14,8 @@ import {
   emitAck,
   eventChannel,
   orderIds,
+  rawConnection,
+  rawRequest,
   riderOnWork,
   sleep,
   startServer,
@@ -204,29 +206,41 @@ describe('two workers over one database', () => {
 
 describe('a worker killed during rush hour', () => {
   it('its riders reconnect to the others and miss no announcement; no acknowledged accept is lost', async () => {
-    const riders = await Promise.all(
-      Array.from({ length: 16 }, (_, i) =>
-        riderOnWork(base, `137000005${String(i).padStart(2, '0')}`),
-      ),
-    );
-    // The app's own socket wrapper, which resumes its channel after a reconnect.
-    const channels = await Promise.all(
-      riders.map(async (r) => {
-        const channel = new bt_socket('event');
-        channel.option.url = base;
-        const received: any[] = [];
-        channel.open((m) => received.push(m));
-        const reg: any = await new Promise((resolve) => channel.register(resolve));
-        const bound = await api(base, 'msg/event/rider_msg', {
-          socket_token: reg.info.token,
-          token: r.token,
-          type: 200,
-        });
-        expect(bound.state).toBe(1);
-        return { channel, token: reg.info.token as string, received, rider: r };
-      }),
-    );
-    const placed = server.workersOfChannels(channels.map((c) => c.token));
+    // The app's own socket wrapper, which resumes its channel after a reconnect. The kernel may
+    // give a quiet port's connections all to one worker: riders join until both hold some.
+    type Channel = {
+      channel: bt_socket;
+      token: string;
+      received: any[];
+      rider: { id: number; token: string };
+    };
+    const channels: Channel[] = [];
+    let placed = new Map<string, string | null>();
+    for (let wave = 0; wave < 4 && new Set(placed.values()).size < 2; wave++) {
+      const riders = await Promise.all(
+        Array.from({ length: 16 }, (_, i) =>
+          riderOnWork(base, `137000005${String(wave * 16 + i).padStart(2, '0')}`),
+        ),
+      );
+      const joined = await Promise.all(
+        riders.map(async (r): Promise<Channel> => {
+          const channel = new bt_socket('event');
+          channel.option.url = base;
+          const received: any[] = [];
+          channel.open((m) => received.push(m));
+          const reg: any = await new Promise((resolve) => channel.register(resolve));
+          const bound = await api(base, 'msg/event/rider_msg', {
+            socket_token: reg.info.token,
+            token: r.token,
+            type: 200,
+          });
+          expect(bound.state).toBe(1);
+          return { channel, token: reg.info.token as string, received, rider: r };
+        }),
+      );
+      channels.push(...joined);
+      placed = server.workersOfChannels(channels.map((c) => c.token));
+    }
     const victim = [...placed.values()][0]!;
     const onVictim = channels.filter((c) => placed.get(c.token) === victim);
     expect(onVictim.length).toBeGreaterThan(0);
@@ -261,7 +275,7 @@ describe('a worker killed during rush hour', () => {
     const accepting = (async () => {
       for (let i = 0; running; i++) {
         const id = announced[announced.length - 1];
-        const r = riders[i % riders.length];
+        const r = channels[i % channels.length].rider;
         try {
           if (id !== undefined) {
             const res = await api(base, 'horseman/horseman/order_submit', {
@@ -389,4 +403,272 @@ describe('connection caps across workers', () => {
       expect(await capped.stop()).toBe(0);
     }
   }, 90_000);
+});
+
+describe('limits in every worker', () => {
+  const PER_ADDRESS = 40;
+  const TOTAL = 100;
+  const HEADERS_MS = 2000;
+  let limited: RunningServer;
+  let at: string;
+
+  beforeAll(async () => {
+    limited = await startServer([
+      ...['--workers', '2', '--db', ':memory:'],
+      ...['--setting', `connectionsPerAddress=${PER_ADDRESS}`],
+      ...['--setting', `maxConnections=${TOTAL}`],
+      ...['--setting', `headersTimeoutMs=${HEADERS_MS}`],
+    ]);
+    at = limited.base;
+  }, 90_000);
+
+  afterAll(async () => {
+    expect(await limited.stop()).toBe(0);
+  }, 30_000);
+
+  const pollPath = (sid: string) => `/socket.io/?EIO=4&transport=polling&sid=${sid}`;
+  const workerOf = (sid: string) => Number(sid.split('_')[0]);
+
+  /**
+   * A kept-alive connection of each worker, each with the Socket.IO session its worker opened
+   * on it: a request of one's session on the other's connection must be passed on.
+   */
+  async function connectionOfEachWorker() {
+    const found = new Map<number, { conn: ReturnType<typeof rawConnection>; sid: string }>();
+    for (let round = 0; round < 10 && found.size < 2; round++) {
+      // Opened together, so that both workers are woken for them.
+      const batch = Array.from({ length: 10 }, () => rawConnection(at));
+      for (const conn of batch) conn.send(rawRequest('GET', '/socket.io/?EIO=4&transport=polling'));
+      for (const conn of batch) {
+        const [open] = await conn.answered(1, 5000);
+        // Refused: the places a test before gave back may not all be counted free yet.
+        if (open?.status !== 200) {
+          conn.socket.destroy();
+          await sleep(50);
+          continue;
+        }
+        const sid = (JSON.parse(open.body.slice(1)) as { sid: string }).sid;
+        if (!found.has(workerOf(sid))) found.set(workerOf(sid), { conn, sid });
+        else conn.socket.destroy();
+      }
+    }
+    if (found.size < 2) throw new Error('every connection went to the same worker');
+    const [a, b] = [...found.values()];
+    return { a: a, b: b, close: () => [a, b].forEach((x) => x.conn.socket.destroy()) };
+  }
+
+  it.each([
+    ['the connection of the worker holding the session', false],
+    ['a connection of the other worker', true],
+  ])(
+    'polls on %s, chunked, HTTP/1.0 and pipelined, are each answered by the session',
+    async (_, across) => {
+      const { a, b, close } = await connectionOfEachWorker();
+      try {
+        const conn = across ? b.conn : a.conn;
+        const path = pollPath(a.sid);
+        const text = { 'Content-Type': 'text/plain;charset=UTF-8' };
+        conn.send(
+          rawRequest('POST', path, {
+            headers: { ...text, 'Transfer-Encoding': 'chunked' },
+            body: '1\r\n6\r\n0\r\n\r\n',
+          }),
+        );
+        // The first answer on it was its worker's handshake.
+        await conn.answered(2, 10_000);
+        // A session takes one of its client's posts at a time: a poll and then an API call.
+        conn.send(
+          rawRequest('POST', path, { headers: text, body: '6' }) +
+            rawRequest('GET', '/map/place?keyword=a'),
+        );
+        await conn.answered(4, 10_000);
+        conn.send(
+          rawRequest('POST', path, {
+            version: '1.0',
+            headers: { ...text, Connection: 'keep-alive' },
+            body: '6',
+          }),
+        );
+        const answers = (await conn.answered(5, 10_000)).slice(1);
+        expect(answers.map((x) => `${x.status} ${x.body.slice(0, 10)}`)).toEqual([
+          '200 ok',
+          '200 ok',
+          '200 {"status":',
+          '200 ok',
+        ]);
+        // Nothing asked was left unanswered with the connection closed under it.
+        expect(conn.isClosed()).toBe(false);
+      } finally {
+        close();
+      }
+    },
+    30_000,
+  );
+
+  it.each([
+    ['a poll of an open session', 'poll', { Host: 'evil.example' }],
+    ['a poll of an open session', 'poll', { Origin: 'http://evil.example' }],
+    ['an upgrade carrying an open session', 'upgrade', { Host: 'evil.example' }],
+    ['an upgrade carrying an open session', 'upgrade', { Origin: 'http://evil.example' }],
+    ['a new upgrade', 'new upgrade', { Host: '127.0.0.1.evil.example' }],
+  ] as const)(
+    '%s (%s) from a foreign page is refused with 403 and the security headers',
+    async (_, kind, bad) => {
+      const { a, b, close } = await connectionOfEachWorker();
+      try {
+        const upgrade = {
+          Upgrade: 'websocket',
+          Connection: 'Upgrade',
+          'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+          'Sec-WebSocket-Version': '13',
+        };
+        // Either worker may take it: both must refuse it.
+        for (const { sid } of [a, b]) {
+          const conn = rawConnection(at);
+          conn.send(
+            kind === 'poll'
+              ? rawRequest('GET', pollPath(sid), { headers: bad })
+              : rawRequest(
+                  'GET',
+                  `/socket.io/?EIO=4&transport=websocket${kind === 'upgrade' ? `&sid=${sid}` : ''}`,
+                  { headers: { ...upgrade, ...bad } },
+                ),
+          );
+          const [answer] = await conn.answered(1, 10_000);
+          conn.socket.destroy();
+          expect(answer?.status).toBe(403);
+          expect(answer?.headers).toMatchObject({
+            'x-content-type-options': 'nosniff',
+            'x-frame-options': 'DENY',
+            'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+          });
+        }
+      } finally {
+        close();
+      }
+    },
+  );
+
+  it('headers dripped a byte at a time are closed with 408 in each worker, as one process does', async () => {
+    const { a, b, close } = await connectionOfEachWorker();
+    try {
+      const text = 'GET /map/base HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Pad: ' + 'a'.repeat(200);
+      const started = Date.now();
+      let i = 0;
+      const drip = setInterval(() => {
+        if (i < text.length)
+          for (const { conn } of [a, b]) if (!conn.isClosed()) conn.send(text[i]);
+        i++;
+      }, 100);
+      try {
+        // The time-out, one check of the connections after it, and room for a busy machine.
+        const ceiling = HEADERS_MS + 1000 + 6000;
+        const answers = await Promise.all([a, b].map(({ conn }) => conn.answered(2, ceiling)));
+        expect(answers.map((x) => x.map((y) => y.status))).toEqual([
+          [200, 408],
+          [200, 408],
+        ]);
+        expect(Date.now() - started).toBeLessThan(ceiling);
+      } finally {
+        clearInterval(drip);
+      }
+    } finally {
+      close();
+    }
+  }, 20_000);
+
+  it('connections reset mid-poll, of any session or none, give every place back', async () => {
+    const { a, b, close } = await connectionOfEachWorker();
+    const { port } = new URL(at);
+    const polls = [a.sid, b.sid, '9_nosuchsession'].map((sid) => rawRequest('GET', pollPath(sid)));
+    close();
+    // Far more than the caps, in waves of connections that each send a poll and reset at once.
+    for (let wave = 0; wave < 40; wave++)
+      await Promise.all(
+        Array.from(
+          { length: 50 },
+          (_, i) =>
+            new Promise<void>((done) => {
+              const s = tcpConnect(Number(port), '127.0.0.1');
+              s.once('connect', () => {
+                s.write(polls[i % polls.length]);
+                s.resetAndDestroy();
+              });
+              s.once('close', () => done());
+              s.on('error', () => {});
+            }),
+        ),
+      );
+    /** Kept-alive connections from `from` until `n` have had an answer, or the ceiling. */
+    const fill = async (from: string, n: number, ms: number) => {
+      const kept: ReturnType<typeof rawConnection>[] = [];
+      const end = Date.now() + ms;
+      while (kept.length < n && Date.now() < end) {
+        const conn = rawConnection(at, from);
+        conn.send(rawRequest('GET', '/map/place?keyword=a'));
+        const [answer] = await conn.answered(1, 5000);
+        if (answer?.status === 200) kept.push(conn);
+        else {
+          conn.socket.destroy();
+          // Refused until the primary hears of the last closes.
+          await sleep(50);
+        }
+      }
+      return kept;
+    };
+    const held = [
+      ...(await fill('127.0.0.1', PER_ADDRESS, 20_000)),
+      ...(await fill('127.0.0.2', PER_ADDRESS, 20_000)),
+      ...(await fill('127.0.0.3', TOTAL - 2 * PER_ADDRESS, 20_000)),
+    ];
+    try {
+      expect(held).toHaveLength(TOTAL);
+      // And the caps still hold: one more is closed unanswered.
+      const over = rawConnection(at, '127.0.0.4');
+      over.send(rawRequest('GET', '/map/place?keyword=a'));
+      expect(await over.answered(1, 5000)).toHaveLength(0);
+      expect(over.isClosed()).toBe(true);
+    } finally {
+      for (const c of held) c.socket.destroy();
+    }
+  }, 120_000);
+
+  it('a poll passed on to a worker that is killed mid-request is answered, and the other serves on', async () => {
+    const { a, b, close } = await connectionOfEachWorker();
+    try {
+      const text = { 'Content-Type': 'text/plain;charset=UTF-8' };
+      // A channel on a's session names the process holding it.
+      a.conn.send(rawRequest('POST', pollPath(a.sid), { headers: text, body: '40' }));
+      a.conn.send(rawRequest('GET', pollPath(a.sid)));
+      a.conn.send(
+        rawRequest('POST', pollPath(a.sid), {
+          headers: text,
+          body: '421["register",{"channel":"event"}]',
+        }),
+      );
+      a.conn.send(rawRequest('GET', pollPath(a.sid)));
+      const opened = await a.conn.answered(5, 10_000);
+      const token = /"token":"([^"]+)"/.exec(opened[4]?.body ?? '')?.[1];
+      expect(token).toBeDefined();
+      const pid = Number(limited.workersOfChannels([token!]).get(token!)?.slice(1));
+      expect(pid).toBeGreaterThan(0);
+
+      // Waits in a's session for something to say; a dies under it.
+      b.conn.send(rawRequest('GET', pollPath(a.sid)));
+      await sleep(200);
+      expect(b.conn.answers).toHaveLength(1);
+      process.kill(pid, 'SIGKILL');
+      const [, cut] = await b.conn.answered(2, 10_000);
+      expect(cut).toMatchObject({
+        status: 400,
+        body: expect.stringContaining('Session ID unknown'),
+      });
+      b.conn.send(rawRequest('GET', '/map/place?keyword=a'));
+      const [, , after] = await b.conn.answered(3, 10_000);
+      expect(after?.status).toBe(200);
+      await until(() => limited.liveWorkers().length === 2, 30_000, 'a worker in its place');
+    } finally {
+      close();
+    }
+  }, 60_000);
 });

@@ -161,3 +161,10 @@ export function ownUpload(ctx: Ctx, riderId: number, v: string | undefined): str
 }
 /** A module's endpoints; declared with `satisfies`, so each keeps the type of its answers. */
 export type Routes = Record<string, Handler>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What every group of routes reads and writes through: the data, the settings, the clock. */
+    ctx: Ctx;
+  }
+}

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import type { Data } from './db/index.js';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 /** Big enough that a phone shows the download's progress, small enough to make in a moment. */
 export const PLACEHOLDER_BYTES = 4 * 1024 * 1024;
@@ -33,10 +33,13 @@ export function placeholderPackage(): Buffer {
   return buf;
 }
 
+const PARAMS = Type.Object({ file: Type.String() });
+
 /** Serves the package of every published version whose address lies under /download/. */
-export function registerDownloads(app: FastifyInstance, data: Data): void {
-  app.get('/download/:file', async (req, reply) => {
-    const file = (req.params as { file: string }).file;
+export const downloads: FastifyPluginAsyncTypebox = async (app) => {
+  const { data } = app.ctx;
+  app.get('/download/:file', { schema: { params: PARAMS } }, async (req, reply) => {
+    const { file } = req.params;
     if (!data.catalog.isPublished(`/download/${file}`))
       return reply.status(404).send({ state: 0, info: [], msg: '未找到' });
     const ext = file.slice(file.lastIndexOf('.') + 1).toLowerCase();
@@ -46,4 +49,4 @@ export function registerDownloads(app: FastifyInstance, data: Data): void {
       .header('cache-control', 'no-store')
       .send(placeholderPackage());
   });
-}
+};

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyError } from 'fastify';
 import { badField, badFieldText } from './http/schema-errors.js';
 import type { Data } from './db/index.js';
 import type { PlaceRow } from './db/catalog.js';
@@ -9,9 +11,20 @@ import mapBase from './db/map-base.json';
 const MAX_PAGE_SIZE = 50;
 const SPEED_M_PER_S = 30_000 / 3600;
 
-type Query = Record<string, string | undefined>;
+/** A query field: a bounded text, given once (a repeated one is refused by its type). */
+const text = () => Type.Optional(Type.String({ maxLength: 200 }));
+const PLACE_QUERY = Type.Object({ keyword: text(), city: text(), page: text(), pageSize: text() });
+const REGEO_QUERY = Type.Object({ lng: text(), lat: text() });
+const DRIVING_QUERY = Type.Object({ origin: text(), destination: text() });
 
-export function searchPlaces(data: Data, q: Query) {
+/** What the service answers, whatever the question: its status and a word on it, and the rest. */
+const ANSWER = Type.Object(
+  { status: Type.String(), info: Type.String() },
+  { additionalProperties: true },
+);
+const RESPONSES = { 200: ANSWER, '4xx': ANSWER, '5xx': ANSWER };
+
+export function searchPlaces(data: Data, q: Static<typeof PLACE_QUERY>) {
   const keyword = (q['keyword'] ?? '').trim();
   if (!keyword) return { status: 'error', info: 'keyword is required', count: 0, pois: [] };
   const page = parseId(q['page']) ?? 1;
@@ -27,7 +40,7 @@ export function searchPlaces(data: Data, q: Query) {
   return { status: 'complete', info: 'OK', count: rows.length, pois };
 }
 
-export function reverseGeocode(data: Data, q: Query) {
+export function reverseGeocode(data: Data, q: Static<typeof REGEO_QUERY>) {
   const p = parsePoint(q['lng'], q['lat']);
   if (!p) return { status: 'error', info: 'lng and lat are required' };
   const rows: PlaceRow[] = data.catalog.places();
@@ -70,7 +83,7 @@ const heading = (dx: number, dy: number) =>
  * A plausible city route without a road graph: along the east-west street
  * first, then the north-south one, as a grid town is driven.
  */
-export function drivingRoute(q: Query) {
+export function drivingRoute(q: Static<typeof DRIVING_QUERY>) {
   const from = pair(q['origin']);
   const to = pair(q['destination']);
   if (!from || !to) return { status: 'error', info: 'origin and destination must be "lng,lat"' };
@@ -128,39 +141,40 @@ export function drivingRoute(q: Query) {
 /** The offline map's base drawing (streets, water, built-up areas, place names), made by scripts/map-base.ts. */
 const MAP_BASE = JSON.stringify(mapBase);
 
-/** Each query field a bounded text, given once. */
-const queryOf = (...names: string[]) => ({
-  querystring: {
-    type: 'object',
-    properties: Object.fromEntries(names.map((n) => [n, { type: 'string', maxLength: 200 }])),
-  },
-});
-
-export async function registerMapService(app: FastifyInstance, data: Data): Promise<void> {
-  await app.register(async (map) => {
-    // A malformed query is the caller's mistake, answered in the service's own shape.
-    map.setErrorHandler((err: FastifyError, req, reply) => {
-      const bad = badField(err, req.query);
-      if (bad) return reply.status(400).send({ status: 'error', info: badFieldText(bad) });
-      req.log.error({ err }, 'map service fault');
-      return reply.status(500).send({ status: 'error', info: '服务器内部错误' });
-    });
-    registerRoutes(map, data);
+/**
+ * The map web service the offline map calls: place search, reverse geocoding, driving routes and
+ * the base drawing. Encapsulated: its refusals answer in the service's own shape.
+ */
+export const mapService: FastifyPluginAsyncTypebox = async (map) => {
+  const { data } = map.ctx;
+  // A malformed query is the caller's mistake, answered in the service's own shape.
+  map.setErrorHandler((err: FastifyError, req, reply) => {
+    const bad = badField(err, req.query);
+    if (bad) return reply.status(400).send({ status: 'error', info: badFieldText(bad) });
+    req.log.error({ err }, 'map service fault');
+    return reply.status(500).send({ status: 'error', info: '服务器内部错误' });
   });
-}
 
-function registerRoutes(app: FastifyInstance, data: Data): void {
   // CORS for the phone build is granted like every route's.
-  app.get('/map/base', async (_req, reply) =>
+  map.get('/map/base', async (_req, reply) =>
     reply
       .header('cache-control', 'public, max-age=3600')
       .type('application/geo+json; charset=utf-8')
       .send(MAP_BASE),
   );
-  const place = queryOf('keyword', 'city', 'page', 'pageSize');
-  app.get('/map/place', { schema: place }, async (req) => searchPlaces(data, req.query as Query));
-  const regeo = queryOf('lng', 'lat');
-  app.get('/map/regeo', { schema: regeo }, async (req) => reverseGeocode(data, req.query as Query));
-  const driving = queryOf('origin', 'destination');
-  app.get('/map/driving', { schema: driving }, async (req) => drivingRoute(req.query as Query));
-}
+  map.get(
+    '/map/place',
+    { schema: { querystring: PLACE_QUERY, response: RESPONSES } },
+    async (req) => searchPlaces(data, req.query),
+  );
+  map.get(
+    '/map/regeo',
+    { schema: { querystring: REGEO_QUERY, response: RESPONSES } },
+    async (req) => reverseGeocode(data, req.query),
+  );
+  map.get(
+    '/map/driving',
+    { schema: { querystring: DRIVING_QUERY, response: RESPONSES } },
+    async (req) => drivingRoute(req.query),
+  );
+};

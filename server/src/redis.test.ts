@@ -76,8 +76,8 @@ describe.skipIf(!redisServer)('the fan-out through Redis', () => {
     await watcher.quit();
     expect(subscribed.length).toBeGreaterThan(0);
 
-    // The kernel hands a quiet port's connections to whichever worker asks first, and the
-    // primary evens them out only past a margin: riders join until both workers hold some.
+    // The kernel hands a quiet port's connections to whichever worker asks first: riders join
+    // until both workers hold some.
     const channels: Awaited<ReturnType<typeof eventChannel>>[] = [];
     let placed = new Map<string, string | null>();
     for (let i = 0; i < 16 && new Set(placed.values()).size < 2; i++) {

@@ -19,7 +19,13 @@ export const appConfig: ApplicationConfig = {
     // Every start begins on the launch page, whatever address the browser was left on.
     provideRouter(routes, withDisabledInitialNavigation()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonic({ mode: 'ios', backButtonText: '' }),
+    // A rider who asked the phone for less motion gets pages, menus and dialogs that appear in
+    // place rather than slide in.
+    provideIonic({
+      mode: 'ios',
+      backButtonText: '',
+      animated: !matchMedia('(prefers-reduced-motion: reduce)').matches,
+    }),
     // Pages read the token and password synchronously, so the vault's read starts with the app;
     // the root waits for it before the first page opens (MyApp), not before the app is built.
     provideAppInitializer(() => void inject(CredentialVault).load()),

@@ -61,7 +61,7 @@ describe('HomeService', () => {
     it('changes the caller map: token replaced in place, "null" when none is stored', async () => {
       const { home, calls } = setup();
       const params = { token: 'stale', page: 2 };
-      void home.post('x/y/z', params);
+      void home.post('horseman/horseman/history_finish', params);
       expect(calls[0].fields).toEqual([
         ['token', 'null'],
         ['page', '2'],
@@ -75,14 +75,14 @@ describe('HomeService', () => {
       ['a network failure', (c) => c.fail()],
     ])('takes the failure path on %s', async (_, answer) => {
       const { home, calls } = setup();
-      const result = home.post('x/y/z', {});
+      const result = home.post('horseman/rider/findme', {});
       answer(calls[0]);
       await expect(result).rejects.toBeInstanceOf(RequestFailure);
     });
 
     it('delivers any parsed answer on the success path, whatever its state', async () => {
       const { home, calls } = setup();
-      const result = home.post('x/y/z', {});
+      const result = home.post('horseman/rider/findme', {});
       calls[0].respond({ state: 0, info: '', msg: '失败' });
       await expect(result).resolves.toMatchObject({ state: 0 });
     });
@@ -91,7 +91,7 @@ describe('HomeService', () => {
   describe('request time-out', () => {
     it('warns at 10 s and still delivers an answer that comes at 12 s', async () => {
       const { home, calls } = setup();
-      const result = home.post('x/y/z', {});
+      const result = home.post('horseman/rider/findme', {});
       await vi.advanceTimersByTimeAsync(9_999);
       expect(toastText()).toBeNull();
       await vi.advanceTimersByTimeAsync(1);
@@ -103,11 +103,11 @@ describe('HomeService', () => {
 
     it('with three requests in flight only the third arms the warning, and any answer disarms it', async () => {
       const { home, calls } = setup();
-      void home.post('a/a/a', {});
+      void home.post('horseman/rider/findme', {});
       await vi.advanceTimersByTimeAsync(3_000);
-      void home.post('b/b/b', {});
+      void home.post('user/user_to/finduser', {});
       await vi.advanceTimersByTimeAsync(3_000);
-      void home.post('c/c/c', {});
+      void home.post('z/pact/getTopic', {});
       // The first request's 10 s pass here; it no longer owns the timer.
       await vi.advanceTimersByTimeAsync(5_000);
       expect(toastText()).toBeNull();
@@ -120,9 +120,9 @@ describe('HomeService', () => {
 
     it('fires for the third request when nothing answers', async () => {
       const { home } = setup();
-      void home.post('a/a/a', {});
-      void home.post('b/b/b', {});
-      void home.post('c/c/c', {});
+      void home.post('horseman/rider/findme', {});
+      void home.post('user/user_to/finduser', {});
+      void home.post('z/pact/getTopic', {});
       await vi.advanceTimersByTimeAsync(10_000);
       expect(toastText()).toBe(TIMEOUT_TOAST);
     });
@@ -145,16 +145,31 @@ describe('HomeService', () => {
       'a request without an answer ends undefined and says %s',
       async (_, failure, said) => {
         const { home, calls } = setup();
-        const asked = home.ask('a/b/c', { x: 1 }, failure);
+        const asked = home.ask('horseman/quick/del', { aid: 1 }, failure);
         calls[0].fail();
         await expect(asked).resolves.toBeUndefined();
         expect(toastText()).toBe(said);
       },
     );
 
+    it('askL asks without the token and without the time-out warning, and says its failure', async () => {
+      const { home, calls } = setup();
+      home.store.setItem('token', 'T-9');
+      const asked = home.askL('Version/version/index', { type: 1, app_type: 3 }, '检查失败');
+      expect(calls[0].fields).toEqual([
+        ['type', '1'],
+        ['app_type', '3'],
+      ]);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(toastText()).toBeNull();
+      calls[0].fail();
+      await expect(asked).resolves.toBeUndefined();
+      expect(toastText()).toBe('检查失败');
+    });
+
     it('hands an answer over as it came, refusals included, without a toast', async () => {
       const { home, calls } = setup();
-      const asked = home.ask('a/b/c');
+      const asked = home.ask('horseman/rider/findme', {});
       calls[0].respond({ state: 0, msg: '不行' });
       await expect(asked).resolves.toEqual({ state: 0, msg: '不行' });
       expect(toastText()).toBeNull();

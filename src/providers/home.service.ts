@@ -1,4 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import type { Answer, Endpoint, Params } from '../../contract';
 import type { Envelope } from './request/api-client';
 import { ApiClient } from './request/api-client';
 import { PLATFORM_INFO } from './device/platform';
@@ -31,21 +32,34 @@ export class HomeService {
   private readonly realtime = inject(RealtimeLink);
 
   /** Sends the login token; arms the shared time-out warning. */
-  post<I = unknown>(endpoint: string, params: ParamMap = {}): Promise<Envelope<I>> {
-    return this.api.post<I>(endpoint, params);
+  post<P extends Endpoint>(endpoint: P, params: Params<P>): Promise<Answer<P>> {
+    return this.api.post(endpoint, params);
   }
 
   /**
-   * `post` for a page: the answer, or, when the request gets none, the toast `failure` (nothing
-   * when it is null) and `undefined`, so the page only says what to do with an answer.
+   * How a page asks: `post`, and the answer, or, when the request gets none, the toast `failure`
+   * (nothing when it is null) and `undefined`, so the page only says what to do with an answer.
    */
-  async ask<I = unknown>(
-    endpoint: string,
-    params: ParamMap = {},
+  ask<P extends Endpoint>(
+    endpoint: P,
+    params: Params<P>,
     failure: string | null = REQUEST_FAILED,
-  ): Promise<Envelope<I> | undefined> {
+  ): Promise<Answer<P> | undefined> {
+    return this.answered(this.api.post(endpoint, params), failure);
+  }
+
+  /** `ask` without the login token and without the time-out warning (`postL`). */
+  askL<P extends Endpoint>(
+    endpoint: P,
+    params: Params<P>,
+    failure: string | null = REQUEST_FAILED,
+  ): Promise<Answer<P> | undefined> {
+    return this.answered(this.api.postL(endpoint, params), failure);
+  }
+
+  private async answered<A>(request: Promise<A>, failure: string | null): Promise<A | undefined> {
     try {
-      return await this.api.post<I>(endpoint, params);
+      return await request;
     } catch {
       if (failure !== null) this.toast.show(failure);
       return undefined;
@@ -58,8 +72,8 @@ export class HomeService {
   }
 
   /** Without the login token and without the time-out warning. */
-  postL<I = unknown>(endpoint: string, params: ParamMap = {}): Promise<Envelope<I>> {
-    return this.api.postL<I>(endpoint, params);
+  postL<P extends Endpoint>(endpoint: P, params: Params<P>): Promise<Answer<P>> {
+    return this.api.postL(endpoint, params);
   }
 
   geCityData<T = unknown>(): Promise<T> {

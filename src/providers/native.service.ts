@@ -186,7 +186,11 @@ export class NativeService {
   private async createLoading(content: string) {
     try {
       const { LoadingController } = await import('@ionic/angular/loading-controller');
-      const element = await this.injector.get(LoadingController).create({ message: content });
+      const element = await this.injector.get(LoadingController).create({
+        message: content,
+        // Read aloud as what it is, also when it shows no words.
+        htmlAttributes: { 'aria-label': content || '加载中' },
+      });
       await element.present();
       return element;
     } catch {

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -7,7 +7,7 @@ import type { PageName } from '../app/page-names';
 import { RestartingApp } from '../app/retrying-import';
 import { NavigationService, navParams, type PageParams } from './navigation.service';
 
-@Component({ selector: 'app-probe', template: '' })
+@Component({ selector: 'app-probe', changeDetection: ChangeDetectionStrategy.OnPush, template: '' })
 class ProbePage {
   readonly params = navParams('HelpCenterListPage');
 }

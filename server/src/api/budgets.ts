@@ -7,7 +7,12 @@ import { QUICK_BUSY_MSG } from './misc.js';
 /** The rider a request's session token names, else its address: whom a rider's budget is for. */
 function riderKey(ctx: Ctx) {
   return (req: FastifyRequest) => {
-    const token = (req.body as Record<string, string> | undefined)?.['token'];
+    // Read after the body's schema: a form of bounded texts.
+    const form: unknown = req.body;
+    const token =
+      typeof form === 'object' && form !== null && 'token' in form && typeof form.token === 'string'
+        ? form.token
+        : undefined;
     const id = token ? ctx.data.riders.riderOfSession(token) : undefined;
     return id === undefined ? `address ${req.ip}` : `rider ${id}`;
   };

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { Settings } from '../settings.js';
 
 /** What a server process needs to know to serve, whichever way the server runs. */
@@ -14,6 +15,11 @@ export interface ServeConfig {
   redis?: string;
   /** The port the workers listen on together (0: the first one's choice, shared by the rest). */
   port?: number;
+  /**
+   * A folder only this server's user may enter, where each worker listens on a local socket of
+   * its own: how a worker reaches the one holding a Socket.IO session.
+   */
+  peers?: string;
 }
 
 /** How a worker process learns its configuration from the primary. */
@@ -31,14 +37,6 @@ export interface Message {
   ok?: boolean;
   /** The address a connection comes from. */
   ip?: string;
-  /** What was read of a connection handed on. */
-  data?: Uint8Array;
-  /** The worker a connection is for. */
-  to?: number;
-  /** Counted for that worker already. */
-  placed?: boolean;
-  /** The worker a closed connection was counted for, when not the one saying so. */
-  on?: number;
   /** The port a worker serves on. */
   port?: number;
 }
@@ -49,21 +47,25 @@ export const READY = 'quendra:ready';
 export const OPEN = 'quendra:open';
 /** ...and is told, before it reads a byte of it. */
 export const OPENED = 'quendra:opened';
-/**
- * A worker hands the primary a connection for another worker (a poll of that one's session, or
- * one to even the load)...
- */
-export const FORWARD = 'quendra:forward';
-/** ...which hands it on, with what was read of it. */
-export const CONNECTION = 'quendra:connection';
 /** A connection counted against the caps closed. */
 export const CLOSED = 'quendra:closed';
+/**
+ * A worker holding far more connections than the least loaded stops taking new ones from the
+ * shared socket for a while (the kernel gives them to the workers still waiting)...
+ */
+export const PAUSE = 'quendra:pause';
+/** ...and takes them again once it is back within the margin. */
+export const RESUME = 'quendra:resume';
 
 /**
  * A Socket.IO session's id starts with the number of the worker holding it, so any worker that
  * accepts one of the session's long-polling requests can tell where it belongs.
  */
 export const sessionIdOf = (workerId: number, random: string): string => `${workerId}_${random}`;
+/** Where a worker listens for the requests the others pass it. */
+export const peerSocket = (peers: string, workerId: number): string =>
+  join(peers, `${workerId}.sock`);
+
 /** The worker holding the Socket.IO session a request's path names, if it names one. */
 export function workerOfSession(path: string): number | undefined {
   if (!path.startsWith('/socket.io/')) return undefined;

@@ -2,6 +2,7 @@
 // console do: for the tests of what several workers must agree on.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { request } from 'node:http';
+import { connect as tcpConnect } from 'node:net';
 import Database from 'better-sqlite3';
 import { io, type Socket } from 'socket.io-client';
 import { CONSOLE_TOKEN, encode, type Fields } from '../test-support.js';
@@ -213,3 +214,102 @@ export const orderIds = (received: any[]): number[] =>
   received
     .filter((m) => m?.serviceType === 'event' && m.info?.type === '1')
     .map((m) => m.info.order_id);
+
+export interface RawAnswer {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: string;
+}
+
+/**
+ * A connection of its own, written to as given and read answer by answer, as a client that
+ * pipelines or speaks HTTP/1.0 would see them: an answer without a length runs until the close.
+ */
+export function rawConnection(base: string, from = '127.0.0.1') {
+  const { port, hostname } = new URL(base);
+  const socket = tcpConnect({ port: Number(port), host: hostname, localAddress: from });
+  const answers: RawAnswer[] = [];
+  let buf = Buffer.alloc(0);
+  let closed = false;
+  const parse = (atClose: boolean) => {
+    for (;;) {
+      const end = buf.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      const lines = buf.subarray(0, end).toString('latin1').split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const l of lines.slice(1)) {
+        const at = l.indexOf(':');
+        headers[l.slice(0, at).trim().toLowerCase()] = l.slice(at + 1).trim();
+      }
+      const status = Number(lines[0].split(' ')[1]);
+      let body: string;
+      if (/chunked/i.test(headers['transfer-encoding'] ?? '')) {
+        const parts: Buffer[] = [];
+        let at = end + 4;
+        for (;;) {
+          const line = buf.indexOf('\r\n', at);
+          if (line < 0) return;
+          const size = parseInt(buf.subarray(at, line).toString('latin1'), 16);
+          if (buf.length < line + 2 + size + 2) return;
+          parts.push(buf.subarray(line + 2, line + 2 + size));
+          at = line + 2 + size + 2;
+          if (size === 0) break;
+        }
+        body = Buffer.concat(parts).toString();
+        buf = buf.subarray(at);
+      } else {
+        const length = headers['content-length'];
+        const size = length === undefined ? (atClose ? buf.length - end - 4 : -1) : Number(length);
+        if (size < 0 || buf.length < end + 4 + size) return;
+        body = buf.subarray(end + 4, end + 4 + size).toString();
+        buf = buf.subarray(end + 4 + size);
+      }
+      // An interim answer (100 Continue) is not the request's.
+      if (status !== 100) answers.push({ status, headers, body });
+    }
+  };
+  socket.on('data', (chunk) => {
+    buf = Buffer.concat([buf, chunk]);
+    parse(false);
+  });
+  socket.on('error', () => {});
+  socket.on('close', () => {
+    parse(true);
+    closed = true;
+  });
+  return {
+    socket,
+    answers,
+    isClosed: () => closed,
+    send: (text: string) => socket.write(text),
+    /** Waits until `n` answers came, or the connection closed with fewer. */
+    async answered(n: number, ms: number): Promise<RawAnswer[]> {
+      const end = Date.now() + ms;
+      while (answers.length < n && !closed && Date.now() < end) await sleep(10);
+      return answers;
+    },
+  };
+}
+
+/** A raw request's text: HTTP/1.1 to the loopback unless told otherwise. */
+export function rawRequest(
+  method: string,
+  path: string,
+  {
+    headers = {},
+    body,
+    version = '1.1',
+  }: { headers?: Record<string, string>; body?: string; version?: string } = {},
+): string {
+  const all = { Host: '127.0.0.1', ...headers };
+  if (body !== undefined && !Object.keys(all).some((k) => /^transfer-encoding$/i.test(k)))
+    Object.assign(all, { 'Content-Length': String(Buffer.byteLength(body)) });
+  return (
+    `${method} ${path} HTTP/${version}\r\n` +
+    Object.entries(all)
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('') +
+    `\r\n${body ?? ''}`
+  );
+}

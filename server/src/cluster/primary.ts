@@ -1,19 +1,21 @@
 import cluster, { type Worker } from 'node:cluster';
-import { mkdirSync } from 'node:fs';
-import type { Socket } from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setupPrimary as setupClusterAdapter } from '@socket.io/cluster-adapter';
+import { isEmpty } from '../db/index.js';
 import { openDatabase, releaseWorker } from '../db/schema.js';
 import { seed } from '../db/seed.js';
+import { ConnectionCounts } from '../http/connections.js';
 import { DEFAULT_SETTINGS } from '../settings.js';
 import {
   CLOSED,
-  CONNECTION,
-  FORWARD,
   OPEN,
   OPENED,
+  PAUSE,
   READY,
+  RESUME,
   type ServeConfig,
   type Message,
   WORKER_ENV,
@@ -32,10 +34,10 @@ export interface Primary {
 /** A worker that dies this soon after starting is failing to start, not dying at work. */
 const EARLY_EXIT_MS = 10_000;
 const EARLY_EXITS_ALLOWED = 3;
-/** How many more open connections a worker may hold than the one holding the fewest. */
-const BALANCE_SLACK = 4;
 /** How long a stopping worker has to close before it is killed. */
 const STOP_MS = 5000;
+/** How many more open connections a worker may hold than the one holding the fewest. */
+const BALANCE_SLACK = 4;
 
 /**
  * The primary process: prepares and seeds the database, starts the workers and restarts one
@@ -43,7 +45,7 @@ const STOP_MS = 5000;
  * port's connections themselves, from one listening socket the primary shares with them: a
  * herd of riders opening connections at once is taken in by every core, not queued here one
  * hand-over at a time. A worker asks here before it reads a connection (a small message, no
- * hand-over), and hands over only a long-polling request of a session another worker holds.
+ * hand-over); no connection ever passes through here.
  */
 export async function runPrimary(
   cfg: ServeConfig,
@@ -52,7 +54,10 @@ export async function runPrimary(
   const db = openDatabase(cfg.db);
   const uploadsDir = join(resolve(cfg.db, '..'), 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
-  if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) await seed(db, uploadsDir, Date.now());
+  if (isEmpty(db)) await seed(db, uploadsDir, Date.now());
+
+  // Made private to this user (mode 700): nobody else on the machine may pass a worker a request.
+  const peers = mkdtempSync(join(tmpdir(), 'quendra-peers-'));
 
   const self = fileURLToPath(import.meta.url);
   // Every worker accepts from the one socket; the kernel gives each connection to a worker that
@@ -73,16 +78,13 @@ export async function runPrimary(
   let onReady = () => {};
 
   // Open connections, per address and in all, for caps that hold for the server as a whole:
-  // counted from accept until a worker says it closed (or the worker ends).
-  const open = new Map<string, number>();
-  let openTotal = 0;
+  // counted from accept until the worker says it closed, or the worker ends.
+  const settings = { ...DEFAULT_SETTINGS, ...cfg.settings };
+  const counts = new ConnectionCounts(() => ({
+    perAddress: settings.connectionsPerAddress,
+    total: settings.maxConnections,
+  }));
   const held = new Map<Worker, Map<string, number>>();
-  const count = (ip: string, by: number) => {
-    openTotal += by;
-    const n = (open.get(ip) ?? 0) + by;
-    if (n > 0) open.set(ip, n);
-    else open.delete(ip);
-  };
   const loads = new Map<Worker, number>();
   const load = (w: Worker) => loads.get(w) ?? 0;
   const hold = (w: Worker, ip: string, by: number) => {
@@ -92,51 +94,66 @@ export async function runPrimary(
     const n = (mine.get(ip) ?? 0) + by;
     if (n > 0) mine.set(ip, n);
     else mine.delete(ip);
+    balance();
   };
 
-  const settings = { ...DEFAULT_SETTINGS, ...cfg.settings };
+  // When the port is quiet the kernel gives every connection to the same waiting worker; one
+  // far ahead of the least loaded stops accepting until the others have caught up. At least half
+  // the workers, and two, always accept: one of them stopped or dying must not leave the port
+  // without a taker (the shared socket closes when no worker listens on it).
+  const paused = new Set<Worker>();
+  const balance = () => {
+    const live = [...ready].filter((w) => w.isConnected());
+    if (live.length === 0) return;
+    const least = Math.min(...live.map(load));
+    const keep = Math.max(2, Math.ceil(live.length / 2));
+    const pause = new Set<Worker>();
+    for (const w of live.sort((a, b) => load(b) - load(a))) {
+      if (live.length - pause.size <= keep || load(w) - least <= BALANCE_SLACK) break;
+      pause.add(w);
+    }
+    for (const w of live) {
+      const ahead = pause.has(w);
+      if (ahead === paused.has(w)) continue;
+      if (ahead) paused.add(w);
+      else paused.delete(w);
+      w.send({ type: ahead ? PAUSE : RESUME });
+    }
+  };
+
   // Every worker asks for the port as given, a replacement too: with port 0 that is how they
   // all get the one socket the first was given (asking for its number would bind anew).
   let port = opts.port;
 
   const fork = () => {
     const w = cluster.fork({
-      [WORKER_ENV]: JSON.stringify({ ...cfg, port: opts.port }),
+      [WORKER_ENV]: JSON.stringify({ ...cfg, port: opts.port, peers } satisfies ServeConfig),
       // One connection per wake-up: the others waiting get the next ones.
       UV_TCP_SINGLE_ACCEPT: '1',
     });
     started.set(w, Date.now());
-    w.on('message', (m: Message, socket?: Socket) => {
+    w.on('message', (m: Message) => {
       switch (m?.type ?? '') {
         case OPEN: {
           const ip = m.ip ?? '';
-          const ok =
-            (open.get(ip) ?? 0) + 1 <= settings.connectionsPerAddress &&
-            openTotal + 1 <= settings.maxConnections;
-          // A worker far ahead of the others hands the connection on: when the port is quiet the
-          // kernel gives every connection to the same worker.
-          const least = ok ? fewest() : undefined;
-          const to = least && load(w) - load(least) > BALANCE_SLACK ? least : w;
-          if (ok) {
-            count(ip, 1);
-            hold(to, ip, 1);
-          }
-          if (w.isConnected())
-            w.send({ type: OPENED, id: m.id, ok, ...(to === w ? {} : { to: to.id }) });
-          else if (ok) release(to, ip);
+          // Nobody would say it closed once its worker is gone.
+          const ok = w.isConnected() && counts.admit(ip);
+          if (ok) hold(w, ip, 1);
+          if (w.isConnected()) w.send({ type: OPENED, id: m.id, ok });
           return;
         }
         case CLOSED: {
-          const on = m.on === undefined ? w : cluster.workers?.[m.on];
-          if (on && m.ip !== undefined && (held.get(on)?.get(m.ip) ?? 0) > 0) release(on, m.ip);
+          const ip = m.ip ?? '';
+          if ((held.get(w)?.get(ip) ?? 0) > 0) {
+            hold(w, ip, -1);
+            counts.release(ip);
+          }
           return;
         }
-        case FORWARD:
-          if (socket && m.ip !== undefined) forward(w, m, socket);
-          return;
         case READY:
           if (typeof m.port === 'number') port = m.port;
           ready.add(w);
+          balance();
           onReady();
           return;
         default:
@@ -146,61 +163,14 @@ export async function runPrimary(
     return w;
   };
 
-  const fewest = (): Worker | undefined => {
-    let best: Worker | undefined;
-    for (const w of ready) if (w.isConnected() && (!best || load(w) < load(best))) best = w;
-    return best;
-  };
-
-  const release = (w: Worker, ip: string) => {
-    hold(w, ip, -1);
-    count(ip, -1);
-  };
-
-  /**
-   * A connection a worker hands on: one the primary told it to (already counted for the worker
-   * it goes to), or a long-polling request of a session another worker holds (or held: one that
-   * is gone, whose session is unknown everywhere, goes to any worker, which says so). Its place
-   * under the caps moves with it.
-   */
-  const forward = (from: Worker, m: Message, socket: Socket) => {
-    // Node starts reading a socket it is handed; this one's bytes are for the worker it goes to.
-    // Stopped before this turn of the loop ends, so not one has been read yet.
-    const handle = (socket as unknown as { _handle?: { readStop?(): number; reading?: boolean } })
-      ._handle;
-    handle?.readStop?.();
-    if (handle) handle.reading = false;
-    const ip = m.ip!;
-    const owner = m.to === undefined ? undefined : cluster.workers?.[m.to];
-    let on = m.placed && owner ? owner : from;
-    if ((held.get(on)?.get(ip) ?? 0) === 0) {
-      // Not counted anywhere any more (its worker ended meanwhile): counted again here.
-      count(ip, 1);
-      hold(on, ip, 1);
-    }
-    const to = owner && ready.has(owner) && owner.isConnected() ? owner : fewest();
-    if (to !== on) {
-      hold(on, ip, -1);
-      if (to) hold(to, ip, 1);
-      else count(ip, -1);
-      on = to ?? on;
-    }
-    if (!to) {
-      socket.destroy();
-      return;
-    }
-    to.send({ type: CONNECTION, data: m.data, ip }, socket, (err) => {
-      if (!err) return;
-      socket.destroy();
-      release(to, ip);
-    });
-  };
-
   cluster.on('exit', (w, code, signal) => {
     ready.delete(w);
-    for (const [ip, n] of held.get(w) ?? []) count(ip, -n);
+    paused.delete(w);
+    // Its connections closed with it.
+    for (const [ip, n] of held.get(w) ?? []) counts.release(ip, n);
     held.delete(w);
     loads.delete(w);
+    balance();
     const pid = w.process.pid;
     if (pid !== undefined) releaseWorker(db, workerName(pid), Date.now());
     if (closing) return;
@@ -248,6 +218,7 @@ export async function runPrimary(
       ),
     );
     db.close();
+    rmSync(peers, { recursive: true, force: true });
   }
 
   return {

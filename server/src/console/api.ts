@@ -1,10 +1,12 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyError } from 'fastify';
+import type { SeedIds } from '../db/seed.js';
 import { carriesToken } from './auth.js';
 import { badField, badFieldText } from '../http/schema-errors.js';
 import { type ConsoleDeps, HttpError, consoleRouter, idLabel } from './router.js';
-import { registerConsolePage } from './page.js';
-import { registerConsoleSession } from './session.js';
-import { registerConsoleVendor } from './vendor.js';
+import { consolePage } from './page.js';
+import { consoleSession } from './session.js';
+import { consoleVendor } from './vendor.js';
 import { chatRoutes } from './routes/chat.js';
 import { codesRoutes } from './routes/codes.js';
 import { demoRoutes } from './routes/demo.js';
@@ -49,15 +51,29 @@ function clientErrorText(err: FastifyError): string {
   }
 }
 
+export interface ConsoleOptions {
+  /** The operator secret every /console/api call carries. */
+  token: string;
+  /** Empties the database and seeds it again. */
+  reseed(): Promise<SeedIds>;
+}
+
 /**
  * The console page and, under /console/api, its JSON API. Every API call
  * carries the operator secret as `Authorization: Bearer <secret>`; refusals
- * answer `{ error }` in Chinese, and only a server fault is logged.
+ * answer `{ error }` in Chinese, and only a server fault is logged. Needs the `ctx` and
+ * `messaging` decorations.
  */
-export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
-  registerConsolePage(app);
-  registerConsoleSession(app, deps.token);
-  registerConsoleVendor(app);
+export const consoleApp: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, opts) => {
+  const deps: ConsoleDeps = {
+    ctx: app.ctx,
+    messaging: app.messaging,
+    token: opts.token,
+    reseed: opts.reseed,
+  };
+  await app.register(consolePage);
+  await app.register(consoleSession, { token: deps.token });
+  await app.register(consoleVendor);
 
   await app.register(
     async (api) => {
@@ -103,4 +119,4 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
     },
     { prefix: '/console/api' },
   );
-}
+};

@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 /**
  * The dispatcher console: a page, its style sheet and one script module per
@@ -26,16 +27,18 @@ function loadAssets(): Map<string, { type: string; body: string }> {
   return out;
 }
 
-export function registerConsolePage(app: FastifyInstance): void {
+const FILE = { params: Type.Object({ file: Type.String() }) };
+
+export const consolePage: FastifyPluginAsyncTypebox = async (app) => {
   const assets = loadAssets();
   const page = assets.get('console.html')!;
   app.get('/console', async (_req, reply) =>
     reply.type(page.type).header('cache-control', 'no-store').send(page.body),
   );
   app.get('/console/', async (_req, reply) => reply.redirect('/console'));
-  app.get('/console/assets/:file', async (req, reply) => {
-    const a = assets.get((req.params as { file: string }).file);
+  app.get('/console/assets/:file', { schema: FILE }, async (req, reply) => {
+    const a = assets.get(req.params.file);
     if (!a || a === page) return reply.status(404).send({ error: '未找到' });
     return reply.type(a.type).header('cache-control', 'no-cache').send(a.body);
   });
-}
+};

@@ -1,4 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import { type TSchema, Type } from '@sinclair/typebox';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  RouteShorthandOptions,
+} from 'fastify';
 import type { Ctx, RiderRow } from '../context.js';
 import type { Data } from '../db/index.js';
 import type { SeedIds } from '../db/seed.js';
@@ -27,7 +34,6 @@ export class HttpError extends Error {
 }
 
 export type Body = Record<string, unknown>;
-type Fn = (req: FastifyRequest, reply: FastifyReply) => unknown;
 
 /** What a route takes besides its path's names: each becomes part of the route's schema. */
 export interface RouteSpec {
@@ -39,46 +45,83 @@ export interface RouteSpec {
   body?: Record<string, 'value' | 'list'>;
 }
 
+/** The names in a route's path: `/chat/:rider/:peer` has `rider` and `peer`. */
+type PathNames<U extends string> = U extends `${string}:${infer N}/${infer Rest}`
+  ? N | PathNames<Rest>
+  : U extends `${string}:${infer N}`
+    ? N
+    : never;
+
+type Value = string | number | boolean | null;
+
+/** What a route's request holds, as the schema made from its path and spec lets through. */
+interface RouteTypes<U extends string, S> {
+  Params: { [K in PathNames<U>]: string };
+  Querystring: S extends { query: readonly (infer Q extends string)[] }
+    ? { [K in Q]?: string }
+    : Record<string, string | undefined>;
+  Body: S extends { body: infer B }
+    ? { [K in keyof B]?: B[K] extends 'list' ? Body[] : Value }
+    : unknown;
+}
+
+export type RouteFn<U extends string, S = object> = (
+  req: FastifyRequest<RouteTypes<U, S>>,
+  reply: FastifyReply,
+) => unknown;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A console route's path ids, with what each numbers. */
+    ids?: Record<string, string>;
+  }
+}
+
 /** An id in a path: plain decimal digits, not zero. */
 const ID_PATTERN = '^(?=\\d{1,15}$)0*[1-9]\\d*$';
 // Values the handlers read leniently (a number or its digits, true or "1"): any plain JSON value,
 // a text within bounds. Several types at once, so nothing is coerced from one to another.
-const VALUE = { type: ['string', 'number', 'boolean', 'null'], maxLength: 2000 };
-const LIST = { type: 'array', maxItems: 200, items: { type: 'object' } };
+const VALUE = Type.Unsafe<string | number | boolean | null>({
+  type: ['string', 'number', 'boolean', 'null'],
+  maxLength: 2000,
+});
+const LIST = Type.Array(Type.Object({}), { maxItems: 200 });
 
-function schemaOf(url: string, spec: RouteSpec) {
+/** A console refusal, whatever its status. */
+const REFUSAL = Type.Object({ error: Type.String() });
+const REFUSALS = { '4xx': REFUSAL, '5xx': REFUSAL };
+
+const objectOf = (names: string[], schema: (name: string) => TSchema) =>
+  Type.Object(Object.fromEntries(names.map((n) => [n, Type.Optional(schema(n))])));
+
+function schemaOf(url: string, spec: RouteSpec): FastifySchema {
   const names = [...url.matchAll(/:(\w+)/g)].map((m) => m[1]);
-  const schema: Record<string, unknown> = {};
-  if (names.length)
-    schema['params'] = {
-      type: 'object',
-      properties: Object.fromEntries(
-        names.map((n) => [
-          n,
-          spec.ids?.[n]
-            ? { type: 'string', pattern: ID_PATTERN }
-            : { type: 'string', maxLength: 40 },
-        ]),
+  const body = spec.body;
+  return {
+    ...(names.length && {
+      params: Type.Object(
+        Object.fromEntries(
+          names.map((n) => [
+            n,
+            spec.ids?.[n] ? Type.String({ pattern: ID_PATTERN }) : Type.String({ maxLength: 40 }),
+          ]),
+        ),
       ),
-    };
-  if (spec.query)
-    schema['querystring'] = {
-      type: 'object',
-      properties: Object.fromEntries(spec.query.map((q) => [q, { type: 'string', maxLength: 64 }])),
-    };
-  if (spec.body)
-    schema['body'] = {
-      type: 'object',
-      properties: Object.fromEntries(
-        Object.entries(spec.body).map(([k, t]) => [k, t === 'list' ? LIST : VALUE]),
-      ),
-    };
-  return schema;
+    }),
+    ...(spec.query && { querystring: objectOf(spec.query, () => Type.String({ maxLength: 64 })) }),
+    ...(body && {
+      body: objectOf(Object.keys(body), (k) => (body[k] === 'list' ? LIST : VALUE)),
+    }),
+    response: REFUSALS,
+  };
 }
+
+/** A route's own schema, with the console's refusals. */
+const withRefusals = (schema: FastifySchema): FastifySchema => ({ response: REFUSALS, ...schema });
 
 /** What a route's ids are called, for the refusal of a malformed one. */
 export function idLabel(req: FastifyRequest, name: string): string | undefined {
-  return (req.routeOptions.config as { ids?: Record<string, string> }).ids?.[name];
+  return req.routeOptions.config.ids?.[name];
 }
 
 /** What a console route module gets: its routes under /console/api, and the shared readers. */
@@ -86,58 +129,58 @@ export interface ConsoleRouter {
   deps: ConsoleDeps;
   data: Data;
   /** A route with its spec, or with a schema of its own (or neither). */
-  get(url: string, spec: RouteSpec | Fn, fn?: Fn | FastifySchema): void;
+  get: Add;
   /** A state-changing route; its body must be JSON. */
-  post(url: string, spec: RouteSpec | Fn, fn?: Fn | FastifySchema): void;
+  post: Add;
 }
+
+interface Add {
+  <const U extends string, const S extends RouteSpec>(url: U, spec: S, fn: RouteFn<U, S>): void;
+  <const U extends string>(url: U, fn: RouteFn<U>, schema?: FastifySchema): void;
+}
+
+// The glue below sees every route's handler alike; the overloads above are what a route sees.
+type Fn = (req: FastifyRequest, reply: FastifyReply) => unknown;
 
 export function consoleRouter(api: FastifyInstance, deps: ConsoleDeps): ConsoleRouter {
   const options = (url: string, spec: RouteSpec | Fn, third?: Fn | FastifySchema) => {
     if (typeof spec === 'function')
       return {
-        schema: (third as FastifySchema | undefined) ?? schemaOf(url, {}),
+        schema: third && typeof third !== 'function' ? withRefusals(third) : schemaOf(url, {}),
         config: { ids: {} },
       };
     return { schema: schemaOf(url, spec), config: { ids: spec.ids ?? {} } };
   };
   const handler = (spec: RouteSpec | Fn, fn?: Fn | FastifySchema): Fn =>
     typeof spec === 'function' ? spec : (fn as Fn);
+  // One schema is made from a route's path and spec, and its request types from the same two:
+  // the overloads of `Add` say what that schema lets through.
+  const add = (method: 'get' | 'post', extra: RouteShorthandOptions = {}): Add =>
+    ((url: string, spec: RouteSpec | Fn, fn?: Fn | FastifySchema) => {
+      const run = handler(spec, fn);
+      api.route({
+        method: method === 'get' ? 'GET' : 'POST',
+        url,
+        ...options(url, spec, fn),
+        ...extra,
+        handler: async (req, reply) => run(req, reply),
+      });
+    }) as Add;
   return {
     deps,
     data: deps.ctx.data,
-    get: (url, spec, fn) => {
-      const run = handler(spec, fn);
-      api.get(url, options(url, spec, fn), async (req, reply) => run(req, reply));
-    },
-    post: (url, spec, fn) => {
-      const run = handler(spec, fn);
-      api.post(
-        url,
-        {
-          ...options(url, spec, fn),
-          // JSON only, checked before the body is: a page on another origin cannot send that
-          // without a CORS preflight, which is never granted.
-          preValidation: async (req) => {
-            const type = String(req.headers['content-type'] ?? '');
-            if (!type.startsWith('application/json'))
-              throw new HttpError(
-                415,
-                '调度台操作只接受 JSON 请求 (content-type: application/json)',
-              );
-          },
-        },
-        async (req, reply) => run(req, reply),
-      );
-    },
+    get: add('get'),
+    post: add('post', {
+      // JSON only, checked before the body is: a page on another origin cannot send that
+      // without a CORS preflight, which is never granted.
+      preValidation: async (req) => {
+        const type = String(req.headers['content-type'] ?? '');
+        if (!type.startsWith('application/json'))
+          throw new HttpError(415, '调度台操作只接受 JSON 请求 (content-type: application/json)');
+      },
+    }),
   };
 }
-
-export function body(req: FastifyRequest): Body {
-  const b = req.body;
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : {};
-}
-
-export const query = (req: FastifyRequest) => req.query as Record<string, string | undefined>;
 
 /** An id from a path or body: plain decimal digits (or a JSON whole number). */
 export function idOf(v: unknown, what: string): number {

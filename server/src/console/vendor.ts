@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 // __dirname, not import.meta: the journeys load this file as CommonJS.
 const requireHere = createRequire(join(__dirname, 'vendor.ts'));
@@ -40,10 +41,12 @@ const FILES: Record<string, VendorFile> = {
   },
 };
 
-export function registerConsoleVendor(app: FastifyInstance): void {
+const FILE = { params: Type.Object({ file: Type.String() }) };
+
+export const consoleVendor: FastifyPluginAsyncTypebox = async (app) => {
   const loaded = new Map<string, string>();
-  app.get('/console/vendor/:file', async (req, reply) => {
-    const file = (req.params as { file: string }).file;
+  app.get('/console/vendor/:file', { schema: FILE }, async (req, reply) => {
+    const { file } = req.params;
     const known = Object.hasOwn(FILES, file) ? FILES[file] : undefined;
     if (!known) return reply.status(404).send({ error: '未找到' });
     let body = loaded.get(file);
@@ -54,4 +57,4 @@ export function registerConsoleVendor(app: FastifyInstance): void {
     }
     return reply.type(known.type).header('cache-control', 'public, max-age=86400').send(body);
   });
-}
+};

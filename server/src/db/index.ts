@@ -50,6 +50,11 @@ export class Data {
 
   /** Whether the database holds anything yet (a fresh one is seeded). */
   isEmpty(): boolean {
-    return !this.db.prepare('SELECT 1 FROM users LIMIT 1').get();
+    return isEmpty(this.db);
   }
+}
+
+/** Whether the database holds anything yet, for a process that needs no more of it than that. */
+export function isEmpty(db: DB): boolean {
+  return !db.prepare('SELECT 1 FROM users LIMIT 1').get();
 }

@@ -10,7 +10,7 @@ export function parseForm(body: string): FormFields {
 
 /** The field readers a handler uses. */
 export class Form {
-  constructor(private readonly fields: FormFields) {}
+  constructor(private readonly fields: Readonly<Record<string, string | undefined>>) {}
 
   /** The value exactly as typed; absent only when the field was not sent. */
   raw(name: string): string | undefined {

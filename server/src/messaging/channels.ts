@@ -1,27 +1,10 @@
 import type { Socket } from 'socket.io';
+import { type ChannelRow, type ChannelStatements, channelStatements } from '../db/channels.js';
 import type { DB } from '../db/schema.js';
 import { newToken } from '../lib/secrets.js';
 import type { Kind, OutRecord } from './protocol.js';
 
-/** A channel as every server process sees it: its row in the database. */
-export interface ChannelRow {
-  token: string;
-  kind: Kind;
-  rider_id: number | null;
-  session: string | null;
-  /** The rider whose session first bound the channel; nobody else's session may take it over. */
-  owner: number | null;
-  /** The process holding its connection; null while the connection is away. */
-  worker: string | null;
-  /** When the connection went away; a channel nobody resumes is forgotten after a while. */
-  dropped_at: number | null;
-  /** The last log entry the channel was given (or had no use for). */
-  seen: number;
-  /** The log entry at which it stopped hearing new orders, while it does not. */
-  heard_until: number | null;
-  /** The rider was taken off work for this absence already. */
-  off_work_taken: number;
-}
+export type { ChannelRow };
 
 /** A connection of this process and the channel it serves. */
 export interface LocalChannel {
@@ -31,7 +14,6 @@ export interface LocalChannel {
   resumedAt: number;
 }
 
-const QUEUE_LIMIT = 20;
 /** The room of a channel's connection, so a record for it is written by whichever process holds it. */
 export const roomOf = (token: string): string => `ch:${token}`;
 
@@ -48,108 +30,14 @@ export const roomOf = (token: string): string => `ch:${token}`;
 export class Channels {
   /** This process's connections, by channel token. */
   readonly local = new Map<string, LocalChannel>();
-  private readonly q;
+  private readonly q: ChannelStatements;
 
   constructor(
     private readonly db: DB,
     /** The name of this process among those over the database. */
     readonly worker: string,
   ) {
-    this.q = {
-      get: db.prepare<[string], ChannelRow>('SELECT * FROM channels WHERE token = ?'),
-      insert: db.prepare<[string, string, string, number, number]>(
-        `INSERT INTO channels (token, kind, worker, seen, created_at) VALUES (?, ?, ?, ?, ?)`,
-      ),
-      remove: db.prepare<[string]>('DELETE FROM channels WHERE token = ?'),
-      lastSeq: db
-        .prepare<[], number>(
-          "SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'channel_log'), 0)",
-        )
-        .pluck(),
-      bind: db.prepare<
-        [number, number, string, number, number, number, string, string, string, number]
-      >(
-        `UPDATE channels SET owner = ?, rider_id = ?, session = ?,
-           heard_until = CASE WHEN ? THEN NULL ELSE COALESCE(heard_until, ?) END,
-           seen = CASE WHEN worker IS NULL THEN MAX(seen, ?) ELSE seen END
-         WHERE token = ? AND kind = ? AND (session IS NULL OR session = ?)
-           AND (owner IS NULL OR owner = ?)`,
-      ),
-      hearing: db.prepare<[number, number, number]>(
-        `UPDATE channels SET heard_until = CASE WHEN ? THEN NULL ELSE COALESCE(heard_until, ?) END
-         WHERE rider_id = ? AND kind = 'event'`,
-      ),
-      ofSession: db.prepare<[string], ChannelRow>('SELECT * FROM channels WHERE session = ?'),
-      unbindSession: db.prepare<[number, string]>(
-        `UPDATE channels SET heard_until = COALESCE(heard_until, ?), session = NULL, rider_id = NULL
-         WHERE session = ?`,
-      ),
-      ofRider: db.prepare<[number, string], { token: string }>(
-        'SELECT token FROM channels WHERE rider_id = ? AND kind = ?',
-      ),
-      online: db.prepare<[number], { 1: number }>(
-        'SELECT 1 FROM channels WHERE rider_id = ? AND worker IS NOT NULL LIMIT 1',
-      ),
-      presence: db.prepare<[], { rider_id: number; kind: Kind; n: number }>(
-        `SELECT rider_id, kind, COUNT(*) AS n FROM channels
-         WHERE rider_id IS NOT NULL AND worker IS NOT NULL GROUP BY rider_id, kind`,
-      ),
-      count: db.prepare<[], number>('SELECT COUNT(*) FROM channels').pluck(),
-      append: db.prepare<[string | null, string, number]>(
-        'INSERT INTO channel_log (target, record, at) VALUES (?, ?, ?)',
-      ),
-      after: db.prepare<[number], { seq: number; target: string | null; record: string }>(
-        'SELECT seq, target, record FROM channel_log WHERE seq > ? ORDER BY seq',
-      ),
-      // Riders on work now, or the entries up to when they stopped hearing.
-      backlog: db.prepare<[number, string, number, number], { seq: number; record: string }>(
-        `SELECT seq, record FROM channel_log
-         WHERE seq > ? AND (target = ? OR (target IS NULL AND (? OR seq <= ?)))
-         ORDER BY seq DESC LIMIT ${QUEUE_LIMIT}`,
-      ),
-      cursorOf: db.prepare<[string], number>('SELECT cursor FROM workers WHERE id = ?').pluck(),
-      take: db.prepare<[string, number, string]>(
-        `UPDATE channels SET worker = ?, dropped_at = NULL, off_work_taken = 0, seen = ?
-         WHERE token = ?`,
-      ),
-      clearHeard: db.prepare<[string]>('UPDATE channels SET heard_until = NULL WHERE token = ?'),
-      away: db.prepare<[number, number, string, string]>(
-        `UPDATE channels SET worker = NULL, dropped_at = ?, seen = MAX(seen, ?)
-         WHERE token = ? AND worker = ?`,
-      ),
-      listeners: db.prepare<[string], { token: string }>(
-        `SELECT c.token FROM channels c JOIN riders r ON r.user_id = c.rider_id
-         WHERE c.worker = ? AND c.kind = 'event' AND r.on_work = 1 AND r.cert = 'approved'`,
-      ),
-      register: db.prepare<[string, number]>(
-        `INSERT INTO workers (id, cursor, started_at) VALUES (?, 0, ?)
-         ON CONFLICT (id) DO NOTHING`,
-      ),
-      setCursor: db.prepare<[number, string]>('UPDATE workers SET cursor = ? WHERE id = ?'),
-      setNotify: db.prepare<[number, string]>('UPDATE workers SET notify_port = ? WHERE id = ?'),
-      notified: db
-        .prepare<[string], number>(
-          'SELECT notify_port FROM workers WHERE id <> ? AND notify_port IS NOT NULL',
-        )
-        .pluck(),
-      forgetStale: db.prepare<[number, number]>(
-        `DELETE FROM channels WHERE worker IS NULL AND dropped_at IS NOT NULL
-           AND dropped_at < CASE WHEN owner IS NULL THEN ? ELSE ? END`,
-      ),
-      prune: db.prepare<[number]>('DELETE FROM channel_log WHERE at < ?'),
-      reset: db.prepare<[number]>(
-        `UPDATE channels SET rider_id = NULL, session = NULL, owner = NULL, heard_until = NULL,
-           seen = ?`,
-      ),
-      absent: db.prepare<[number], { token: string; rider_id: number }>(
-        `SELECT c.token, c.rider_id FROM channels c
-         WHERE c.kind = 'event' AND c.rider_id IS NOT NULL AND c.worker IS NULL
-           AND c.off_work_taken = 0 AND c.dropped_at IS NOT NULL AND c.dropped_at <= ?
-           AND NOT EXISTS (SELECT 1 FROM channels d WHERE d.rider_id = c.rider_id
-                           AND d.kind = 'event' AND d.worker IS NOT NULL)`,
-      ),
-      taken: db.prepare<[string]>('UPDATE channels SET off_work_taken = 1 WHERE token = ?'),
-    };
+    this.q = channelStatements(db);
   }
 
   /** Where this process starts reading the log: only what comes from now on is its to deliver. */

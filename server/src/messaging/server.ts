@@ -1,9 +1,10 @@
 import { type Socket as Datagrams, createSocket } from 'node:dgram';
-import type { Server as HttpServer } from 'node:http';
+import { type Server as HttpServer, type IncomingMessage, ServerResponse } from 'node:http';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { Bus, Log } from '../context.js';
 import type { Data } from '../db/index.js';
 import { Leases, Windows } from '../db/shared.js';
+import { SECURITY_HEADER_LINES } from '../http/security.js';
 import { DEFAULT_SETTINGS, type Settings } from '../settings.js';
 import { Channels, roomOf } from './channels.js';
 import { OFF_WORK_AFTER_MS, takeAbsentRidersOffWork } from './off-work.js';
@@ -20,13 +21,22 @@ import { Records } from './records.js';
 
 export interface MessagingOptions {
   settings?: Settings;
-  /** Whether a connection may open: the HTTP side's host and origin rules. */
+  /**
+   * Whether a request may reach Socket.IO: the HTTP side's host and origin rules, for every
+   * handshake, poll and upgrade alike.
+   */
   allowRequest?: (headers: Record<string, string | string[] | undefined>) => boolean;
+  /**
+   * Serves a long-polling request of a session another process holds (and answers true), or
+   * leaves it to this one (false). An upgrade is never passed on: Socket.IO refuses one of a
+   * session it does not hold, and the client keeps polling.
+   */
+  sessionElsewhere?: (req: IncomingMessage, res: ServerResponse) => boolean;
   /** This process's name among the server processes over the database. */
   worker?: string;
   /**
-   * Socket.IO's adapter when other server processes share the database (Node's cluster, Redis):
-   * they are told through it when the log has grown, instead of finding out on their next look.
+   * Socket.IO's adapter when other server processes share the database (Node's cluster, Redis).
+   * Given, this process also knocks on the others when the log grows, and listens for theirs.
    */
   adapter?: ServerOptions['adapter'];
 }
@@ -36,15 +46,32 @@ const FORGET_BOUND_MS = 30 * 60_000;
 /** A channel never bound is worth nothing once its socket is gone: its client registers anew. */
 const FORGET_UNBOUND_MS = 60_000;
 const SWEEP_MS = 10_000;
-/**
- * How often a process beside others reads the log without being told: a process that died
- * between writing an entry and telling the others delays it by this much, and loses nothing.
- */
-const LOOK_MS = 250;
 const CURSOR_MS = 100;
 const KNOCK = Buffer.from([1]);
-/** What the processes say to each other when the log has grown. */
-const LOG_GREW = 'quendra:log';
+/** Socket.IO's own answer when a request may not open or use a session. */
+const FORBIDDEN = JSON.stringify({ code: 4, message: 'Forbidden' });
+
+/**
+ * Refuses a request the web guard does not let through: an HTTP answer, or for an upgrade (whose
+ * answer Socket.IO leaves to us) the same written to its connection, security headers and all.
+ */
+function refuse(req: IncomingMessage, res: ServerResponse): void {
+  if (res instanceof ServerResponse) {
+    res.writeHead(403, {
+      'Content-Type': 'application/json',
+      'Content-Length': Buffer.byteLength(FORBIDDEN),
+    });
+    res.end(FORBIDDEN);
+    return;
+  }
+  const socket = req.socket;
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(FORBIDDEN)}\r\n${SECURITY_HEADER_LINES}\r\n${FORBIDDEN}`,
+    );
+  socket.destroy();
+}
 
 /**
  * The messaging server: Socket.IO on the HTTP server's port, one channel per connection
@@ -83,11 +110,20 @@ export class Messaging implements Bus {
       maxHttpBufferSize: 64 * 1024,
       pingInterval: this.settings.pingIntervalMs,
       pingTimeout: this.settings.pingTimeoutMs,
-      // Same rules as the HTTP side: a foreign Host (DNS rebinding) or a page of
-      // another origin does not get a channel.
-      allowRequest: (req, cb) => cb(null, allow ? allow(req.headers) : true),
       ...(opts.adapter ? { adapter: opts.adapter } : {}),
     });
+    // Same rules as the HTTP side: a foreign Host (DNS rebinding) or a page of another origin
+    // gets nothing, neither a channel nor a poll or an upgrade of a session it names.
+    if (allow)
+      this.io.engine.use((req: IncomingMessage, res: ServerResponse, next: () => void) => {
+        if (allow(req.headers)) next();
+        else refuse(req, res);
+      });
+    const elsewhere = opts.sessionElsewhere;
+    if (elsewhere)
+      this.io.engine.use((req: IncomingMessage, res: ServerResponse, next: () => void) => {
+        if (!(res instanceof ServerResponse) || !elsewhere(req, res)) next();
+      });
     const worker = opts.worker ?? `w${process.pid}`;
     this.channels = new Channels(data.db, worker);
     this.cursor = this.channels.start(now());
@@ -109,11 +145,7 @@ export class Messaging implements Bus {
         this.forgetStaleChannels();
       }, SWEEP_MS),
     );
-    if (this.shared) {
-      this.io.on(LOG_GREW, () => this.drain());
-      this.timers.push(setInterval(() => this.drain(), LOOK_MS));
-      this.listenForOthers();
-    }
+    if (this.shared) this.listenForOthers();
     for (const t of this.timers) t.unref();
   }
 
@@ -255,20 +287,23 @@ export class Messaging implements Bus {
       return;
     }
     this.knockOnOthers();
-    this.io.serverSideEmit(LOG_GREW);
     setImmediate(() => this.drain());
   }
 
   /**
-   * The processes beside this one on the machine hear of a new entry by a datagram on loopback:
-   * one hop, where the adapter's notice goes through a relay (the cluster's primary, or Redis)
-   * and arrives a scheduling slice or two later on a busy machine. The adapter's notice still
-   * follows, and the periodic look after it; a datagram carries nothing but the knock.
+   * The processes beside this one on the machine (they all open the one database file) hear of
+   * a new entry by a datagram on loopback, and only so: one hop, where the adapter's notice goes
+   * through a relay (the cluster's primary, or Redis) and arrives a scheduling slice or two later
+   * on a busy machine, and a periodic look waits for its period. A knock carries nothing but
+   * itself: whoever hears one reads everything past its cursor, so a knock that never comes
+   * (its sender died between the entry and the knock) delays the entry to the next one and
+   * loses nothing; a rider who resumes reads it in any case.
    */
   private listenForOthers(): void {
     const knocks = createSocket('udp4');
     knocks.on('message', () => this.drain());
-    knocks.on('error', () => knocks.close());
+    // A knock that could not go out is one the next entry makes good; the socket stays.
+    knocks.on('error', () => {});
     // Exclusive: in a cluster worker a bound socket is otherwise the primary's, shared by all.
     knocks.bind({ port: 0, address: '127.0.0.1', exclusive: true }, () => {
       if (this.closed) {
@@ -277,6 +312,8 @@ export class Messaging implements Bus {
       }
       this.knocks = knocks;
       this.channels.listenOn(knocks.address().port);
+      // What was appended before the others could knock here.
+      this.drain();
     });
     knocks.unref();
   }

@@ -31,17 +31,11 @@ export class AboutPage {
   }
 
   async init(): Promise<void> {
-    let answer: { state?: unknown; info?: unknown };
-    try {
-      answer = await this.home.postL('Version/version/index', {
-        type: this.home.isIos() ? 2 : 1,
-        app_type: 3,
-      });
-    } catch {
-      this.home.requestFailed();
-      return;
-    }
-    if (String(answer.state) !== '1') return;
+    const answer = await this.home.askL('Version/version/index', {
+      type: this.home.isIos() ? 2 : 1,
+      app_type: 3,
+    });
+    if (answer === undefined || String(answer.state) !== '1') return;
     const published = firstRecord(answer.info)?.['version_number'];
     if (published != null && String(published) !== this.version) this.isNewest.set(false);
   }

@@ -8,7 +8,7 @@ describe('BankInfoPage', () => {
   it('"同意协议并绑卡" neither sends nor moves', async () => {
     const { root, tap, nav, calls } = setupPage(BankInfoPage);
     const placeholders = [...root.querySelectorAll('input')].map((i) => i.placeholder);
-    expect(placeholders).toEqual(['请输入银行卡类型', '请输入绑定银行卡的手机号码']);
+    expect(placeholders).toEqual(['请输入银行卡类型', '银行卡绑定的手机号']);
     await tap('bind');
     expect(calls).toEqual([]);
     expect(nav.push).not.toHaveBeenCalled();

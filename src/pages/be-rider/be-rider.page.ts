@@ -46,14 +46,14 @@ export class BeRiderPage {
   }
 
   async getData(): Promise<void> {
-    let answer: { state?: unknown; msg?: unknown } | null;
-    try {
-      answer = await this.home.post('horseman/rider/findrider', {});
-    } catch {
-      return;
-    }
+    const asked: { state?: unknown; msg?: unknown } | null | undefined = await this.home.ask(
+      'horseman/rider/findrider',
+      {},
+      null,
+    );
+    if (asked === undefined) return;
     // A bare `null` is JSON too: it counts as an unknown status, not as a crash.
-    answer ??= {};
+    const answer = asked ?? {};
     this.state = answer.state;
     const row = STATUS.find((s) => isState(answer, s.code));
     if (!row) {

@@ -35,15 +35,12 @@ export class ChangelogPwdPage {
     const problem = firstProblem(this.checks);
     if (problem) return this.home.alert(problem);
 
-    try {
-      const answer = await this.home.post('user/user_to/otherpass', {
-        type: 1,
-        jpass: this.jpass(),
-        pass: this.pass(),
-      });
-      this.home.alert(String(answer?.state) === '1' ? '修改成功' : '修改失败');
-    } catch {
-      this.home.alert('修改失败');
-    }
+    const answer = await this.home.ask(
+      'user/user_to/otherpass',
+      { type: 1, jpass: this.jpass(), pass: this.pass() },
+      '修改失败',
+    );
+    if (answer === undefined) return;
+    this.home.alert(String(answer?.state) === '1' ? '修改成功' : '修改失败');
   }
 }

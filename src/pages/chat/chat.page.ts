@@ -73,15 +73,13 @@ export class ChatPage {
   private async loadHistory(): Promise<void> {
     const store = this.home.store;
     const me = { id: store.getItem('rider_id') ?? '', avatar: store.getItem('avatar') ?? '' };
-    let info: unknown;
-    try {
-      ({ info } = await this.home.post('horseman/horseman/msg_list', {
-        send_id: store.getItem('rider_id'),
-        receive_id: this.peerId,
-      }));
-    } catch {
-      return;
-    }
+    const answer = await this.home.ask(
+      'horseman/horseman/msg_list',
+      { send_id: store.getItem('rider_id'), receive_id: this.peerId },
+      null,
+    );
+    if (answer === undefined) return;
+    const info: unknown = answer?.info;
     // Put before anything sent while the history was on its way: it is older.
     const history = historyBubbles(info, me, this.peerId, this.host);
     if (history.length === 0) return;

@@ -18,6 +18,7 @@ import { checkmark } from 'ionicons/icons';
 import { isState } from '../../providers/request/api-client';
 import { HomeService, REQUEST_FAILED } from '../../providers/home.service';
 import type { UploadAnswer } from '../../providers/account/image-upload';
+import { ChineseNames } from '../shared/chinese-names.directive';
 import { PhotoFlow } from '../../providers/account/photo-flow';
 import { NavigationService } from '../../providers/navigation.service';
 import { isCardNo, isEmpty } from '../../providers/account/validators';
@@ -67,6 +68,7 @@ export function firstFailingCheck(form: QualificationForm): string | null {
   templateUrl: './health-certificate.page.html',
   styleUrl: './health-certificate.page.scss',
   imports: [
+    ChineseNames,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -34,13 +34,8 @@ export class HelpCenterPage {
   }
 
   async getData(): Promise<void> {
-    let answer: { state?: unknown; info?: unknown };
-    try {
-      answer = await this.home.post('z/pact/getTopic', {});
-    } catch {
-      return;
-    }
-    if (!isState(answer, 1) || !Array.isArray(answer.info)) return;
+    const answer = await this.home.ask('z/pact/getTopic', {}, null);
+    if (!answer || !isState(answer, 1) || !Array.isArray(answer.info)) return;
     this.listData.set(
       answer.info
         .filter(isRecord)

@@ -80,16 +80,16 @@ export class HistoryOrderDetailPage {
   }
 
   private async load(): Promise<void> {
-    try {
-      // This older layout is asked for by `oid`; the current detail page sends `order_id`.
-      const answer = await this.home.post('horseman/horseman/order_detail', {
-        oid: this.params.id,
-      });
-      const data = isRecord(answer.info) ? answer.info['data'] : undefined;
-      if (Array.isArray(data)) this.orders.set(data.filter(isRecord).map(deliveredOrder));
-    } catch {
-      // Nothing to show; the request layer has warned about a slow network already.
-    }
+    // This older layout is asked for by `oid`; the current detail page sends `order_id`. Without
+    // an answer there is nothing to show, and the request layer has warned about a slow network.
+    const answer = await this.home.ask(
+      'horseman/horseman/order_detail',
+      { oid: this.params.id },
+      null,
+    );
+    const info: unknown = answer?.info;
+    const data = isRecord(info) ? info['data'] : undefined;
+    if (Array.isArray(data)) this.orders.set(data.filter(isRecord).map(deliveredOrder));
   }
 
   back(): void {

@@ -103,12 +103,11 @@ export class HistoryTaskPage implements OnInit {
   }
 
   /** A failed request counts as a refusal; neither shows a toast here. */
-  private async records(endpoint: string) {
-    try {
-      return recordsOf(await this.home.post(endpoint, {}));
-    } catch {
-      return null;
-    }
+  private async records(
+    endpoint: 'horseman/horseman/history_finish' | 'horseman/horseman/history_cancel',
+  ) {
+    const answer = await this.home.ask(endpoint, {}, null);
+    return answer === undefined ? null : recordsOf(answer);
   }
 
   showFinished(): void {

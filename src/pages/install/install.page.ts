@@ -65,13 +65,8 @@ export class InstallPage {
   }
 
   async getData(): Promise<void> {
-    let info: unknown;
-    try {
-      ({ info } = await this.home.post<unknown>('horseman/rider/findme', {}));
-    } catch {
-      return;
-    }
-    const profile = firstRecord(info) as Profile | undefined;
+    const answer = await this.home.ask('horseman/rider/findme', {}, null);
+    const profile = firstRecord(answer?.info) as Profile | undefined;
     if (!profile) return;
     this.avatar.set(profile.me_photo ?? '');
     this.nick.set(profile.user_name ?? null);
@@ -129,17 +124,11 @@ export class InstallPage {
   }
 
   private async logout(): Promise<void> {
-    const answer = this.home.post('user/user_to/outlogin', {});
+    const asked = this.home.ask('user/user_to/outlogin', {}, '退出失败');
     // The rider leaves at once; the answer only decides whether the device forgets the account.
     void this.nav.setRoot('LoginPage');
-    let confirmed: boolean;
-    try {
-      confirmed = isState(await answer, 1);
-    } catch {
-      this.home.alert('退出失败');
-      return;
-    }
-    if (!confirmed) return;
+    const answer = await asked;
+    if (answer === undefined || !isState(answer, 1)) return;
     this.home.store.clear();
     this.home.iclose();
     // A login page made after the clear, so its fields no longer show the old account.

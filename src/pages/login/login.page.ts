@@ -55,7 +55,7 @@ export class LoginPage {
     const problem = firstProblem(this.checks);
     if (problem) return this.home.alert(problem);
 
-    const answer = await this.home.ask<unknown>('dengzhu/dengzhu/qislogin', {
+    const answer = await this.home.ask('dengzhu/dengzhu/qislogin', {
       mobile: phone,
       password: pass,
     });

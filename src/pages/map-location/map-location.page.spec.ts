@@ -82,7 +82,9 @@ describe('MapLocation', () => {
       params: { address: '郑州东路88号', position: { lng: '', lat: '' } },
     });
     await ready();
-    expect(presented('SearchAddress')).toEqual([['SearchAddress', { address: '郑州东路88号' }]]);
+    expect(presented('SearchAddress')).toEqual([
+      ['SearchAddress', { address: '郑州东路88号' }, '搜索地址'],
+    ]);
     expect(api.markers).toHaveLength(0);
     expect(presented('Navigation')).toHaveLength(0);
   });
@@ -180,7 +182,7 @@ describe('MapLocation', () => {
     );
     await ready();
     await focusSearch();
-    expect(nav.present).toHaveBeenLastCalledWith('SearchAddress', { address: 'A' });
+    expect(nav.present).toHaveBeenLastCalledWith('SearchAddress', { address: 'A' }, '搜索地址');
     expect(api.markers.map((m) => m.lnglat)).toEqual([[120.0342, 36.2841]]);
     expect(search()).toBe('A');
     await focusSearch();

@@ -15,7 +15,7 @@ import { MapLocationView, type MapViewSettings } from '../shared/map-location-vi
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
+          <ion-back-button aria-label="返回" />
         </ion-buttons>
         <ion-title>路线规划</ion-title>
       </ion-toolbar>

@@ -1,10 +1,21 @@
-import { locationOutline, mapOutline, storefrontOutline, timeOutline } from 'ionicons/icons';
+import {
+  helpCircleOutline,
+  locationOutline,
+  mailOutline,
+  mapOutline,
+  menuOutline,
+  personCircleOutline,
+  settingsOutline,
+  storefrontOutline,
+  timeOutline,
+  walletOutline,
+} from 'ionicons/icons';
 
 /**
- * The cards' icons as CSS masks painted in the text colour, instead of one icon component per
+ * The board's icons as CSS masks painted in the text colour, instead of one icon component per
  * icon: each of those brings a shadow root and a render of its own, and a new card carries three
  * to five of them, which on a slow phone was a good part of the time between an announcement and
- * the card on screen.
+ * the card on screen. The bar and the side menu draw theirs the same way, so the page has one.
  *
  * Ionicons leave the strokes to their component's style sheet; a mask has no such sheet, so its
  * rules go into the picture itself.
@@ -25,4 +36,10 @@ export const CARD_ICONS: Readonly<Record<string, string>> = {
   '--card-icon-shop': iconMask(storefrontOutline),
   '--card-icon-place': iconMask(locationOutline),
   '--card-icon-map': iconMask(mapOutline),
+  '--card-icon-menu': iconMask(menuOutline),
+  '--card-icon-mail': iconMask(mailOutline),
+  '--card-icon-person': iconMask(personCircleOutline),
+  '--card-icon-wallet': iconMask(walletOutline),
+  '--card-icon-help': iconMask(helpCircleOutline),
+  '--card-icon-settings': iconMask(settingsOutline),
 };

@@ -16,7 +16,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -25,16 +24,6 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Gesture } from '@ionic/core/components';
-import { addIcons } from 'ionicons';
-import {
-  helpCircleOutline,
-  mailOutline,
-  menuOutline,
-  personCircleOutline,
-  settingsOutline,
-  timeOutline,
-  walletOutline,
-} from 'ionicons/icons';
 import { answerText, firstRecord } from '../../providers/request/answer';
 import { isState } from '../../providers/request/api-client';
 import { DIALLER } from '../../providers/device/dialler';
@@ -54,11 +43,11 @@ import { InFlight } from './in-flight';
 import { OfflineNotice } from './offline-notice';
 import type { PageName } from '../../app/page-names';
 import type { PageWithParams } from '../../app/page-params';
-import { LIST_ENDPOINTS, type Tab } from './board-tabs';
+import { LEGS, LIST_ENDPOINTS, type Leg, type Tab } from './board-tabs';
 import { CARD_ICONS } from './card-icons';
 import { Shift } from './shift';
 import { TaskList, type ListOutcome } from './task-list';
-import { toTaskOrder, type Point } from './task-order';
+import { toTaskOrder, type Point, type TaskOrder } from './task-order';
 
 export type { Tab };
 export { ON_WORK_LOADS } from './shift';
@@ -99,7 +88,6 @@ interface Profile {
     IonButtons,
     IonButton,
     IonContent,
-    IonIcon,
     IonRefresher,
     IonRefresherContent,
     IonInfiniteScroll,
@@ -139,6 +127,7 @@ export class MenuPage implements OnInit, OnDestroy {
     { num: 2, label: '待取货' },
     { num: 3, label: '配送中' },
   ];
+  protected readonly legs = LEGS;
   protected readonly cardIcons = CARD_ICONS;
   protected readonly marks = inject(NEW_ORDER_MARKS);
   /**
@@ -167,7 +156,7 @@ export class MenuPage implements OnInit, OnDestroy {
     () => this.reloadAll(true),
   );
   private readonly shift = new Shift({
-    post: (path, params) => this.home.post(path, params),
+    ask: (path, params, failure) => this.home.ask(path, params, failure),
     alert: (text) => this.home.alert(text),
     setItem: (key, value) => this.home.store.setItem(key, value),
     getItem: (key) => this.home.store.getItem(key),
@@ -196,18 +185,6 @@ export class MenuPage implements OnInit, OnDestroy {
   /** A drag just ended: the click that ends it is not a tap on a card. */
   private dragEnded = false;
   private destroyed = false;
-
-  constructor() {
-    addIcons({
-      menuOutline,
-      mailOutline,
-      timeOutline,
-      personCircleOutline,
-      walletOutline,
-      helpCircleOutline,
-      settingsOutline,
-    });
-  }
 
   ngOnInit(): void {
     void this.downData();
@@ -403,6 +380,21 @@ export class MenuPage implements OnInit, OnDestroy {
       // Taken by another rider or cancelled: the card must not stay to be tapped again.
       void this.getData(1);
     });
+  }
+
+  protected confirmLeg(leg: Leg, id: string): Promise<void> {
+    return leg.kind === 'pickup' ? this.SureToShop(id) : this.SureToCustom(id);
+  }
+
+  /** The map to where a leg goes. */
+  protected toLegEnd(leg: Leg, order: TaskOrder): void {
+    if (leg.to === 'shop') this.ToMap(order.shop.shop_address, order.shop);
+    else this.ToMap(order.custom.custom_address, order.custom);
+  }
+
+  /** What the block that opens the map names: the shop's address, or the customer. */
+  protected legEndLabel(leg: Leg, order: TaskOrder): string {
+    return leg.to === 'shop' ? order.shop.shop_address : order.custom.custom_name;
   }
 
   SureToShop(id: string): Promise<void> {

@@ -1,11 +1,11 @@
 import { signal } from '@angular/core';
-import type { ParamMap } from '../../providers/request/form-body';
+import type { HomeService } from '../../providers/home.service';
 import { PositionReport } from './position-report';
 import type { Tab } from './board-tabs';
 
 /** What the shift needs of the app around it. */
 export interface ShiftHost {
-  post(path: string, params: ParamMap): Promise<unknown>;
+  readonly ask: HomeService['ask'];
   alert(text: string): void;
   setItem(key: string, value: unknown): void;
   getItem(key: string): string | null;
@@ -83,7 +83,7 @@ export class Shift {
   }
 
   private tellPlatform(ostatus: 0 | 1): void {
-    this.host.post('horseman/rider/editme', { ostatus }).catch(() => undefined);
+    void this.host.ask('horseman/rider/editme', { ostatus }, null);
   }
 
   private sendPosition(): void {

@@ -47,12 +47,9 @@ export class MyFeedbackPage {
   }
 
   async getData(): Promise<void> {
-    let info: unknown;
-    try {
-      ({ info } = await this.home.post('feedback/index/index', {}));
-    } catch {
-      return;
-    }
+    const answer = await this.home.ask('feedback/index/index', {}, null);
+    if (answer === undefined) return;
+    const info: unknown = answer?.info;
     const list = Array.isArray(info) ? info.filter(isRecord) : [];
     this.entries.set(
       list.map((e) => ({

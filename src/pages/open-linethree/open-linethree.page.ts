@@ -167,7 +167,10 @@ export class OpenLinethreePage implements OnInit {
     };
   }
 
-  private async send(endpoint: string, card: BankCard): Promise<Envelope | null> {
+  private async send(
+    endpoint: 'bank/index/add' | 'bank/index/edit',
+    card: BankCard,
+  ): Promise<Envelope | null> {
     this.sending.set(true);
     const answer = await this.home.ask(endpoint, { ...card });
     this.sending.set(false);

@@ -7,7 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { mapOutline, personOutline, storefrontOutline, walletOutline } from 'ionicons/icons';
-import { isRecord } from '../../providers/request/answer';
+import { type AnswerRecord, isRecord } from '../../providers/request/answer';
 import { isState } from '../../providers/request/api-client';
 import type { Point } from '../../providers/location/distance';
 import { HomeService } from '../../providers/home.service';
@@ -72,17 +72,14 @@ export class OrderDetailPage implements OnInit {
   }
 
   private async load(): Promise<void> {
-    let answer;
-    try {
-      answer = await this.home.post('horseman/horseman/order_detail', {
-        order_id: this.params.oid,
-      });
-    } catch {
-      // The request layer has already said what there is to say.
-      return;
-    }
-    if (!isState(answer, 1) || !isRecord(answer.info)) return;
-    const info = answer.info;
+    // Without an answer the request layer has already said what there is to say.
+    const answer = await this.home.ask(
+      'horseman/horseman/order_detail',
+      { order_id: this.params.oid },
+      null,
+    );
+    if (!answer || !isState(answer, 1) || !isRecord(answer.info)) return;
+    const info: AnswerRecord = answer.info;
     this.shopAddress = info['shop_address'] as Shown;
     this.receiveAddress = info['receive_address'] as Shown;
     this.shopPoint = { lng: coordinate(info['shop_lng']), lat: coordinate(info['shop_lat']) };

@@ -14,6 +14,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonModalToken } from '@ionic/angular/common';
+import { ChineseNames } from '../shared/chinese-names.directive';
 import { HomeService } from '../../providers/home.service';
 import { MAP_SERVICE, type Place, type PlaceSearch } from '../../providers/map/map-service';
 import { STRUCTURED_STORE } from '../../providers/store/structured-store';
@@ -32,7 +33,7 @@ export const SEARCH_FAILED = '地图查询失败,稍后再试.';
   selector: 'app-search-address',
   templateUrl: './search-address.page.html',
   styleUrl: './search-address.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonSearchbar, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonSearchbar, IonContent, ChineseNames],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SearchAddress implements OnInit, OnDestroy {

@@ -54,14 +54,11 @@ export class SetPwdPage {
   }
 
   async getData2(): Promise<void> {
-    try {
-      const answer = await this.home.post('user/user_to/finduser', {});
-      if (String(answer?.state) !== '1') return;
-      const value = firstRecord(answer.info)?.['deal_pass'];
-      this.dealPass = value === null || value === undefined ? '' : String(value);
-    } catch {
-      // Without the record the withdrawal page simply opens without the old-password field.
-    }
+    // Without the record the withdrawal page simply opens without the old-password field.
+    const answer = await this.home.ask('user/user_to/finduser', {}, null);
+    if (String(answer?.state) !== '1') return;
+    const value = firstRecord(answer?.info)?.['deal_pass'];
+    this.dealPass = value === null || value === undefined ? '' : String(value);
   }
 
   toSetpay(): void {

@@ -58,16 +58,12 @@ export class SetpayPwdPage {
     const problem = firstProblem(this.checks);
     if (problem) return this.home.alert(problem);
 
-    let answer;
-    try {
-      answer = await this.home.post('user/user_to/setzfpass', {
-        mobile: this.phone(),
-        deal_pass: this.pass(),
-        code: this.code(),
-      });
-    } catch {
-      return this.home.alert('修改失败');
-    }
+    const answer = await this.home.ask(
+      'user/user_to/setzfpass',
+      { mobile: this.phone(), deal_pass: this.pass(), code: this.code() },
+      '修改失败',
+    );
+    if (answer === undefined) return;
     if (isState(answer, 1)) this.home.alert('修改成功');
     else if (isState(answer, 0) && !this.home.isEmpty(answer.msg))
       this.home.alert(String(answer.msg));

@@ -83,6 +83,7 @@ export class CodeField {
     type="password"
     [testid]="testid()"
     [placeholder]="placeholder()"
+    [hint]="hint()"
     [inputmode]="inputmode()"
     [autocomplete]="autocomplete()"
     [revealed]="revealable() ? shown() : undefined"
@@ -99,6 +100,8 @@ export class PasswordField {
   readonly enter = output();
   readonly testid = input.required<string>();
   readonly placeholder = input.required<string>();
+  /** The password's rule, shown under the row. */
+  readonly hint = input('');
   readonly autocomplete = input<string | null>('new-password');
   readonly inputmode = input<string | null>(null);
   readonly icon = input('lock-closed-outline');

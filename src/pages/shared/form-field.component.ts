@@ -8,6 +8,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+let hints = 0;
+
 /**
  * One row of the account forms: an icon, an optional caption and a text field, and at most one
  * control at the end — the eye of a password the rider may show in plain, or the button that asks
@@ -30,6 +32,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
         [attr.maxlength]="maxlength()"
         [placeholder]="placeholder()"
         [attr.aria-label]="caption() ? null : placeholder()"
+        [attr.aria-describedby]="hint() ? hintId : null"
         [attr.data-testid]="testid()"
         [value]="value()"
         (input)="typed($event)"
@@ -58,6 +61,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
         {{ label }}
       </button>
     }
+    @if (hint()) {
+      <p class="hint" [id]="hintId">{{ hint() }}</p>
+    }
   `,
   styleUrl: './form-field.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -71,6 +77,12 @@ export class FormField {
   readonly placeholder = input('');
   /** A label before the field, for rows whose placeholder alone would not say enough. */
   readonly caption = input('');
+  /**
+   * The field's rule, on a line of its own under the row: in the placeholder it would be cut at
+   * large text, and it would go as soon as the rider types.
+   */
+  readonly hint = input('');
+  protected readonly hintId = `field-hint-${++hints}`;
   readonly type = input<'text' | 'tel' | 'password'>('text');
   readonly inputmode = input<string | null>(null);
   readonly autocomplete = input<string | null>(null);

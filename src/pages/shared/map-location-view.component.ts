@@ -239,7 +239,11 @@ export class MapLocationView implements OnInit, OnDestroy {
     if (this.searching) return;
     this.searching = true;
     try {
-      const place = await this.nav.present<Place>('SearchAddress', { address: this.address() });
+      const place = await this.nav.present<Place>(
+        'SearchAddress',
+        { address: this.address() },
+        '搜索地址',
+      );
       const x = coordinate(place?.location?.lng);
       const y = coordinate(place?.location?.lat);
       if (place && this.api && x !== undefined && y !== undefined) {

@@ -10,6 +10,7 @@ import { isState } from '../../providers/request/api-client';
 import { HomeService } from '../../providers/home.service';
 import { NavigationService } from '../../providers/navigation.service';
 import { BUILT_IN_ROWS, rowsOf, settled, toggled, type QuickRow } from './quick-rows';
+import type { Params } from '../../../contract';
 
 export const PICKUP_PHRASES = [
   '商家繁忙，正在催商家加快，取货后立即给您送过去',
@@ -52,13 +53,9 @@ export class SwiftMessagePage {
   }
 
   async load(): Promise<void> {
-    let info: unknown;
-    try {
-      ({ info } = await this.home.post('horseman/quick/index', {}));
-    } catch {
-      return;
-    }
-    const rows = rowsOf(info);
+    const answer = await this.home.ask('horseman/quick/index', {}, null);
+    if (answer === undefined) return;
+    const rows = rowsOf(answer?.info);
     if (rows) this.rows.set(rows);
   }
 
@@ -133,9 +130,9 @@ export class SwiftMessagePage {
   }
 
   /** The server's word on a change is shown; a refused one brings back the list it keeps. */
-  private async change(
-    endpoint: string,
-    params: Record<string, string>,
+  private async change<P extends 'horseman/quick/del' | 'horseman/quick/edit'>(
+    endpoint: P,
+    params: Params<P>,
     done: () => void,
     refused: () => void = () => undefined,
   ): Promise<void> {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { Envelope } from '../request/api-client';
+import type { Answer } from '../../../contract';
 import { CAMERA, type CaptureSettings, type PhotoSource } from '../device/camera';
 import { HomeService } from '../home.service';
 
@@ -36,7 +36,7 @@ export const CAPTURE_SETTINGS: Record<CaptureUse, Record<PhotoSource, CaptureSet
 };
 
 /** The upload answer: `info` is the stored picture's address relative to HOST. */
-export type UploadAnswer = Envelope<string> & { url?: string };
+export type UploadAnswer = Answer<'api/tools/uploadImg'>;
 
 /** Taking a picture and storing it on the platform, shared by every page that does both. */
 @Injectable({ providedIn: 'root' })
@@ -54,7 +54,7 @@ export class ImageUpload {
    * "=" so the server decodes the very same text.
    */
   upload(base64: string): Promise<UploadAnswer> {
-    return this.home.post<string>('api/tools/uploadImg', {
+    return this.home.post('api/tools/uploadImg', {
       name: String(Date.now()),
       uploadImg: base64,
     });

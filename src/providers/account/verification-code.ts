@@ -55,19 +55,16 @@ export class VerificationCode {
     if (this.counting()) return this.home.alert('您已经发送验证码,请稍后');
     // The countdown starts with the tap, not with the answer: a slow server must not invite a
     // second request.
-    const answer = this.home.postL(ENDPOINT, { mobile: phone });
+    const asked = this.home.askL(ENDPOINT, { mobile: phone }, '发送失败');
     this.start();
-    try {
-      const envelope = await answer;
-      if (isState(envelope, 1)) {
-        this.requestedMark.set(true);
-        this.sentToNumber.set(phone);
-        this.home.alert('已发送');
-      } else {
-        this.refused(envelope, '发送失败');
-      }
-    } catch {
-      this.home.alert('发送失败');
+    const answer = await asked;
+    if (answer === undefined) return;
+    if (isState(answer, 1)) {
+      this.requestedMark.set(true);
+      this.sentToNumber.set(phone);
+      this.home.alert('已发送');
+    } else {
+      this.refused(answer, '发送失败');
     }
   }
 
@@ -79,12 +76,8 @@ export class VerificationCode {
   }
 
   private async sendPlain(phone: string): Promise<void> {
-    let answer: Envelope;
-    try {
-      answer = await this.home.post(ENDPOINT, { mobile: phone });
-    } catch {
-      return this.home.alert('验证码发送失败');
-    }
+    const answer = await this.home.ask(ENDPOINT, { mobile: phone }, '验证码发送失败');
+    if (answer === undefined) return;
     // A refused request sent no code: saying it was sent would leave the rider waiting for one.
     if (!isState(answer, 1)) return this.refused(answer, '验证码发送失败');
     this.requestedMark.set(true);

@@ -8,8 +8,53 @@ export interface BaseDrawing extends GeoJSON.FeatureCollection {
   bbox?: GeoJSON.BBox;
 }
 
+/** The colours of the base drawing; the page's style sets them for the theme shown. */
+export interface BasePalette {
+  built: string;
+  water: string;
+  waterEdge: string;
+  streetEdge: string;
+  street: string;
+  majorStreet: string;
+  placeDot: string;
+  placeRing: string;
+}
+
+/** The light theme's colours, where the page sets none. */
+export const LIGHT_BASE: BasePalette = {
+  built: '#ece6dc',
+  water: '#aad3ea',
+  waterEdge: '#9ccbe3',
+  streetEdge: '#d3cbbd',
+  street: '#ffffff',
+  majorStreet: '#fff3c4',
+  placeDot: '#8c7f6c',
+  placeRing: '#ffffff',
+};
+
+/**
+ * The palette as the page's style gives it on `element` (`--qm-built` and so on), so the base
+ * follows the theme: a canvas or SVG fill cannot read a CSS variable itself.
+ */
+export function basePalette(element: HTMLElement): BasePalette {
+  const style = getComputedStyle(element);
+  const palette = { ...LIGHT_BASE };
+  for (const key of Object.keys(palette) as (keyof BasePalette)[]) {
+    const name = `--qm-${key.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())}`;
+    const value = style.getPropertyValue(name).trim();
+    if (value) palette[key] = value;
+  }
+  return palette;
+}
+
 /** Streets, water, built-up areas and names, drawn once under everything else. */
-export function drawBase(L: L, map: Leaflet.Map, base: BaseDrawing, render: BaseRender): void {
+export function drawBase(
+  L: L,
+  map: Leaflet.Map,
+  base: BaseDrawing,
+  render: BaseRender,
+  colours: BasePalette = LIGHT_BASE,
+): void {
   const renderer = render === 'v' ? L.canvas({ padding: 0.5 }) : L.svg({ padding: 0.5 });
   const of = (layer: string) => base.features.filter((f) => f.properties?.['layer'] === layer);
   const collection = (features: GeoJSON.Feature[]): GeoJSON.FeatureCollection => ({
@@ -18,23 +63,25 @@ export function drawBase(L: L, map: Leaflet.Map, base: BaseDrawing, render: Base
   });
   const style = (options: Leaflet.PathOptions) => ({ interactive: false, renderer, ...options });
   L.geoJSON(collection(of('built')), {
-    style: () => style({ stroke: false, fillColor: '#ece6dc', fillOpacity: 1 }),
+    style: () => style({ stroke: false, fillColor: colours.built, fillOpacity: 1 }),
   }).addTo(map);
   L.geoJSON(collection(of('water')), {
-    style: () => style({ color: '#9ccbe3', weight: 1, fillColor: '#aad3ea', fillOpacity: 1 }),
+    style: () =>
+      style({ color: colours.waterEdge, weight: 1, fillColor: colours.water, fillOpacity: 1 }),
   }).addTo(map);
   L.geoJSON(collection(of('river')), {
-    style: () => style({ color: '#aad3ea', weight: 10, lineCap: 'round', lineJoin: 'round' }),
+    style: () => style({ color: colours.water, weight: 10, lineCap: 'round', lineJoin: 'round' }),
   }).addTo(map);
   const streets = of('street');
   const major = (f: GeoJSON.Feature) => f.properties?.['rank'] === 'major';
   L.geoJSON(collection(streets), {
-    style: (f) => style({ color: '#d3cbbd', weight: f && major(f) ? 13 : 10, lineCap: 'round' }),
+    style: (f) =>
+      style({ color: colours.streetEdge, weight: f && major(f) ? 13 : 10, lineCap: 'round' }),
   }).addTo(map);
   L.geoJSON(collection(streets), {
     style: (f) =>
       style({
-        color: f && major(f) ? '#fff3c4' : '#ffffff',
+        color: f && major(f) ? colours.majorStreet : colours.street,
         weight: f && major(f) ? 10 : 7,
         lineCap: 'round',
       }),
@@ -86,7 +133,12 @@ export function drawBase(L: L, map: Leaflet.Map, base: BaseDrawing, render: Base
     if (lng === undefined || lat === undefined) continue;
     const kind = String(feature.properties?.['kind'] ?? 'place');
     L.circleMarker([lat, lng], {
-      ...style({ color: '#ffffff', weight: 1, fillColor: '#8c7f6c', fillOpacity: 1 }),
+      ...style({
+        color: colours.placeRing,
+        weight: 1,
+        fillColor: colours.placeDot,
+        fillOpacity: 1,
+      }),
       radius: 3,
     }).addTo(map);
     label(
@@ -94,5 +146,50 @@ export function drawBase(L: L, map: Leaflet.Map, base: BaseDrawing, render: Base
       String(feature.properties?.['name'] ?? ''),
       `qm-label-place qm-label-${kind}`,
     );
+  }
+}
+
+/** Which names give way first where two would overlap: streets, then shops and homes. */
+const LABEL_RANK = ['qm-label-landmark', 'qm-label-water', 'qm-label-place', 'qm-label-street'];
+
+function rank(label: Element): number {
+  const at = LABEL_RANK.findIndex((kind) => label.classList.contains(kind));
+  return at < 0 ? LABEL_RANK.length : at;
+}
+
+const apart = (a: DOMRect, b: DOMRect, gap: number): boolean =>
+  a.right + gap <= b.left ||
+  b.right + gap <= a.left ||
+  a.bottom + gap <= b.top ||
+  b.bottom + gap <= a.top;
+
+/**
+ * Hides the names that would lie on another name, a marker or a control (the map's own, or one
+ * the page lays over the map, marked `qm-keep-clear` beside it), or off the map: at
+ * large text fewer names are shown instead of piled ones. The more important name stays (see
+ * LABEL_RANK), and of two of a rank the first drawn. Run after every move, zoom and resize.
+ */
+export function declutterLabels(container: HTMLElement): void {
+  const labels = Array.from(container.querySelectorAll<HTMLElement>('.qm-label'));
+  for (const label of labels) label.classList.remove('qm-label-hidden');
+  const area = container.getBoundingClientRect();
+  const taken = [
+    ...Array.from(container.querySelectorAll('.qm-marker, .leaflet-control')),
+    ...Array.from(container.parentElement?.querySelectorAll('.qm-keep-clear') ?? []),
+  ].map((el) => el.getBoundingClientRect());
+  const ordered = labels
+    .map((label, order) => ({ label, order, rank: rank(label) }))
+    .sort((a, b) => a.rank - b.rank || a.order - b.order);
+  for (const { label } of ordered) {
+    const text = label.firstElementChild;
+    if (!text || getComputedStyle(label).display === 'none') continue;
+    const box = text.getBoundingClientRect();
+    const inside =
+      box.left >= area.left &&
+      box.right <= area.right &&
+      box.top >= area.top &&
+      box.bottom <= area.bottom;
+    if (box.width && inside && taken.every((other) => apart(box, other, 2))) taken.push(box);
+    else label.classList.add('qm-label-hidden');
   }
 }

@@ -18,7 +18,7 @@ import type {
   PointEvent,
 } from './map-service';
 
-import { drawBase, type BaseDrawing } from './offline-base';
+import { basePalette, declutterLabels, drawBase, type BaseDrawing } from './offline-base';
 import {
   writeRouteFailure,
   writeRoutePanel,
@@ -220,7 +220,7 @@ class OfflineMap implements MapView {
       this.map.setView([36.284, 120.034], options.zoom);
     }
     try {
-      drawBase(L, this.map, base, options.baseRender);
+      drawBase(L, this.map, base, options.baseRender, basePalette(element));
     } catch (error) {
       // Leaves the element as it was, so that drawing it again can start afresh.
       this.map.remove();
@@ -232,11 +232,37 @@ class OfflineMap implements MapView {
     };
     this.map.on('zoomend', zoomClass);
     zoomClass();
+    this.keepLabelsApart(element);
     // Ready once the page has laid the element out; like AMap, after the caller has subscribed.
     setTimeout(() => {
       this.map.invalidateSize();
       this.ready = true;
       for (const handler of this.completeHandlers.splice(0)) handler();
+    });
+  }
+
+  /**
+   * Names give way to each other after every move and zoom, and when their text grows (the
+   * phone's text size) or the map's box changes; once a frame at most.
+   */
+  private keepLabelsApart(element: HTMLElement): void {
+    let frame = 0;
+    const schedule = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        declutterLabels(element);
+      });
+    };
+    this.map.on('zoomend moveend layeradd', schedule);
+    if (typeof ResizeObserver === 'undefined') return;
+    const sizes = new ResizeObserver(schedule);
+    sizes.observe(element);
+    const probe = element.querySelector('.qm-label > *');
+    if (probe) sizes.observe(probe);
+    this.map.on('unload', () => {
+      sizes.disconnect();
+      cancelAnimationFrame(frame);
     });
   }
 
@@ -259,7 +285,10 @@ class OfflineMap implements MapView {
   }
 
   addControl(control: MapControl): void {
-    if (control === ZOOM_CONTROL) this.L.control.zoom({ position: 'bottomright' }).addTo(this.map);
+    if (control === ZOOM_CONTROL)
+      this.L.control
+        .zoom({ position: 'bottomright', zoomInTitle: '放大', zoomOutTitle: '缩小' })
+        .addTo(this.map);
   }
 
   clearMap(): void {

@@ -4,24 +4,24 @@ import { HomeService } from '../home.service';
 import { type AnswerRecord, answerText, pageRecords } from '../request/answer';
 import { RequestFailure, isState } from '../request/api-client';
 import { OUTBOX_KEY } from '../store/local-store';
+import type { Endpoint } from '../../../contract';
 
 /** The two confirmations a rider may have to make where there is no network. */
 export type Confirmation = 'pickup' | 'delivery';
 
 export { OUTBOX_KEY };
 
-const ENDPOINTS: Record<Confirmation, string> = {
+const ENDPOINTS = {
   pickup: 'horseman/horseman/shop_submit',
   delivery: 'horseman/horseman/order_ok',
-};
+} as const satisfies Record<Confirmation, Endpoint>;
 const NAMES: Record<Confirmation, string> = { pickup: '取货', delivery: '送达' };
 
 /** One of the rider's order lists, and the field of its records that holds the order's id. */
-interface Source {
-  endpoint: string;
-  id: 'id' | 'oid';
-  paged: boolean;
-}
+type Source = { id: 'id' | 'oid' } & (
+  | { endpoint: 'horseman/horseman/waiting' | 'horseman/horseman/order_delivery'; paged: true }
+  | { endpoint: 'horseman/horseman/history_finish'; paged: false }
+);
 const WAITING: Source = { endpoint: 'horseman/horseman/waiting', id: 'id', paged: true };
 const DELIVERING: Source = { endpoint: 'horseman/horseman/order_delivery', id: 'id', paged: true };
 // Asked with no page, the history answers whole.
@@ -190,11 +190,14 @@ export class Outbox {
   /** The records of one of the rider's lists, or `null` when it did not come. */
   private async list(source: Source): Promise<AnswerRecord[] | null> {
     const store = this.home.store;
-    const params = source.paged
-      ? { page: 1, lat: store.getItem('lat') ?? '', lng: store.getItem('lng') ?? '' }
-      : {};
     try {
-      const answer = await this.home.post(source.endpoint, params);
+      const answer = source.paged
+        ? await this.home.post(source.endpoint, {
+            page: 1,
+            lat: store.getItem('lat') ?? '',
+            lng: store.getItem('lng') ?? '',
+          })
+        : await this.home.post(source.endpoint, {});
       return isState(answer, 1) ? pageRecords(answer) : null;
     } catch {
       return null;

@@ -1,7 +1,7 @@
 import { InjectionToken, Injector, inject } from '@angular/core';
 import { isRecord } from '../request/answer';
-import { isState, type Envelope } from '../request/api-client';
-import type { ParamMap } from '../request/form-body';
+import { isState } from '../request/api-client';
+import type { Post } from '../../../contract';
 import type { LocalStore } from '../store/local-store';
 import { NavigationService } from '../navigation.service';
 import { NewOrderAlert } from './new-order-alert';
@@ -24,7 +24,7 @@ export const SOCKET_CLIENT = new InjectionToken<SocketClientLoader>('SocketClien
 /** What the channels need of the service that holds them. */
 export interface ChannelHost {
   readonly store: LocalStore;
-  post<I = unknown>(endpoint: string, params?: ParamMap): Promise<Envelope<I>>;
+  readonly post: Post;
   alert(text: string): void;
 }
 
@@ -113,7 +113,7 @@ export class RealtimeChannels {
   /** Binds the chat channel and learns the rider's group, the receiver of position reports. */
   startLocation(): void {
     this.host
-      .post<unknown>('horseman/horseman/toChat', {
+      .post('horseman/horseman/toChat', {
         socket_token: this.host.store.getItem('chatToken'),
         type: '5',
       })

@@ -37,9 +37,12 @@ export class ApiClient {
   private readonly settings = inject(SETTINGS);
   private readonly fetch = inject(FETCH);
 
-  /** POSTs the form body to the endpoint; any parsed JSON answer is a success, whatever its state. */
-  postForm<I = unknown>(endpoint: string, params: ParamMap): Promise<Envelope<I>> {
-    return this.json<Envelope<I>>(`${this.settings.HOST}/?s=${endpoint}`, {
+  /**
+   * POSTs the form body to the endpoint; any parsed JSON answer is a success, whatever its state.
+   * The endpoint's answer type is the caller's (the contract's, through `RiderApi`).
+   */
+  postForm<T = Envelope>(endpoint: string, params: ParamMap): Promise<T> {
+    return this.json<T>(`${this.settings.HOST}/?s=${endpoint}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: encodeForm(params),

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { ApiClient, type Envelope } from './api-client';
-import { withToken, type ParamMap } from './form-body';
+import type { Answer, Endpoint, Params } from '../../../contract';
+import { ApiClient } from './api-client';
+import { withToken } from './form-body';
 import { RequestTimeout } from './request-timeout';
 import { LocalStore } from '../store/local-store';
 import { Toast } from '../ui/toast';
@@ -16,17 +17,20 @@ export class RiderApi {
   );
 
   /** Sends the login token; arms the shared time-out warning. */
-  async post<I = unknown>(endpoint: string, params: ParamMap = {}): Promise<Envelope<I>> {
+  async post<P extends Endpoint>(endpoint: P, params: Params<P>): Promise<Answer<P>> {
     const end = this.timeout.start();
     try {
-      return await this.api.postForm<I>(endpoint, withToken(params, this.store.getItem('token')));
+      return await this.api.postForm<Answer<P>>(
+        endpoint,
+        withToken(params, this.store.getItem('token')),
+      );
     } finally {
       end();
     }
   }
 
   /** Without the login token and without the time-out warning. */
-  postL<I = unknown>(endpoint: string, params: ParamMap = {}): Promise<Envelope<I>> {
-    return this.api.postForm<I>(endpoint, params);
+  postL<P extends Endpoint>(endpoint: P, params: Params<P>): Promise<Answer<P>> {
+    return this.api.postForm<Answer<P>>(endpoint, params);
   }
 }

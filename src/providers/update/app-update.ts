@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ApiClient } from '../request/api-client';
+import { RiderApi } from '../request/rider-api';
 import { Toast } from '../ui/toast';
 import { SETTINGS } from '../config/settings';
 import { PLATFORM_INFO } from '../device/platform';
@@ -23,7 +23,7 @@ type Loading = Awaited<ReturnType<LoadingController['create']>>;
  */
 @Injectable({ providedIn: 'root' })
 export class AppUpdate {
-  private readonly api = inject(ApiClient);
+  private readonly api = inject(RiderApi);
   private readonly toast = inject(Toast);
   private readonly settings = inject(SETTINGS);
   private readonly platform = inject(PLATFORM_INFO);
@@ -41,7 +41,7 @@ export class AppUpdate {
   async getVersion(check: CheckKind): Promise<void> {
     let answer: unknown;
     try {
-      answer = await this.api.postForm('Version/version/index', {
+      answer = await this.api.postL('Version/version/index', {
         type: this.platform.kind === 'ios' ? 2 : 1,
         app_type: 3,
       });

@@ -1,3 +1,4 @@
+import type { BankCard } from '../../../contract';
 import { isEmpty } from '../account/validators';
 import { answerText, isRecord } from '../request/answer';
 
@@ -23,14 +24,7 @@ export const BANK_NAMES = [
 ] as const;
 
 /** The rider's one card, field by field as the platform names them. */
-export interface BankCard {
-  card_no: string;
-  name: string;
-  bank: string;
-  province: string;
-  city: string;
-  branch: string;
-}
+export type { BankCard };
 
 /** What the card form holds when it is sent; `bank` is null until one is picked. */
 export interface CardForm {

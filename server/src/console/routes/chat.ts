@@ -1,5 +1,5 @@
 import { fmtTime } from '../../lib/time.js';
-import { type Body, type ConsoleRouter, HttpError, body, idOf, riderParam } from '../router.js';
+import { type ConsoleRouter, HttpError, idOf, riderParam } from '../router.js';
 
 const MAX_CHAT = 500;
 
@@ -34,7 +34,7 @@ export function chatRoutes(r: ConsoleRouter): void {
 
   // Everyone a rider has written to or heard from, newest conversation first.
   r.get('/chat/:rider', (req) => {
-    const rider = riderParam(data, (req.params as Body)['rider']).user_id;
+    const rider = riderParam(data, req.params.rider).user_id;
     return data.messages.peersOf(rider).flatMap((row) => {
       let peer: Peer;
       try {
@@ -57,9 +57,8 @@ export function chatRoutes(r: ConsoleRouter): void {
   });
 
   r.get('/chat/:rider/:peer', { ids: { peer: '会话对象编号' } }, (req) => {
-    const params = req.params as Body;
-    const rider = riderParam(data, params['rider']).user_id;
-    const peer = peerOf(idOf(params['peer'], '会话对象编号'));
+    const rider = riderParam(data, req.params.rider).user_id;
+    const peer = peerOf(idOf(req.params.peer, '会话对象编号'));
     return { rider, peer, messages: conversation(rider, peer.id) };
   });
 
@@ -68,8 +67,8 @@ export function chatRoutes(r: ConsoleRouter): void {
     '/chat/:rider/reply',
     { body: { order: 'value', as: 'value', peer: 'value', msg: 'value' } },
     (req, reply) => {
-      const rider = riderParam(data, (req.params as Body)['rider']).user_id;
-      const b = body(req);
+      const rider = riderParam(data, req.params.rider).user_id;
+      const b = req.body;
       const msg = String(b['msg'] ?? '');
       if (!msg.trim()) throw new HttpError(400, '回复内容不能为空');
       if (msg.length > MAX_CHAT) throw new HttpError(400, `回复不能超过${MAX_CHAT}字`);

@@ -1,5 +1,5 @@
 import { fmtTime } from '../../lib/time.js';
-import { type ConsoleRouter, query } from '../router.js';
+import { type ConsoleRouter } from '../router.js';
 
 /** How a developer "receives" the text messages the platform sends. */
 export function codesRoutes(r: ConsoleRouter): void {
@@ -7,7 +7,7 @@ export function codesRoutes(r: ConsoleRouter): void {
   const { ctx } = deps;
 
   r.get('/codes', { query: ['phone'] }, (req) => {
-    const phone = query(req)['phone'];
+    const phone = req.query.phone;
     return data.signIn.codes(phone || undefined).map((c) => ({
       id: c.id,
       phone: c.mobile,

@@ -1,5 +1,5 @@
 import type { OpenOrder } from '../../db/dispatch.js';
-import { type Body, type ConsoleRouter, HttpError, idOf, query, riderParam } from '../router.js';
+import { type ConsoleRouter, HttpError, idOf, riderParam } from '../router.js';
 
 const riderParams = {
   type: 'object',
@@ -62,10 +62,10 @@ export function dispatchRoutes(r: ConsoleRouter): void {
   r.get(
     '/orders/:id/place',
     (req) => {
-      const id = idOf((req.params as Body)['id'], '订单号');
+      const id = idOf(req.params.id, '订单号');
       const status = data.dispatch.statusOf(id);
       if (status === undefined) throw new HttpError(404, '订单不存在');
-      const q = query(req);
+      const q = req.query;
       const size = Number(q['size'] ?? 20);
       const inState = q['in'] === 'state';
       const before = data.dispatch.newerInState(id, inState ? status : null);
@@ -91,7 +91,7 @@ export function dispatchRoutes(r: ConsoleRouter): void {
   r.get(
     '/riders/:rider/evidence',
     (req) => {
-      const rider = riderParam(data, (req.params as Body)['rider']);
+      const rider = riderParam(data, req.params.rider);
       const e = data.dispatch.evidenceOf(rider.user_id);
       if (!e) throw new HttpError(404, `没有骑手 ${rider.user_id}`);
       return {

@@ -1,6 +1,6 @@
 import { FEEDBACK_KINDS } from '../../api/misc.js';
 import { fmtTime } from '../../lib/time.js';
-import { type Body, type ConsoleRouter, HttpError, body, idOf } from '../router.js';
+import { type ConsoleRouter, HttpError, idOf } from '../router.js';
 
 /** Riders' feedback and the operator's replies. */
 export function feedbackRoutes(r: ConsoleRouter): void {
@@ -16,8 +16,8 @@ export function feedbackRoutes(r: ConsoleRouter): void {
   );
 
   r.post('/feedback/:id/reply', { ids: { id: '反馈编号' }, body: { reply: 'value' } }, (req) => {
-    const id = idOf((req.params as Body)['id'], '反馈编号');
-    const reply = String(body(req)['reply'] ?? '');
+    const id = idOf(req.params.id, '反馈编号');
+    const reply = String(req.body.reply ?? '');
     if (!reply.trim()) throw new HttpError(400, '回复内容不能为空');
     if (reply.length > 500) throw new HttpError(400, '回复不能超过500字');
     if (!data.messages.reply(id, reply)) throw new HttpError(404, '反馈不存在');

@@ -9,11 +9,9 @@ import {
   type Body,
   type ConsoleRouter,
   HttpError,
-  body,
   decimal,
   fenOf,
   idOf,
-  query,
   riderParam,
 } from '../router.js';
 
@@ -79,12 +77,12 @@ export function orderRoutes(r: ConsoleRouter): void {
   };
 
   r.get('/orders', { query: ['status'] }, (req) => {
-    return listed(data.orders.list(statusOf(query(req)['status'])));
+    return listed(data.orders.list(statusOf(req.query.status)));
   });
 
   // One page of the list, newest first, for the console's order table.
   r.get('/orders/page', { query: ['status', 'page', 'size'] }, (req) => {
-    const q = query(req);
+    const q = req.query;
     const status = statusOf(q['status']);
     const page = q['page'] === undefined ? 1 : idOf(q['page'], '页码');
     const size = q['size'] === undefined ? PAGE_SIZES[0] : idOf(q['size'], '每页条数');
@@ -101,7 +99,7 @@ export function orderRoutes(r: ConsoleRouter): void {
   });
 
   r.get('/orders/:id', { ids: { id: '订单号' } }, (req) => {
-    const o = data.orders.byId(idOf((req.params as Body)['id'], '订单号'));
+    const o = data.orders.byId(idOf(req.params.id, '订单号'));
     if (!o) throw new HttpError(404, '订单不存在');
     return listed([o])[0];
   });
@@ -132,7 +130,7 @@ export function orderRoutes(r: ConsoleRouter): void {
   };
 
   r.post('/orders', { body: ORDER_FIELDS }, (req, reply) => {
-    const b = body(req);
+    const b = req.body;
     let shopId: number;
     let customerId: number;
     if (b['near_rider'] !== undefined) {
@@ -184,13 +182,7 @@ export function orderRoutes(r: ConsoleRouter): void {
   });
 
   r.post('/orders/:id/cancel', { ids: { id: '订单号' } }, (req) => {
-    const res = advanceOrder(
-      data,
-      'cancelled',
-      idOf((req.params as Body)['id'], '订单号'),
-      null,
-      ctx.now(),
-    );
+    const res = advanceOrder(data, 'cancelled', idOf(req.params.id, '订单号'), null, ctx.now());
     if (!res.ok) throw refusal(res);
     return { ok: true, order: listed([res.order])[0] };
   });
@@ -200,8 +192,8 @@ export function orderRoutes(r: ConsoleRouter): void {
     '/orders/:id/advance',
     { ids: { id: '订单号' }, body: { rider: 'value', to: 'value' } },
     (req) => {
-      const id = idOf((req.params as Body)['id'], '订单号');
-      const b = body(req);
+      const id = idOf(req.params.id, '订单号');
+      const b = req.body;
       const to = String(b['to'] ?? '');
       if (to !== 'accepted' && to !== 'picked' && to !== 'delivered')
         throw new HttpError(400, 'to 必须是 accepted、picked 或 delivered');

@@ -3,15 +3,7 @@ import { type RiderRow, endSessions } from '../../context.js';
 import { isUniqueViolation } from '../../db/riders.js';
 import { LOGIN_PASS_RE, PHONE_RE } from '../../lib/rules.js';
 import { hashPassword } from '../../lib/secrets.js';
-import {
-  type Body,
-  type ConsoleRouter,
-  HttpError,
-  body,
-  fenOf,
-  riderParam,
-  riderViewer,
-} from '../router.js';
+import { type ConsoleRouter, HttpError, fenOf, riderParam, riderViewer } from '../router.js';
 
 const CERTS = Object.keys(CERT_STATE) as RiderRow['cert'][];
 
@@ -27,17 +19,17 @@ export function riderRoutes(r: ConsoleRouter): void {
   const { data, deps } = r;
   const { ctx, messaging } = deps;
   const view = riderViewer(deps);
-  const param = (req: { params: unknown }) => riderParam(data, (req.params as Body)['rider']);
+  const riderOf = (req: { params: { rider: string } }) => riderParam(data, req.params.rider);
 
   r.get('/riders', () => {
     const places = data.catalog.places();
     return data.riders.all().map((x) => view(x, places));
   });
 
-  r.get('/riders/:rider', (req) => view(param(req)));
+  r.get('/riders/:rider', (req) => view(riderOf(req)));
 
   r.post('/riders', { body: NEW_RIDER_FIELDS }, async (req, reply) => {
-    const b = body(req);
+    const b = req.body;
     const mobile = String(b['mobile'] ?? '');
     const password = String(b['password'] ?? '123456');
     if (!PHONE_RE.test(mobile)) throw new HttpError(400, '手机号必须是11位手机号码');
@@ -66,8 +58,8 @@ export function riderRoutes(r: ConsoleRouter): void {
   });
 
   r.post('/riders/:rider/certification', { body: { status: 'value', msg: 'value' } }, (req) => {
-    const rider = param(req);
-    const b = body(req);
+    const rider = riderOf(req);
+    const b = req.body;
     const status = String(b['status'] ?? '') as RiderRow['cert'];
     if (!CERTS.includes(status))
       throw new HttpError(400, `认证状态必须是 ${CERTS.join('、')} 之一`);
@@ -77,24 +69,24 @@ export function riderRoutes(r: ConsoleRouter): void {
   });
 
   r.post('/riders/:rider/work', { body: { on: 'value' } }, (req) => {
-    const rider = param(req);
-    data.riders.setOnWork(rider.user_id, body(req)['on'] !== false);
+    const rider = riderOf(req);
+    data.riders.setOnWork(rider.user_id, req.body.on !== false);
     messaging.riderChanged(rider.user_id);
     return view(data.riders.byId(rider.user_id)!);
   });
 
   r.post('/riders/:rider/balance', { body: { money: 'value' } }, (req) => {
-    const rider = param(req);
-    data.riders.setBalance(rider.user_id, fenOf(body(req)['money'], '余额'));
+    const rider = riderOf(req);
+    data.riders.setBalance(rider.user_id, fenOf(req.body.money, '余额'));
     return view(data.riders.byId(rider.user_id)!);
   });
 
   r.post('/riders/:rider/login-elsewhere', { body: { revoke: 'value' } }, (req) => {
-    const rider = param(req);
+    const rider = riderOf(req);
     const sessions = data.riders.sessionsOf(rider.user_id);
     const sent = messaging.loginElsewhere(sessions);
     // As if the other device had signed in: the old sessions end.
-    if (body(req)['revoke'] !== false) endSessions(ctx, rider.user_id);
+    if (req.body.revoke !== false) endSessions(ctx, rider.user_id);
     return { ok: true, sent };
   });
 }

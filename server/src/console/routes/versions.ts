@@ -1,5 +1,5 @@
 import { compareVersions, isDottedVersion } from '../../lib/version.js';
-import { type ConsoleRouter, HttpError, body, decimal } from '../router.js';
+import { type ConsoleRouter, HttpError, decimal } from '../router.js';
 
 const VERSION_FIELDS = {
   version_number: 'value',
@@ -45,7 +45,7 @@ export function versionsRoutes(r: ConsoleRouter): void {
   r.get('/versions', () => data.catalog.versions());
 
   r.post('/versions', { body: VERSION_FIELDS }, (req, reply) => {
-    const b = body(req);
+    const b = req.body;
     const v = String(b['version_number'] ?? '').trim();
     const url = String(b['app_url'] ?? '').trim();
     if (!isDottedVersion(v)) throw new HttpError(400, '版本号格式应为 1.0.28');

@@ -1,6 +1,6 @@
 import { yuan } from '../../lib/money.js';
 import { fmtTime } from '../../lib/time.js';
-import { type Body, type ConsoleRouter, HttpError, body, decimal, idOf } from '../router.js';
+import { type ConsoleRouter, HttpError, decimal, idOf } from '../router.js';
 
 /** Riders' withdrawal requests and their settlement. */
 export function withdrawalsRoutes(r: ConsoleRouter): void {
@@ -22,8 +22,8 @@ export function withdrawalsRoutes(r: ConsoleRouter): void {
     '/withdrawals/:id/status',
     { ids: { id: '提现编号' }, body: { status: 'value' } },
     (req) => {
-      const id = idOf((req.params as Body)['id'], '提现编号');
-      const status = decimal(body(req)['status'], '状态');
+      const id = idOf(req.params.id, '提现编号');
+      const status = decimal(req.body.status, '状态');
       if (status !== 4 && status !== 5 && status !== 6 && status !== 7)
         throw new HttpError(400, '状态必须是 4、5、6 或 7');
       const done = data.wallet.settle(id, status);

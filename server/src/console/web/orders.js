@@ -14,7 +14,7 @@ import {
 } from './core.js';
 
 // The order list: a state filter, pages of 20, and the times and names a dispatcher asks about.
-const view = { status: '', page: 1, pages: 1, focus: null };
+const view = { status: '', page: 1, pages: 1, focus: null, focusDue: false };
 const limits = { fee_min: 0, fee_max: 0 };
 
 const CANCELLABLE = ['new', 'accepted', 'picked'];
@@ -83,6 +83,15 @@ export async function refreshOrders() {
     return refreshOrders();
   }
   syncRows($('orders'), res.data, (o) => o.id, build, update);
+  // Whichever answer shows the opened order first brings it into view: the one openOrder asked
+  // for may have been overtaken by a later refresh.
+  const row = view.focusDue && document.querySelector('tr[data-order-id="' + view.focus + '"]');
+  if (row) {
+    view.focusDue = false;
+    row.tabIndex = -1;
+    row.scrollIntoView({ block: 'center' });
+    row.focus({ preventScroll: true });
+  }
   setText($('order-page'), '第 ' + res.page + ' / ' + res.pages + ' 页 · 共 ' + res.total + ' 单');
   $('order-prev').disabled = view.page <= 1;
   $('order-next').disabled = view.page >= res.pages;
@@ -113,12 +122,8 @@ export async function openOrder(id) {
   }
   view.page = at.page;
   view.focus = id;
+  view.focusDue = true;
   await refreshOrders();
-  const row = document.querySelector('tr[data-order-id="' + id + '"]');
-  if (!row) return;
-  row.tabIndex = -1;
-  row.scrollIntoView({ block: 'center' });
-  row.focus({ preventScroll: true });
 }
 
 export function setUpOrders() {
