@@ -184,6 +184,26 @@ test.describe('what the rider does on the host page before the app is up', () =>
   });
 });
 
+test("the app's stylesheet holds back neither the launch page's first paint nor its answer", async ({
+  page,
+}) => {
+  const release = await holdScripts(page, /\/styles\.css$/);
+  await page.goto('/', { waitUntil: 'commit' });
+  await release.requested;
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length))
+    .toBe(1);
+  await page.locator('#launch-shell .dot').nth(1).click();
+  await copyRestsOn(page, 2);
+  await expect(page.locator('app-welcome')).toHaveCount(0);
+  release();
+
+  await expect(page.locator('#launch-shell')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '接单 取货 送达' })).toBeInViewport();
+  // The app's page is drawn with the sheet on: Ionic's, which pins the body to the screen.
+  await expect(page.locator('body')).toHaveCSS('position', 'fixed');
+});
+
 test('an app that cannot start says so in place of the launch drawing, and 重试 starts it again', async ({
   page,
 }) => {

@@ -1,3 +1,4 @@
+import { applyAppStyles } from './providers/ui/app-styles';
 import { afterPaint } from './providers/ui/after-paint';
 import {
   firstInputAnswered,
@@ -18,10 +19,11 @@ const FIRST_INPUT_WAIT_MS = 500;
 // Running the framework's code is one long task the page cannot answer a tap in. The launch page
 // answers without it, so it waits until that page is on screen and the first input (if one comes
 // soon) has been answered: a rider's first tap or swipe is not queued behind it.
+// The app's stylesheet waits as well: applying it restyles the whole page, one more long task.
 void afterPaint()
   .then(() => firstInputAnswered(document, FIRST_INPUT_WAIT_MS))
-  .then(() => import('./boot'))
-  .then(({ boot }) => boot())
+  .then(() => Promise.all([import('./boot'), applyAppStyles(document)]))
+  .then(([{ boot }]) => boot())
   .catch((error: unknown) => {
     console.error(error);
     showStartFailure(document);
