@@ -28,15 +28,18 @@ const entry = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]);
 const outputsByName = new Map(
   Object.entries(stats.outputs).map(([file, output]) => [base(file), output]),
 );
+// The entry imports the app itself once the launch page is painted: that import and what it
+// imports statically are launch code too, only run later.
 const initialJs = [];
-const visit = (name) => {
+const visit = (name, fromEntry = false) => {
   if (initialJs.includes(name) || !outputsByName.has(name)) return;
   initialJs.push(name);
   for (const imported of outputsByName.get(name).imports ?? []) {
-    if (imported.kind === 'import-statement') visit(base(imported.path));
+    if (imported.kind === 'import-statement' || (fromEntry && imported.kind === 'dynamic-import'))
+      visit(base(imported.path));
   }
 };
-entry.forEach(visit);
+entry.forEach((name) => visit(name, true));
 const css = [...new Set([...html.matchAll(/href="([^"]+\.css)"/g)].map((m) => m[1]))];
 
 const size = (files) =>

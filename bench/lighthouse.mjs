@@ -2,7 +2,7 @@
 // The launch page as Lighthouse sees it on a mid-range phone (its default mobile settings:
 // emulated screen, simulated slow 4G and a 4× slower CPU): three runs against the built app served
 // by the platform, each in a fresh Chromium, then the median of each figure. Target: a score in
-// every run, median ≥ 98.
+// every run, median ≥ 99.
 //
 //   npx ng build && npx tsx bench/lighthouse.mjs [--runs 3] [--json out.json]
 import { writeFileSync } from 'node:fs';
@@ -15,7 +15,7 @@ const { values } = parseArgs({
   options: { runs: { type: 'string', default: '3' }, json: { type: 'string' } },
 });
 const RUNS = Number(values.runs);
-const TARGET = 98;
+const TARGET = 99;
 
 const median = (list) => {
   const known = list.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);

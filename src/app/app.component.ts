@@ -50,9 +50,9 @@ export class MyApp implements AfterViewInit {
   ngAfterViewInit(): void {
     this.nav.attach(this.outlet());
     // Every page may read the token and password synchronously, so none opens before they are in.
-    // The launch page takes the host page's drawing of it away itself; a start that shows no
-    // launch page must not leave the rider looking at that drawing.
-    const uncover = () => void dismissLaunchShell(this.document);
+    // The launch page takes over the host page's copy of it itself; a start that shows no launch
+    // page must not leave the rider on that copy.
+    const uncover = () => dismissLaunchShell(this.document);
     void this.vault
       .load()
       .then(() => this.nav.setRoot('WelcomePage'))

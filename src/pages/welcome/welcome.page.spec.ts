@@ -1,5 +1,5 @@
 import { setupPage } from '../../testing/page-harness';
-import { LAUNCH_SHELL_ID } from '../../providers/ui/launch-shell';
+import { LAUNCH_SHELL_ID, takeOverLaunchShell } from '../../providers/ui/launch-shell';
 import { WelcomePage } from './welcome.page';
 
 describe('WelcomePage', () => {
@@ -144,14 +144,53 @@ describe('WelcomePage', () => {
     });
   });
 
-  it("once entered, takes the host page's drawing of it away", async () => {
-    const drawing = Object.assign(document.createElement('div'), { id: LAUNCH_SHELL_ID });
-    document.body.append(drawing);
-    const { fixture } = setup();
-    await fixture.whenStable();
-    expect(drawing.isConnected).toBe(true);
-    fixture.componentInstance.ionViewDidEnter();
-    await vi.waitFor(() => expect(drawing.isConnected).toBe(false));
+  describe("the host page's copy of the page, which the rider may have used before the app was up", () => {
+    /** The copy, its track resting on the slide given, 400 px wide like the app's. */
+    function hostCopy(slide: number) {
+      const copy = document.createElement('div');
+      copy.id = LAUNCH_SHELL_ID;
+      copy.innerHTML = '<div class="track"></div><a id="launch-login" href="#launch-login"></a>';
+      const track = copy.firstElementChild as HTMLElement;
+      Object.defineProperty(track, 'clientWidth', { value: 400 });
+      Object.defineProperty(track, 'scrollLeft', { value: slide * 400 });
+      document.body.append(copy);
+      return copy;
+    }
+    function enter() {
+      const page = setup();
+      const root: HTMLElement = page.fixture.nativeElement;
+      const track = root.querySelector<HTMLElement>('[data-testid="welcome-slides"]')!;
+      Object.defineProperty(track, 'clientWidth', { value: 400 });
+      page.fixture.componentInstance.ionViewDidEnter();
+      return { ...page, root, track };
+    }
+    afterEach(() => document.getElementById(LAUNCH_SHELL_ID)?.remove());
+
+    it.each([0, 1])(
+      'once entered, shows the slide the copy rests on (%i) and takes the copy away',
+      async (slide) => {
+        const copy = hostCopy(slide);
+        const { fixture, root, track, nav } = enter();
+        await vi.waitFor(() => expect(copy.isConnected).toBe(false));
+        fixture.detectChanges();
+        expect(track.scrollLeft).toBe(slide * 400);
+        const current = [...root.querySelectorAll('button.dot')].map((d) =>
+          d.getAttribute('aria-current'),
+        );
+        expect(current).toEqual(slide ? [null, 'true'] : ['true', null]);
+        expect(root.querySelectorAll('section.slide')[slide].querySelector('img')).not.toBeNull();
+        expect(nav.setRoot).not.toHaveBeenCalled();
+      },
+    );
+
+    it('takes a press of 立即登录 on the copy once: the login page becomes the root', async () => {
+      hostCopy(1);
+      takeOverLaunchShell(document);
+      (document.getElementById('launch-login') as HTMLElement).click();
+      const { nav } = enter();
+      await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledWith('LoginPage'));
+      expect(nav.setRoot).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('"立即登录" makes the login page the root', async () => {

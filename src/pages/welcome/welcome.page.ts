@@ -13,7 +13,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { APP_SHELL } from '../../providers/device/app-shell';
 import { NavigationService } from '../../providers/navigation.service';
 import { nextTask } from '../../providers/ui/after-paint';
-import { dismissLaunchShell } from '../../providers/ui/launch-shell';
+import { handOverLaunchShell, type LaunchShellState } from '../../providers/ui/launch-shell';
 
 /** Wheel events further apart than this belong to separate turns. */
 const WHEEL_PAUSE_MS = 200;
@@ -70,10 +70,21 @@ export class WelcomePage {
     });
   }
 
-  /** On screen beneath the host page's drawing of it: that drawing can go. */
+  /** On screen beneath the host page's copy of it: this page takes over what the rider did there. */
   ionViewDidEnter(): void {
     const first = this.slideElements()[0]?.nativeElement.querySelector('img');
-    void dismissLaunchShell(this.document, first);
+    void handOverLaunchShell(this.document, first, (state) => this.adopt(state));
+  }
+
+  private adopt({ slide, login }: LaunchShellState): void {
+    const track = this.slideElements()[0]?.nativeElement.parentElement;
+    const index = Math.min(Math.max(slide, 0), this.slides.length - 1);
+    if (track && index > 0) {
+      track.scrollLeft = index * track.clientWidth;
+      this.current.set(index);
+      this.near.update((set) => new Set(set).add(index));
+    }
+    if (login) this.goToHome();
   }
 
   protected onScroll(track: HTMLElement): void {
