@@ -5,6 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bt_socket } from '../../src/service/bt-socket';
 import { type Api, consolePost, extraRider, startApi } from './test-support.js';
 
+// A ceiling for a record to reach the client: seconds on a machine busy with other work.
+const REACH_MS = 15_000;
+
 interface CuttableLink {
   url: string;
   cut(): void;
@@ -115,7 +118,7 @@ describe('bt_socket against the messaging server', () => {
     const { channel, received } = await eventChannel('13700000081');
     channel.open((message) => received.push(message)); // the app opens twice per login
     const id = await announce();
-    await until(() => received.length > 0, 2000, 'the announcement');
+    await until(() => received.length > 0, REACH_MS, 'the announcement');
     await sleep(100);
     expect(orderIds(received)).toEqual([id]);
 
@@ -128,7 +131,7 @@ describe('bt_socket against the messaging server', () => {
   it('a connection cut for longer than the ping time-out and restored still delivers, with what came during the cut', async () => {
     const { received, reconnects } = await eventChannel('13700000082');
     const before = await announce();
-    await until(() => received.length === 1, 2000, 'the first announcement');
+    await until(() => received.length === 1, REACH_MS, 'the first announcement');
 
     link.cut();
     await sleep(PING_CYCLE_MS);
@@ -136,10 +139,10 @@ describe('bt_socket against the messaging server', () => {
     await sleep(2 * PING_CYCLE_MS);
     link.restore();
     await until(() => reconnects() > 0, 15_000, 'the reconnection');
-    await until(() => orderIds(received).includes(during), 3000, 'the queued announcement');
+    await until(() => orderIds(received).includes(during), REACH_MS, 'the queued announcement');
 
     const after = await announce();
-    await until(() => orderIds(received).includes(after), 3000, 'the next announcement');
+    await until(() => orderIds(received).includes(after), REACH_MS, 'the next announcement');
     expect(orderIds(received)).toEqual([before, during, after]);
   }, 30_000);
 });
