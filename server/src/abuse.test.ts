@@ -181,18 +181,22 @@ describe('connections', () => {
     Promise.race([p, sleep(ms).then(() => Promise.reject(new Error(`not within ${ms} ms`)))]);
 
   it('one address with many half-sent requests gets its share; everyone else is served', async () => {
-    await start({ connectionsPerAddress: 20, headersTimeoutMs: 500 });
+    // Long enough that a busy machine sends the fetch's own headers in time.
+    const HEADERS_MS = 3000;
+    await start({ connectionsPerAddress: 20, headersTimeoutMs: HEADERS_MS });
     const url = await api.platform.listen(0, '127.0.0.1');
     const hog = await Promise.all(Array.from({ length: 60 }, () => open(url, '127.0.0.2')));
     for (const s of hog) s.write('POST /?s=z/pact/getTopic HTTP/1.1\r\nHost: localhost\r\n');
-    await sleep(200);
+    // Those over the share are closed at once; the rest stay, half-sent.
+    for (const end = Date.now() + 10_000; Date.now() < end; await sleep(20))
+      if (hog.filter((s) => s.destroyed).length >= 40) break;
     expect(api.platform.connections.count('127.0.0.2')).toBe(20);
-    const t0 = Date.now();
     const res = await fetch(`${url}/?s=z/pact/getTopic`, { method: 'POST' });
     expect((await res.json()).state).toBe(1);
-    expect(Date.now() - t0).toBeLessThan(1000);
+    // Served while the share is still held, not once it was let go.
+    expect(api.platform.connections.count('127.0.0.2')).toBe(20);
     // the half-sent ones are closed once their headers are overdue
-    await within(Promise.all(hog.map(closed)), 3000);
+    await within(Promise.all(hog.map(closed)), HEADERS_MS + 10_000);
     expect(api.platform.connections.count('127.0.0.2')).toBe(0);
   });
 

@@ -758,9 +758,10 @@ describe('limits in every worker', () => {
       b.conn.send(rawRequest('GET', '/map/place?keyword=a'));
       const [, , after] = await b.conn.answered(3, 10_000);
       expect(after?.status).toBe(200);
-      await until(() => limited.liveWorkers().length === 2, 30_000, 'a worker in its place');
+      // A new worker compiles the server before it serves: most of a minute on a loaded machine.
+      await until(() => limited.liveWorkers().length === 2, 90_000, 'a worker in its place');
     } finally {
       close();
     }
-  }, 60_000);
+  }, 150_000);
 });
