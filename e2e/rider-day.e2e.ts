@@ -125,8 +125,9 @@ test.describe("the rider's day", () => {
     await signIn(again, DEMO_RIDER);
     await goOnWork(again);
     await again.getByTestId('tab-3').click();
+    // The platform first: should the closing page have sent it after all, this says so.
+    expect((await platform.api.order(id)).status, 'kept, not sent').toBe('picked');
     await expect(card(again, id).getByTestId('pending')).toHaveText('待同步');
-    expect((await platform.api.order(id)).status).toBe('picked');
 
     // The network comes back.
     await context.setOffline(true);
