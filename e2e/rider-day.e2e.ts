@@ -116,9 +116,13 @@ test.describe("the rider's day", () => {
     await expect(card(page, id).getByTestId('pending')).toHaveText('待同步');
 
     // The app is closed in the basement and opened again where the platform is still out of reach.
-    // The platform is put out of reach before the page goes: a closing page can outlive its own
-    // offline emulation by a moment and, seeing the network back, send what it kept.
+    // A closed page's renderer can outlive it by a moment, out of reach of the test's routes, and
+    // seeing the network back send what it kept; a closed app sends nothing, so its page can no
+    // longer reach the network before it goes.
     await context.route(isDelivery, (route) => route.abort('internetdisconnected'));
+    await page.evaluate(() => {
+      window.fetch = () => new Promise<Response>(() => undefined);
+    });
     await page.close();
     await context.setOffline(false);
     const again = await context.newPage();
