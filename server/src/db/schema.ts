@@ -181,6 +181,18 @@ CREATE TABLE IF NOT EXISTS places (
 /** How many of the board's last changes are kept with the order each was about. */
 export const BOARD_CHANGES_KEPT = 1024;
 
+/**
+ * A trigger that counts a change to the board and notes which order it was about (`NULL`: any),
+ * keeping the last `BOARD_CHANGES_KEPT` notes.
+ */
+const boardChangeTrigger = (name: string, event: string, table: string, orderId: string) => `
+  CREATE TRIGGER ${name} AFTER ${event} ON ${table} BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'board';
+    INSERT INTO board_changes (n, order_id) SELECT n, ${orderId} FROM change_counts WHERE name = 'board';
+    DELETE FROM board_changes
+      WHERE n <= (SELECT n FROM change_counts WHERE name = 'board') - ${BOARD_CHANGES_KEPT};
+  END;`;
+
 const MIGRATIONS: string[] = [
   // Sessions end after a while unused; the login lock survives restarts;
   // uploads are counted per rider and swept when nothing refers to them.
@@ -347,36 +359,11 @@ const MIGRATIONS: string[] = [
   DROP TRIGGER board_orders_delete;
   DROP TRIGGER board_shops_update;
   DROP TRIGGER board_customers_update;
-  CREATE TRIGGER board_orders_insert AFTER INSERT ON orders BEGIN
-    UPDATE change_counts SET n = n + 1 WHERE name = 'board';
-    INSERT INTO board_changes (n, order_id) SELECT n, NEW.id FROM change_counts WHERE name = 'board';
-    DELETE FROM board_changes
-      WHERE n <= (SELECT n FROM change_counts WHERE name = 'board') - ${BOARD_CHANGES_KEPT};
-  END;
-  CREATE TRIGGER board_orders_update AFTER UPDATE ON orders BEGIN
-    UPDATE change_counts SET n = n + 1 WHERE name = 'board';
-    INSERT INTO board_changes (n, order_id) SELECT n, NEW.id FROM change_counts WHERE name = 'board';
-    DELETE FROM board_changes
-      WHERE n <= (SELECT n FROM change_counts WHERE name = 'board') - ${BOARD_CHANGES_KEPT};
-  END;
-  CREATE TRIGGER board_orders_delete AFTER DELETE ON orders BEGIN
-    UPDATE change_counts SET n = n + 1 WHERE name = 'board';
-    INSERT INTO board_changes (n, order_id) SELECT n, OLD.id FROM change_counts WHERE name = 'board';
-    DELETE FROM board_changes
-      WHERE n <= (SELECT n FROM change_counts WHERE name = 'board') - ${BOARD_CHANGES_KEPT};
-  END;
-  CREATE TRIGGER board_shops_update AFTER UPDATE ON shops BEGIN
-    UPDATE change_counts SET n = n + 1 WHERE name = 'board';
-    INSERT INTO board_changes (n, order_id) SELECT n, NULL FROM change_counts WHERE name = 'board';
-    DELETE FROM board_changes
-      WHERE n <= (SELECT n FROM change_counts WHERE name = 'board') - ${BOARD_CHANGES_KEPT};
-  END;
-  CREATE TRIGGER board_customers_update AFTER UPDATE ON customers BEGIN
-    UPDATE change_counts SET n = n + 1 WHERE name = 'board';
-    INSERT INTO board_changes (n, order_id) SELECT n, NULL FROM change_counts WHERE name = 'board';
-    DELETE FROM board_changes
-      WHERE n <= (SELECT n FROM change_counts WHERE name = 'board') - ${BOARD_CHANGES_KEPT};
-  END;
+  ${boardChangeTrigger('board_orders_insert', 'INSERT', 'orders', 'NEW.id')}
+  ${boardChangeTrigger('board_orders_update', 'UPDATE', 'orders', 'NEW.id')}
+  ${boardChangeTrigger('board_orders_delete', 'DELETE', 'orders', 'OLD.id')}
+  ${boardChangeTrigger('board_shops_update', 'UPDATE', 'shops', 'NULL')}
+  ${boardChangeTrigger('board_customers_update', 'UPDATE', 'customers', 'NULL')}
   `,
 ];
 
